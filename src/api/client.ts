@@ -1,0 +1,98 @@
+import type { Http, LocalFile } from '../platform/types'
+import type { Envelope } from './envelope'
+
+export class RequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'RequestFailed'
+  }
+}
+
+/** The request conventions of the application server. */
+export class ApiClient {
+  constructor(
+    private readonly http: Http,
+    readonly apiServer: string,
+    readonly timeoutMs: number,
+  ) {}
+
+  url(path: string): string {
+    return this.apiServer + path
+  }
+
+  /** JSON POST with the one `token` header. The answer is read whatever the HTTP status. */
+  async post(path: string, fields: Record<string, unknown>, token: string): Promise<Envelope> {
+    const res = await this.http.request({
+      method: 'POST',
+      url: this.url(path),
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(fields),
+      timeoutMs: this.timeoutMs,
+    })
+    return parseEnvelope(res.text, res.status)
+  }
+
+  /** Form-encoded POST without a token: the login request. */
+  async postForm(path: string, fields: Record<string, string>): Promise<Envelope> {
+    const body = Object.keys(fields)
+      .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k])}`)
+      .join('&')
+    const res = await this.http.request({
+      method: 'POST',
+      url: this.url(path),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      timeoutMs: this.timeoutMs,
+    })
+    return parseEnvelope(res.text, res.status)
+  }
+
+  /** GET of an absolute address, answer decoded as JSON. */
+  async getJson(url: string): Promise<unknown> {
+    const res = await this.http.request({ method: 'GET', url, timeoutMs: this.timeoutMs })
+    return parseJson(res.text, res.status)
+  }
+
+  /**
+   * Multipart upload of one file to /ajax.php. Resolves with the stored file's address, or undefined when the
+   * server answered the empty text (nothing stored). Rejects when the upload itself fails.
+   */
+  async upload(field: string, file: LocalFile): Promise<string | undefined> {
+    const res = await this.http.upload({ url: this.url('/ajax.php'), field, file, timeoutMs: this.timeoutMs })
+    return uploadAddress(this.apiServer, res.text)
+  }
+
+  /** Uploads one file after another and joins the non-empty addresses with ",", in upload order. */
+  async uploadAll(field: string, files: LocalFile[]): Promise<string> {
+    const addresses: string[] = []
+    for (const file of files) {
+      const address = await this.upload(field, file)
+      if (address !== undefined) addresses.push(address)
+    }
+    return addresses.join(',')
+  }
+}
+
+export function uploadAddress(apiServer: string, answer: string): string | undefined {
+  if (answer === '') return undefined
+  return `${apiServer}/${answer.trim()}`
+}
+
+function parseJson(text: string, status: number): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new RequestFailed('answer is not JSON', status)
+  }
+}
+
+function parseEnvelope(text: string, status: number): Envelope {
+  const v = parseJson(text, status)
+  // Only a record is an answer; anything else counts as a failed request.
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new RequestFailed('answer is not a record', status)
+  return v as Envelope
+}

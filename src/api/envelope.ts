@@ -1,0 +1,45 @@
+// Answers of the application server are untrusted JSON: these helpers read them without assuming a shape.
+
+export interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+  token?: unknown
+  [key: string]: unknown
+}
+
+/** Loose code test: the text "1" counts the same as the number 1. */
+export function isCode(answer: unknown, code: number): boolean {
+  if (!isRecord(answer)) return false
+  const c = answer.code
+  return (typeof c === 'number' || typeof c === 'string') && c !== '' && Number(c) === code
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The answer's message as a text to show, or "" when it has none. */
+export function msgOf(answer: unknown): string {
+  if (!isRecord(answer)) return ''
+  const m = answer.msg
+  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : ''
+}
+
+export function hasData(answer: unknown): answer is Envelope & { data: unknown } {
+  return isRecord(answer) && 'data' in answer
+}
+
+/** A text field of a record, or `fallback` when it is missing or not a text/number. */
+export function textField(rec: unknown, key: string, fallback = ''): string {
+  if (!isRecord(rec)) return fallback
+  const v = rec[key]
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return fallback
+}
+
+/** The answer's data when it is a list, else undefined. */
+export function listData(answer: unknown): unknown[] | undefined {
+  return hasData(answer) && Array.isArray(answer.data) ? answer.data : undefined
+}

@@ -1,0 +1,74 @@
+import type { KeyValueStore } from '../platform/types'
+import type { PageNav } from './context'
+import type { Envelope } from './envelope'
+
+/** The four stored login values, in the gate's order. `SDATA` is the token that requests carry. */
+export const LOGIN_KEYS = ['SCODE', 'SMSG', 'SDATA', 'STOKEN'] as const
+export type LoginValues = [unknown, unknown, unknown, unknown]
+
+/** Empty as the gate sees it: the empty text or anything equal to it (0, false, an empty list), or nothing. */
+export function isEmptyValue(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === 0 || v === false) return true
+  return Array.isArray(v) && v.length === 0
+}
+
+export const LoginStore = {
+  read(storage: KeyValueStore): LoginValues {
+    return LOGIN_KEYS.map((k) => storage.get(k)) as LoginValues
+  },
+  /** Writes all four values of a successful login answer, in order. */
+  write(storage: KeyValueStore, answer: Envelope): void {
+    storage.set('SCODE', answer.code ?? '')
+    storage.set('SMSG', answer.msg ?? '')
+    storage.set('SDATA', answer.data ?? '')
+    storage.set('STOKEN', answer.token ?? '')
+  },
+  remove(storage: KeyValueStore, keys: readonly string[] = LOGIN_KEYS): void {
+    for (const k of keys) storage.remove(k)
+  },
+}
+
+export type BackType = 1 | 2
+
+/**
+ * The login gate. Sends the member to the login screen and answers false when a login value is missing,
+ * else answers the four values.
+ */
+export function checkLogin(
+  storage: KeyValueStore,
+  nav: PageNav,
+  backpage: string,
+  backtype: BackType,
+): LoginValues | false {
+  const values = LoginStore.read(storage)
+  if (values.some(isEmptyValue)) {
+    // Values go in unencoded: both are fixed route texts of the app.
+    nav.redirectTo(`../login/login?backpage=${backpage}&backtype=${backtype}`)
+    return false
+  }
+  return values
+}
+
+/** Token text of the stored login, for requests. */
+export function tokenText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/**
+ * How the login screen leaves after a successful login. Only routes of the page table are followed, so an
+ * address smuggled into `backpage` can never take the member out of the app.
+ */
+export function applyReturnRule(nav: PageNav, query: Record<string, string>): void {
+  const backtype = query.backtype
+  const backpage = query.backpage ?? ''
+  const known = backpage !== '' && nav.canOpen(backpage)
+  if (backtype === '1' && known) {
+    nav.redirectTo(backpage)
+  } else if (backtype === '2' && known) {
+    // A return to a screen that is not a tab cannot be a tab switch: replace the login screen with it.
+    if (nav.isTab(backpage)) nav.switchTab(backpage)
+    else nav.redirectTo(backpage)
+  } else {
+    nav.switchTab('../index/index')
+  }
+}

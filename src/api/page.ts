@@ -1,0 +1,163 @@
+import { reactive } from 'vue'
+import type { PageContext } from './context'
+import { hasData, isCode, isRecord, type Envelope } from './envelope'
+import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
+import { HEALTH_COLORS, recheckRow } from './recheck'
+
+type Timer = ReturnType<typeof setTimeout>
+
+/**
+ * A screen's controller: its state record, its handlers and its lifecycle. Timers and answers belong to the
+ * screen and die with it, so nothing acts on a screen the member has left.
+ */
+export abstract class Page<S extends object> {
+  readonly state: S
+  private readonly timers = new Set<Timer>()
+  private readonly intervals = new Set<Timer>()
+  private live = true
+
+  constructor(
+    readonly ctx: PageContext,
+    initial: S,
+  ) {
+    this.state = reactive(initial) as S
+  }
+
+  get alive(): boolean {
+    return this.live
+  }
+  get api() {
+    return this.ctx.api
+  }
+  get nav() {
+    return this.ctx.nav
+  }
+  get ui() {
+    return this.ctx.ui
+  }
+  get storage() {
+    return this.ctx.storage
+  }
+  get query() {
+    return this.ctx.query
+  }
+
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+
+  /** Runs `fn` after `ms` unless the screen is gone by then. */
+  after(ms: number, fn: () => void): Timer {
+    const h = setTimeout(() => {
+      this.timers.delete(h)
+      if (this.live) fn()
+    }, ms)
+    this.timers.add(h)
+    return h
+  }
+
+  every(ms: number, fn: () => void): Timer {
+    const h = setInterval(() => {
+      if (this.live) fn()
+    }, ms)
+    this.intervals.add(h)
+    return h
+  }
+
+  cancel(h: Timer | undefined): void {
+    if (h === undefined) return
+    clearTimeout(h)
+    clearInterval(h)
+    this.timers.delete(h)
+    this.intervals.delete(h)
+  }
+
+  /** Called by the shell when the screen is removed. */
+  dispose(): void {
+    if (!this.live) return
+    this.live = false
+    for (const h of this.timers) clearTimeout(h)
+    for (const h of this.intervals) clearInterval(h)
+    this.timers.clear()
+    this.intervals.clear()
+    this.onUnload?.()
+  }
+
+  /** The token this screen's requests carry now. */
+  get token(): string {
+    const t = (this.state as { token?: unknown }).token
+    return typeof t === 'string' ? t : ''
+  }
+
+  /**
+   * Authenticated request with the screen's current token. Settles with the answer, or undefined when the
+   * request failed (network, time-out, not JSON); never settles once the screen is gone.
+   */
+  request(path: string, fields: Record<string, unknown> = {}): Promise<Envelope | undefined> {
+    return this.settle(this.api.post(path, fields, this.token))
+  }
+
+  /** Keeps a promise's result from reaching a screen that has been left; failures become undefined. */
+  settle<T>(p: Promise<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      p.then(
+        (v) => {
+          if (this.live) resolve(v)
+        },
+        () => {
+          if (this.live) resolve(undefined)
+        },
+      )
+    })
+  }
+
+  checkLogin(backpage: string, backtype: BackType): LoginValues | false {
+    return checkLogin(this.storage, this.nav, backpage, backtype)
+  }
+
+  /** Takes the stored token after the gate has passed. */
+  adoptStoredToken(values: LoginValues): void {
+    ;(this.state as { token?: string }).token = tokenText(values[2])
+  }
+
+  /** The on-show profile re-check, with this screen's row of the re-check table. */
+  recheck(): void {
+    const row = recheckRow(this.ctx.route)
+    if (!row) return
+    const values = this.checkLogin(row.backpage, row.backtype)
+    if (!values) return
+    this.adoptStoredToken(values)
+    void this.request('/index/user/profile').then((answer) => {
+      if (!answer) return
+      if (isCode(answer, 999)) {
+        if (row.redirectOn999)
+          this.nav.redirectTo(`../login/login?backpage=${row.backpage}&backtype=${row.backtype}`)
+        return
+      }
+      if (!hasData(answer) || !isRecord(answer.data)) return
+      const data = answer.data
+      const state = this.state as Record<string, unknown>
+      for (const field of row.adopt) {
+        if (!(field in data)) continue
+        const v = data[field]
+        if (field === 'portrait') state.portrait = typeof v === 'string' ? v : null
+        else if (typeof v === 'string' || typeof v === 'number') state[field] = String(v)
+      }
+      this.onProfile?.(data)
+    })
+    if (row.title !== undefined) {
+      this.nav.setTitle(typeof row.title === 'string' ? row.title : (this.query[row.title.fromQuery] ?? ''))
+    }
+    if (row.colors) this.nav.setTitleColors(HEALTH_COLORS.front, HEALTH_COLORS.background)
+  }
+
+  /** Hook for screens that do more with the profile record than adopt its fields. */
+  onProfile?(data: Record<string, unknown>): void
+}
+
+/** A screen class as the page table loads it. */
+export type PageClass = new (ctx: PageContext) => Page<object>

@@ -1,0 +1,128 @@
+import type { Page } from './page'
+import { hasData } from './envelope'
+
+export const LOADING_TEXT = '加载中...'
+export const NO_MORE_TEXT = '没有更多数据了!'
+export const LOAD_MORE_TEXT = '加载更多'
+
+export type EntriesField = 'infolist' | 'productlist'
+export type ResultFlag = 'getInfoListResult' | 'getProListResult'
+
+/** The paging fields a list screen's state carries. */
+export interface PagedState {
+  token: string
+  pageSize: number
+  pageNo: number
+  loadMoreText: string
+  infolist?: unknown[]
+  productlist?: unknown[]
+  getInfoListResult?: number
+  getProListResult?: number
+}
+
+export interface PagedListOptions {
+  endpoint: string
+  /** The screen's own request fields, read at each fetch. */
+  fields?: () => Record<string, unknown>
+  entries?: EntriesField
+  flag?: ResultFlag
+  /** The case-data list empties its rows on an empty answer; every other list keeps them. */
+  emptyClears?: boolean
+}
+
+export function pagedState(
+  pageSize = 20,
+  extra: { entries?: EntriesField; flag?: ResultFlag } = {},
+): PagedState {
+  return {
+    token: '',
+    pageSize,
+    pageNo: 0,
+    loadMoreText: LOADING_TEXT,
+    [extra.entries ?? 'infolist']: [],
+    [extra.flag ?? 'getInfoListResult']: 0,
+  }
+}
+
+function isEmptyPage(data: unknown): boolean {
+  return data === '' || (Array.isArray(data) && data.length === 0)
+}
+
+/**
+ * One page at a time: the bottom asks for the next page, a pull-down for the previous one, and a new page
+ * replaces the rows shown. While a fetch is under way no second one starts, so two answers can never both
+ * advance the page number and skip a page.
+ */
+export class PagedList<S extends PagedState> {
+  private busy = false
+  private readonly entries: EntriesField
+  private readonly flag: ResultFlag
+
+  constructor(
+    private readonly page: Page<S>,
+    private readonly options: PagedListOptions,
+  ) {
+    this.entries = options.entries ?? 'infolist'
+    this.flag = options.flag ?? 'getInfoListResult'
+  }
+
+  get inFlight(): boolean {
+    return this.busy
+  }
+
+  /** Waits 300 ms, then asks for the page after the one shown. */
+  fetch(): void {
+    if (this.busy) return
+    this.busy = true
+    this.page.after(300, () => this.send())
+  }
+
+  reachBottom(): void {
+    const s = this.page.state
+    if (s[this.flag] !== 1) {
+      s.loadMoreText = NO_MORE_TEXT
+      return
+    }
+    if (this.busy) return
+    this.busy = true
+    this.page.after(300, () => {
+      this.busy = false
+      this.fetch()
+    })
+  }
+
+  pullDown(): void {
+    if (this.busy) {
+      this.page.nav.stopPullDownRefresh()
+      return
+    }
+    const s = this.page.state
+    s.loadMoreText = LOAD_MORE_TEXT
+    s.pageNo = s.pageNo > 1 ? s.pageNo - 2 : 0
+    this.fetch()
+  }
+
+  private send(): void {
+    const s = this.page.state
+    const fields = { ...(this.options.fields?.() ?? {}), pageSize: s.pageSize, pageNo: s.pageNo + 1 }
+    const reply = this.page.request(this.options.endpoint, fields)
+    this.page.nav.stopPullDownRefresh()
+    void reply.then((answer) => {
+      this.busy = false
+      if (!answer || !hasData(answer)) return
+      const data = answer.data
+      if (isEmptyPage(data)) {
+        s[this.flag] = 0
+        s.loadMoreText = NO_MORE_TEXT
+        if (this.options.emptyClears) s[this.entries] = []
+        return
+      }
+      // A page that is not a list is not a page: keep what is shown.
+      if (!Array.isArray(data)) return
+      if (data.length < s.pageSize) s.loadMoreText = NO_MORE_TEXT
+      s[this.flag] = 1
+      s.pageNo = s.pageNo + 1
+      s[this.entries] = data
+    })
+  }
+}

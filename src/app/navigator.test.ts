@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest'
+import type { PageContext } from '../api/context'
+import { Page } from '../api/page'
+import { resolveRoute } from '../common/route'
+import { createTestApp } from '../platform/testing'
+import { PAGES } from './pages'
+
+/** Records its lifecycle so the stack's calls can be checked. */
+function recorder(log: string[]) {
+  return class Rec extends Page<{ n: number }> {
+    constructor(ctx: PageContext) {
+      super(ctx, { n: 0 })
+    }
+    override onLoad() {
+      log.push(`load ${this.ctx.route}`)
+    }
+    override onShow() {
+      log.push(`show ${this.ctx.route}`)
+    }
+    override onHide() {
+      log.push(`hide ${this.ctx.route}`)
+    }
+    override onUnload() {
+      log.push(`unload ${this.ctx.route}`)
+    }
+  }
+}
+
+function app() {
+  const log: string[] = []
+  const t = createTestApp()
+  const Rec = recorder(log)
+  for (const r of ['pages/index/index', 'pages/news/news', 'pages/news/recommend', 'pages/news/newsdetail'])
+    t.define(r, Rec)
+  return { t, log }
+}
+
+describe('page table', () => {
+  it('holds the fifty routes with their flags', () => {
+    expect(PAGES).toHaveLength(50)
+    expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'pages/news/news',
+      'pages/my/my',
+      'pages/mall/mall',
+    ])
+    expect(PAGES.filter((p) => p.pull).map((p) => p.route)).toEqual([
+      'pages/news/recommend',
+      'pages/news/myfollow',
+      'pages/mall/productlist',
+      'pages/healthy/comprehensiveReport',
+      'pages/healthy/BingLiData',
+    ])
+    expect(PAGES.find((p) => p.route === 'pages/login/policyinfo/policyinfo')?.title).toBe('')
+  })
+})
+
+describe('routes', () => {
+  it.each([
+    ['pages/my/my', '../my/uploadpass', 'pages/my/uploadpass'],
+    ['pages/login/login', '../chat/chat', 'pages/chat/chat'],
+    ['pages/login/policyinfo/policyinfo', '../login', 'pages/login/login'],
+    ['pages/index/index', '/pages/news/news', 'pages/news/news'],
+    ['', 'pages/chat/servicelist', 'pages/chat/servicelist'],
+  ])('from %s, %s is %s', (from, to, route) => {
+    expect(resolveRoute(from, to)?.route).toBe(route)
+  })
+
+  it.each(['https://elsewhere.example/', '//elsewhere.example', 'javascript:alert(1)', '../../../x'])(
+    'never resolves %s',
+    (to) => {
+      expect(resolveRoute('pages/login/login', to)).toBeUndefined()
+    },
+  )
+
+  it('decodes query values', () => {
+    expect(
+      resolveRoute('pages/index/index', '../news/newsdetail?id=3&names=%E7%BB%BC%E5%90%88')?.query,
+    ).toEqual({
+      id: '3',
+      names: '综合',
+    })
+  })
+})
+
+describe('navigator', () => {
+  it('keeps tab screens alive, drops pushed screens on a tab switch and shows again on return', async () => {
+    const { t, log } = app()
+    await t.open('pages/index/index')
+    t.nav.top?.page.nav.navigateTo('../news/recommend')
+    await t.settle()
+    t.nav.tapTab('pages/news/news')
+    await t.settle()
+    t.nav.tapTab('pages/index/index')
+    await t.settle()
+    expect(log).toEqual([
+      'load pages/index/index',
+      'show pages/index/index',
+      'hide pages/index/index',
+      'load pages/news/recommend',
+      'show pages/news/recommend',
+      'unload pages/news/recommend',
+      'load pages/news/news',
+      'show pages/news/news',
+      'hide pages/news/news',
+      'show pages/index/index',
+    ])
+  })
+
+  it('opens nothing for a route outside the table or without a screen', async () => {
+    const { t } = app()
+    await t.open('pages/index/index')
+    const nav = t.nav.top!.page.nav
+    nav.navigateTo('../nowhere/nothing')
+    nav.navigateTo('../healthy/healthy')
+    nav.navigateTo('https://elsewhere.example/')
+    await t.settle()
+    expect(t.routes).toEqual(['pages/index/index'])
+  })
+
+  it('goes back on the back key from a pushed screen and leaves the app from a tab', async () => {
+    const { t, log } = app()
+    await t.open('pages/index/index')
+    t.nav.top!.page.nav.navigateTo('../news/recommend')
+    await t.settle()
+    t.nav.top!.page.nav.navigateTo('../news/newsdetail?id=1')
+    await t.settle()
+    await t.back()
+    expect(t.routes).toEqual(['pages/index/index', 'pages/news/recommend'])
+    expect(log.at(-1)).toBe('show pages/news/recommend')
+    await t.back()
+    expect(t.leftApp).toBe(0)
+    await t.back()
+    expect(t.leftApp).toBe(1)
+    expect(t.routes).toEqual(['pages/index/index'])
+  })
+
+  it('goes back by a count, never below the tab', async () => {
+    const { t } = app()
+    await t.open('pages/index/index')
+    t.nav.top!.page.nav.navigateTo('../news/recommend')
+    await t.settle()
+    t.nav.top!.page.nav.navigateTo('../news/newsdetail')
+    await t.settle()
+    t.nav.top!.page.nav.navigateBack(5)
+    await t.settle()
+    expect(t.routes).toEqual(['pages/index/index'])
+  })
+
+  it('stops a dead screen’s timers and ignores its navigation', async () => {
+    const { t } = app()
+    await t.open('pages/index/index')
+    t.nav.top!.page.nav.navigateTo('../news/recommend')
+    await t.settle()
+    const pushed = t.nav.top!.page
+    let fired = false
+    pushed.after(500, () => (fired = true))
+    await t.back()
+    await t.advance(1000)
+    pushed.nav.navigateTo('../news/newsdetail')
+    await t.settle()
+    expect(fired).toBe(false)
+    expect(t.routes).toEqual(['pages/index/index'])
+  })
+})

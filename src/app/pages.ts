@@ -1,0 +1,126 @@
+// The page table: every route of the app with its window settings, in the app's order.
+
+export interface WindowStyle {
+  /** false: the shell draws no title bar (the screen draws its own header or none). */
+  titleBar: boolean
+  title: string
+  /** Pull-down refresh enabled. */
+  pull: boolean
+  tab: boolean
+}
+
+export interface PageEntry extends WindowStyle {
+  route: string
+}
+
+export const APP_NAME = '禾川医生'
+
+export const DEFAULT_WINDOW = {
+  title: APP_NAME,
+  titleColor: '#000000',
+  titleBackground: '#F8F8F8',
+  background: '#F8F8F8',
+} as const
+
+type Row = [route: string, titleBar: boolean, title?: string, flags?: 'pull' | 'tab']
+
+const none = ''
+const rows: Row[] = [
+  ['pages/index/index', false, none, 'tab'],
+  ['pages/news/news', false, none, 'tab'],
+  ['pages/my/my', false, none, 'tab'],
+  ['pages/login/login', false, none],
+  ['pages/login/logout', true],
+  ['pages/my/uploadpass', true, '修改密码'],
+  ['pages/my/uploaduserinfo', true, '编辑资料'],
+  ['pages/news/recommend', true, '推荐资讯', 'pull'],
+  ['pages/news/myfollow', true, '我的关注', 'pull'],
+  ['pages/news/newsdetail', true],
+  ['pages/aicheck/aicheck', false, none],
+  ['pages/chat/chat', true],
+  ['pages/mall/mall', false, none, 'tab'],
+  ['pages/chat/voice', true],
+  ['pages/mall/productdetail', true],
+  ['pages/mall/productlist', true, undefined, 'pull'],
+  ['pages/mall/shoppingcard', true],
+  ['pages/mall/myorders', true],
+  ['pages/healthy/healthy', true, 'healthy'],
+  ['pages/healthy/UploadMedicalRecords', true, '上传病历'],
+  ['pages/healthy/comprehensiveReport', true, '综合报告', 'pull'],
+  ['pages/healthy/BingLiData', true, '病例资料', 'pull'],
+  ['pages/healthy/comprehensivereportDetail', true],
+  ['pages/healthy/comprehensiveReportList', true],
+  ['pages/healthy/BingLiDataDetail', true],
+  ['components/chatinput', true],
+  ['components/messageshow', true],
+  ['pages/chat/servicelist', true],
+  ...Array.from({ length: 13 }, (_, i): Row => [
+    `pages/healthy/comprehensiveReportOtherDetail${i + 1}`,
+    true,
+  ]),
+  ['pages/healthy/HealthGuidanceList', true],
+  ['pages/healthy/HealthGuidanceDetail', true],
+  ['pages/healthy/HealthGuidanceUploadInput', true],
+  ['pages/healthy/jiankangzhidaoDetail', true],
+  ['pages/healthy/HealthGuidanceChannel', true],
+  ['pages/bloodpressure/bloodpressureList', true],
+  ['pages/bloodsugar/bloodsugarList', true],
+  ['pages/login/policyinfo/policyinfo', true, none],
+  ['pages/login/serviceinfo/serviceinfo', true, none],
+]
+
+export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, title, flags]) => ({
+  route,
+  titleBar,
+  title: title ?? APP_NAME,
+  pull: flags === 'pull',
+  tab: flags === 'tab',
+}))
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+
+export function pageEntry(route: string): PageEntry | undefined {
+  return byRoute.get(route)
+}
+
+export const ENTRY_ROUTE = 'pages/index/index'
+
+export interface TabItem {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  color: '#999999',
+  selectedColor: '#FF0036',
+  height: 50,
+  borderTop: 'rgba(0,0,0,0.4)',
+  midButton: {
+    size: 63,
+    iconWidth: 55,
+    icon: '/static/customico/aichat.png',
+    route: 'pages/chat/servicelist',
+  },
+  /** Tabs 1-2 sit left of the raised middle button, 3-4 right of it. */
+  items: [
+    {
+      text: '首页',
+      route: 'pages/index/index',
+      icon: '/static/mall.png',
+      selectedIcon: '/static/mall-a.png',
+    },
+    { text: '资讯', route: 'pages/news/news', icon: '/static/news.png', selectedIcon: '/static/news-a.png' },
+    {
+      text: '商城',
+      route: 'pages/mall/mall',
+      icon: '/static/scart.png',
+      selectedIcon: '/static/scart-a.png',
+    },
+    { text: '我的', route: 'pages/my/my', icon: '/static/my.png', selectedIcon: '/static/my-a.png' },
+  ] as TabItem[],
+}
+
+/** Network time-outs of requests, uploads, downloads and sockets. */
+export const NETWORK_TIMEOUT_MS = 60000

@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { createShell, createShellState, startShell } from './app/shell'
+import './app/app.css'
+import type { AppServices } from './api/context'
+import { readConfig } from './config'
+import { createWebPlatform } from './platform/web'
+
+const state = createShellState()
+const config = readConfig(
+  import.meta.env as unknown as Record<string, string | boolean | undefined>,
+  location.origin,
+)
+const platform = createWebPlatform({
+  quit: () => {
+    state.quit = true
+  },
+  explain: (text) => platform.ui.toast(text),
+})
+const services: AppServices = {}
+const shell = createShell(config, platform, services, state)
+
+// Layout units: 1/750 of the app column's width.
+function measureColumn(): void {
+  const w = document.querySelector('.shell')?.clientWidth ?? window.innerWidth
+  document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
+}
+window.addEventListener('resize', measureColumn)
+
+createApp(App, { shell }).mount('#app')
+measureColumn()
+void startShell(shell)

@@ -1,0 +1,148 @@
+import type { PageContext } from '../../api/context'
+import { hasData, isRecord } from '../../api/envelope'
+import { Page } from '../../api/page'
+import { ellipsis1 } from '../../common/text'
+
+export interface ArticleItem {
+  id: string | number
+  img: string
+  title: string
+  description: string
+}
+
+export interface Slide {
+  id?: string | number
+  img: string
+  title?: string
+}
+
+export interface HomeState {
+  token: string
+  swiperItems: unknown
+  noticeTxt: unknown
+  newsList: unknown
+}
+
+export interface Shortcut {
+  label: string
+  icon: string
+  handler:
+    | 'ToMyFollow'
+    | 'HealthGuidanceList'
+    | 'bloodsugar'
+    | 'ToRecommend'
+    | 'comprehensiveReport'
+    | 'BingLiData'
+    | 'bloodpressure'
+}
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  { label: '我的关注', icon: '/static/customico/ico-15.png', handler: 'ToMyFollow' },
+  { label: '健康指导', icon: '/static/customico/ico-n3.png', handler: 'HealthGuidanceList' },
+  { label: '血糖报告', icon: '/static/customico/ico-6.png', handler: 'bloodsugar' },
+  { label: '推荐资讯', icon: '/static/customico/ico-3.png', handler: 'ToRecommend' },
+  { label: '综合报告', icon: '/static/customico/ico-23.png', handler: 'comprehensiveReport' },
+  { label: '病例资料', icon: '/static/customico/ico-m3.png', handler: 'BingLiData' },
+  { label: '血压报告', icon: '/static/customico/ico-xy.png', handler: 'bloodpressure' },
+]
+
+/** The rows of a list answer that can be drawn; anything else in the list is left out. */
+export function articleRows(list: unknown): Array<ArticleItem & { short: string }> {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((r) => ({
+    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    img: typeof r.img === 'string' ? r.img : '',
+    title: typeof r.title === 'string' ? r.title : '',
+    description: typeof r.description === 'string' ? r.description : '',
+    short: ellipsis1(r.description),
+  }))
+}
+
+/** The notice answer as one line: a text as it is, a list of records by their texts. */
+export function noticeLine(notice: unknown): string {
+  if (typeof notice === 'string') return notice
+  if (typeof notice === 'number') return String(notice)
+  const items = Array.isArray(notice) ? notice : isRecord(notice) ? [notice] : []
+  return items
+    .map((item) => {
+      if (typeof item === 'string') return item
+      if (!isRecord(item)) return ''
+      const v = item.content ?? item.title ?? item.notice ?? item.text
+      return typeof v === 'string' ? v : ''
+    })
+    .filter((t) => t !== '')
+    .join('　')
+}
+
+export function slideList(slides: unknown): Slide[] {
+  if (!Array.isArray(slides)) return []
+  return slides
+    .filter(isRecord)
+    .filter((s) => typeof s.img === 'string' && s.img !== '')
+    .map((s) => ({
+      id: typeof s.id === 'number' || typeof s.id === 'string' ? s.id : undefined,
+      img: s.img as string,
+      title: typeof s.title === 'string' ? s.title : undefined,
+    }))
+}
+
+export default class HomePage extends Page<HomeState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { token: '', swiperItems: [], noticeTxt: [{}], newsList: [] })
+  }
+
+  override onLoad(): void {
+    const values = this.checkLogin('../index/index', 2)
+    if (!values) return
+    this.adoptStoredToken(values)
+    void this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 }).then((a) => {
+      if (hasData(a)) this.state.newsList = a.data
+    })
+    void this.request('/index/index/slide', { type: '0' }).then((a) => {
+      if (hasData(a)) this.state.swiperItems = a.data
+    })
+    void this.request('/index/index/homenotice').then((a) => {
+      if (hasData(a)) this.state.noticeTxt = a.data
+    })
+  }
+
+  override onShow(): void {
+    this.recheck()
+  }
+
+  get rows() {
+    return articleRows(this.state.newsList).slice(0, 20)
+  }
+  get slides() {
+    return slideList(this.state.swiperItems)
+  }
+  get notice() {
+    return noticeLine(this.state.noticeTxt)
+  }
+
+  ToMyFollow(): void {
+    this.nav.navigateTo('../news/myfollow')
+  }
+  HealthGuidanceList(): void {
+    this.nav.navigateTo('../healthy/HealthGuidanceChannel')
+  }
+  bloodsugar(): void {
+    this.nav.navigateTo('../bloodsugar/bloodsugarList')
+  }
+  ToRecommend(): void {
+    this.nav.navigateTo('../news/recommend')
+  }
+  comprehensiveReport(): void {
+    this.nav.navigateTo('../healthy/comprehensiveReport')
+  }
+  BingLiData(): void {
+    this.nav.navigateTo('../healthy/BingLiData')
+  }
+  bloodpressure(): void {
+    this.nav.navigateTo('../bloodpressure/bloodpressureList')
+  }
+
+  pageSkip(id: string | number): void {
+    this.nav.navigateTo(`../healthy/jiankangzhidaoDetail?id=${encodeURIComponent(String(id))}`)
+  }
+}

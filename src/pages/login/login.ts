@@ -1,0 +1,53 @@
+import type { PageContext } from '../../api/context'
+import { isCode, msgOf } from '../../api/envelope'
+import { LoginStore, applyReturnRule } from '../../api/login'
+import { Page } from '../../api/page'
+import { FormChecker, type FormRule } from '../../common/formCheck'
+
+export interface LoginState {
+  username: string
+  password: string
+  /** The query the screen was opened with: `backpage` and `backtype` for the return. */
+  backQuery: Record<string, string>
+}
+
+export const LOGIN_RULES: readonly FormRule[] = [
+  { name: 'username', checkType: 'string', checkRule: '1,30', errorMsg: '姓名应为1-30个字符' },
+  { name: 'password', checkType: 'string', checkRule: '6,', errorMsg: '密码至少6个字符' },
+]
+
+export default class LoginPage extends Page<LoginState> {
+  private readonly checker = new FormChecker()
+
+  constructor(ctx: PageContext) {
+    super(ctx, { username: '', password: '', backQuery: {} })
+  }
+
+  override onLoad(query: Record<string, string>): void {
+    this.state.backQuery = { ...query }
+  }
+
+  /** The form was submitted. */
+  loginNow(): void {
+    const values = { username: this.state.username, password: this.state.password }
+    if (!this.checker.check(values, LOGIN_RULES)) {
+      this.ui.toast(this.checker.error, { icon: 'none' })
+      return
+    }
+    void this.settle(this.api.postForm('/index/login/newlogin', values)).then((answer) => {
+      if (!answer) return
+      if (isCode(answer, 1)) {
+        LoginStore.write(this.storage, answer)
+        this.ui.toast(msgOf(answer), { icon: 'none' })
+        applyReturnRule(this.nav, this.state.backQuery)
+      } else {
+        this.ui.toast(msgOf(answer), { icon: 'none' })
+      }
+    })
+  }
+
+  /** The hidden registration button: the client offers no registration. */
+  reg(): void {
+    this.ui.toast('开始注册', { icon: 'none' })
+  }
+}

@@ -1,0 +1,193 @@
+// The ports through which screens reach the device. Screens and the request layer see only these shapes;
+// src/platform/web implements them on browser APIs and src/platform/testing as fakes for unit tests.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** A file the member chose on the device. `path` is what screens show or preview; `handle` is the platform's own. */
+export interface LocalFile {
+  path: string
+  size: number
+  name?: string
+  type?: string
+  /** Platform-owned handle (a Blob in the browser); screens never look inside. */
+  handle?: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  field: string
+  file: LocalFile
+  timeoutMs: number
+}
+
+export type DownloadState = 'connecting' | 'connected' | 'downloading' | 'finished' | 'failed'
+
+export interface DownloadHandlers {
+  onState?(state: DownloadState): void
+  /** `total` is undefined when the server does not say how large the file is. */
+  onProgress?(received: number, total: number | undefined): void
+}
+
+export interface DownloadResult {
+  status: number
+  file?: LocalFile
+}
+
+export interface Http {
+  /** Resolves with the status and body text whatever the status; rejects on network failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(url: string, handlers: DownloadHandlers, timeoutMs: number): Promise<DownloadResult>
+}
+
+/** Device key-value storage. Values keep their JSON type; a missing key reads as "". May throw (quota, privacy mode). */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface ToastOptions {
+  icon?: 'success' | 'fail' | 'loading' | 'none'
+  durationMs?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(text: string, options?: ToastOptions): void
+  /** Resolves true for confirm, false for cancel; never rejects for the member's choice. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  platform: string
+  model: string
+  windowHeight: number
+  windowWidth: number
+}
+
+export type PermissionName = 'microphone' | 'camera'
+
+export interface SystemServices {
+  info(): SystemInfo
+  lockPortrait(): void
+  quit(): void
+  openUrl(url: string): void
+  installPackage(file: LocalFile): Promise<boolean>
+  openAppSettings(): void
+  /** 1 granted, 0 denied by the member, -1 denied for good, 2 no such device (system switch off). */
+  requestPermission(name: PermissionName): Promise<number>
+  /** Subscribe to the app coming back to the foreground. Returns an unsubscribe function. */
+  onForeground(fn: () => void): () => void
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface Recorder {
+  start(options: { maxDurationMs: number }): Promise<void>
+  /** Resolves with the recorded mp3 file, or undefined when nothing was recorded. */
+  stop(): Promise<LocalFile | undefined>
+  onStop(fn: (file: LocalFile | undefined) => void): void
+  onError(fn: (message: string) => void): void
+  release(): void
+}
+
+export interface AudioPlayer {
+  src: string
+  play(): void
+  pause(): void
+  stop(): void
+  readonly paused: boolean
+  readonly currentTime: number
+  readonly duration: number
+  onPlay(fn: () => void): void
+  onPause(fn: () => void): void
+  onEnded(fn: () => void): void
+  onError(fn: () => void): void
+  onTimeUpdate(fn: () => void): void
+  release(): void
+}
+
+export interface Media {
+  /** Resolves [] when the member cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>
+  /** Resolves undefined when the member cancels. */
+  chooseVideo(options?: {
+    sourceType?: Array<'album' | 'camera'>
+    maxDurationS?: number
+  }): Promise<LocalFile | undefined>
+  previewImage(urls: string[], current?: string): void
+  /** A data: URL of the file's content; rejects when the file cannot be read. */
+  toDataUrl(file: LocalFile): Promise<string>
+  createRecorder(): Recorder
+  createAudioPlayer(): AudioPlayer
+  backgroundAudio(): AudioPlayer
+}
+
+export interface Socket {
+  onOpen(fn: () => void): void
+  onMessage(fn: (text: string) => void): void
+  onError(fn: (message: string) => void): void
+  onClose(fn: () => void): void
+  send(text: string): void
+  close(): void
+}
+
+export interface SocketFactory {
+  open(url: string, timeoutMs: number): Socket
+}
+
+export interface TabBarControl {
+  hide(): void
+  show(): void
+  setMidButton(action: () => void): void
+}
+
+export interface ElementBox {
+  width: number
+  height: number
+  top: number
+}
+
+/** What a screen may ask of the shell about its own window. */
+export interface WindowControl {
+  setTitle(title: string): void
+  setTitleColors(front: string, background: string): void
+  stopPullDownRefresh(): void
+  pageScrollTo(scrollTop: number, durationMs?: number): void
+  measure(selector: string): Promise<ElementBox | undefined>
+}
+
+export interface Platform {
+  http: Http
+  storage: KeyValueStore
+  ui: Feedback
+  system: SystemServices
+  media: Media
+  sockets: SocketFactory
+}

@@ -1,0 +1,77 @@
+import type {
+  DownloadHandlers,
+  DownloadResult,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  UploadRequest,
+} from '../types'
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(new DOMException('time-out', 'TimeoutError')), timeoutMs)
+  try {
+    return await run(ctrl.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function blobOf(handle: unknown): Blob | undefined {
+  return handle instanceof Blob ? handle : undefined
+}
+
+export class WebHttp implements Http {
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' ? undefined : req.body,
+        signal,
+        credentials: 'omit',
+      })
+      return { status: res.status, text: await res.text() }
+    })
+  }
+
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    return withTimeout(req.timeoutMs, async (signal) => {
+      const blob = blobOf(req.file.handle) ?? (await (await fetch(req.file.path, { signal })).blob())
+      const form = new FormData()
+      form.append(req.field, blob, req.file.name ?? 'file')
+      const res = await fetch(req.url, { method: 'POST', body: form, signal, credentials: 'omit' })
+      return { status: res.status, text: await res.text() }
+    })
+  }
+
+  download(url: string, handlers: DownloadHandlers, timeoutMs: number): Promise<DownloadResult> {
+    return withTimeout(timeoutMs, async (signal) => {
+      handlers.onState?.('connecting')
+      const res = await fetch(url, { signal, credentials: 'omit' })
+      handlers.onState?.('connected')
+      if (!res.ok || !res.body) return { status: res.status }
+      const length = Number(res.headers.get('content-length'))
+      const total = Number.isFinite(length) && length > 0 ? length : undefined
+      const reader = res.body.getReader()
+      const chunks: Uint8Array[] = []
+      let received = 0
+      handlers.onState?.('downloading')
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value)
+        received += value.byteLength
+        handlers.onProgress?.(received, total)
+      }
+      const type = res.headers.get('content-type') ?? 'application/octet-stream'
+      const blob = new Blob(chunks as BlobPart[], { type })
+      handlers.onState?.('finished')
+      const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? 'download')
+      return {
+        status: res.status,
+        file: { path: URL.createObjectURL(blob), size: blob.size, name, type, handle: blob },
+      }
+    })
+  }
+}

@@ -1,0 +1,146 @@
+import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from '../types'
+
+function toLocal(file: File): LocalFile {
+  return { path: URL.createObjectURL(file), size: file.size, name: file.name, type: file.type, handle: file }
+}
+
+/** Opens the system file chooser; resolves [] when the member closes it without choosing. */
+function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly el = new Audio()
+  constructor() {
+    this.el.preload = 'auto'
+  }
+  get src(): string {
+    return this.el.src
+  }
+  set src(v: string) {
+    this.el.src = v
+  }
+  get paused(): boolean {
+    return this.el.paused
+  }
+  get currentTime(): number {
+    return this.el.currentTime
+  }
+  get duration(): number {
+    return Number.isFinite(this.el.duration) ? this.el.duration : 0
+  }
+  play(): void {
+    // A refused play (no source, autoplay policy) surfaces as the error event, not as an exception.
+    this.el.play().catch(() => this.el.dispatchEvent(new Event('error')))
+  }
+  pause(): void {
+    this.el.pause()
+  }
+  stop(): void {
+    this.el.pause()
+    if (this.el.src) this.el.currentTime = 0
+  }
+  onPlay(fn: () => void): void {
+    this.el.addEventListener('play', fn)
+  }
+  onPause(fn: () => void): void {
+    this.el.addEventListener('pause', fn)
+  }
+  onEnded(fn: () => void): void {
+    this.el.addEventListener('ended', fn)
+  }
+  onError(fn: () => void): void {
+    this.el.addEventListener('error', fn)
+  }
+  onTimeUpdate(fn: () => void): void {
+    this.el.addEventListener('timeupdate', fn)
+  }
+  release(): void {
+    this.el.pause()
+    this.el.removeAttribute('src')
+    this.el.load()
+  }
+}
+
+/** Replaced by the mp3 recorder of the chat area; until then recording reports that it is unavailable. */
+export let createWebRecorder: () => Recorder = () => ({
+  start: () => Promise.reject(new Error('录音不可用')),
+  stop: () => Promise.resolve(undefined),
+  onStop: () => {},
+  onError: () => {},
+  release: () => {},
+})
+
+export function setRecorderFactory(factory: () => Recorder): void {
+  createWebRecorder = factory
+}
+
+export class WebMedia implements Media {
+  private background: WebAudioPlayer | undefined
+
+  async chooseImage(options: ChooseImageOptions): Promise<LocalFile[]> {
+    const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
+    const files = await pickFiles('image/*', options.count > 1, cameraOnly)
+    return files.slice(0, Math.max(1, options.count)).map(toLocal)
+  }
+
+  async chooseVideo(
+    options: { sourceType?: Array<'album' | 'camera'> } = {},
+  ): Promise<LocalFile | undefined> {
+    const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
+    const [file] = await pickFiles('video/*', false, cameraOnly)
+    return file ? toLocal(file) : undefined
+  }
+
+  previewImage(urls: string[], current?: string): void {
+    const start = Math.max(0, current === undefined ? 0 : urls.indexOf(current))
+    void Promise.all([
+      import('vant/es/image-preview/function-call'),
+      import('vant/es/image-preview/style'),
+    ]).then(([m]) => {
+      m.showImagePreview({ images: urls, startPosition: start, closeable: true })
+    })
+  }
+
+  async toDataUrl(file: LocalFile): Promise<string> {
+    const blob = file.handle instanceof Blob ? file.handle : await (await fetch(file.path)).blob()
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () =>
+        typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable'))
+      reader.onerror = () => reject(reader.error ?? new Error('unreadable'))
+      reader.readAsDataURL(blob)
+    })
+  }
+
+  createRecorder(): Recorder {
+    return createWebRecorder()
+  }
+
+  createAudioPlayer(): AudioPlayer {
+    return new WebAudioPlayer()
+  }
+
+  backgroundAudio(): AudioPlayer {
+    this.background ??= new WebAudioPlayer()
+    return this.background
+  }
+}

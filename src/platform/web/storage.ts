@@ -1,0 +1,22 @@
+import type { KeyValueStore } from '../types'
+
+/** localStorage with each value kept as JSON, so numbers and records come back as they went in. */
+export class WebStorage implements KeyValueStore {
+  constructor(private readonly prefix = '') {}
+
+  get(key: string): unknown {
+    const raw = localStorage.getItem(this.prefix + key)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw) as unknown
+    } catch {
+      return raw
+    }
+  }
+  set(key: string, value: unknown): void {
+    localStorage.setItem(this.prefix + key, JSON.stringify(value ?? ''))
+  }
+  remove(key: string): void {
+    localStorage.removeItem(this.prefix + key)
+  }
+}

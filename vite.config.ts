@@ -1,0 +1,51 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
+function areaChunk(id: string): string | undefined {
+  const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)
+  if (m) return `area-${m[1]}`
+  if (id.includes('/src/components/chat')) return 'area-chat'
+  return undefined
+}
+
+export default defineConfig({
+  plugins: [
+    // Picture paths stay as the public paths the screens quote ("/static/..."), served from public/.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+  ],
+  build: {
+    modulePreload: { polyfill: false },
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // Only the area's own files go to its chunk; what areas share is split out on its own.
+        codeSplitting: {
+          groups: [
+            {
+              name: (id: string) => areaChunk(id) ?? null,
+              includeDependenciesRecursively: false,
+              priority: 2,
+            },
+            {
+              name: 'shared',
+              test: /[\\/]src[\\/](api|common|components)[\\/]/,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+            { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+    reporters: ['default'],
+  },
+})
