@@ -1,0 +1,151 @@
+// The application server: every area's endpoints, the uploads, the seed pictures and, when built,
+// the client itself.
+import { existsSync, statSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
+import { AREAS } from './areas/index'
+import type { ServerConfig } from './config'
+import { createContext } from './context'
+import { openDb } from './db'
+import { fail, installBodyParsers, MSG_BAD_BODY } from './http'
+import { startIm } from './im'
+
+export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
+export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
+
+export interface AppOptions {
+  config: ServerConfig
+  /** The built client (dist/); without it only the server's own paths are served. */
+  distDir?: string
+  /** Warnings and errors to the console; request lines are never logged (they carry tokens). */
+  logger?: boolean
+}
+
+function isDir(p: string): boolean {
+  return existsSync(p) && statSync(p).isDirectory()
+}
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/index/')
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config } = opts
+  const db = openDb(config.dbPath, config)
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Room for a picture sent as Base64 inside a JSON body (the profile picture travels that way).
+    bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  installBodyParsers(app)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  // The client reads every answer of the application server as an envelope and never its status, so
+  // failures on those paths are envelopes too. Upload failures keep an empty body ("nothing stored").
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500)
+      request.log.error({ code: err.code, message: err.message, url: request.routeOptions.url })
+    if (isApiPath(request.url)) {
+      const msg = status === 413 ? '请求数据过大' : status < 500 ? MSG_BAD_BODY : '服务器繁忙，请稍后再试'
+      return reply.code(200).send(fail(msg))
+    }
+    if (request.url.startsWith('/ajax.php'))
+      return reply.code(status).type('text/plain; charset=utf-8').send('')
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: status < 500 ? err.message : 'Internal Server Error' })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  const ctx = createContext(db, config)
+  for (const area of AREAS) area.routes(app, ctx)
+
+  // Seed pictures live in server/assets; the built client keeps its scripts in dist/assets, so both
+  // folders answer under /assets/, ours first.
+  const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined
+  const assetRoots = [ASSETS_DIR, ...(distDir ? [path.join(distDir, 'assets')] : [])].filter(isDir)
+  if (assetRoots.length > 0) {
+    await app.register(fastifyStatic, {
+      root: assetRoots,
+      prefix: '/assets/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      setHeaders(reply) {
+        reply.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  }
+  if (distDir) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+    })
+  }
+  return app
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:8080/" */
+  url: string
+  imUrl: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** Builds the app and listens (port 0 picks a free port), then starts the IM service. */
+export async function startServer(opts: AppOptions): Promise<RunningServer> {
+  const app = await buildApp(opts)
+  const { config } = opts
+  try {
+    await app.listen({ host: config.host, port: config.port })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  const { port } = app.server.address() as AddressInfo
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const host = shown.includes(':') ? `[${shown}]` : shown
+  let im
+  try {
+    im = await startIm(config, app.db)
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  return {
+    url: `http://${host}:${port}/`,
+    imUrl: im.url,
+    app,
+    close: async () => {
+      await im.close()
+      await app.close()
+    },
+  }
+}

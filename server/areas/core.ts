@@ -1,0 +1,70 @@
+// Members, logins, the profile and the upload endpoint.
+import { checkCredentials, gated, endpoint, hashPasswordSync, issueToken } from '../auth'
+import { ok } from '../http'
+import { isOwnUpload, UPLOADS_SCHEMA, uploadRoutes } from '../uploads'
+import type { Area } from './types'
+
+export { isOwnUpload }
+
+const schema = `
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  truename TEXT NOT NULL DEFAULT '',
+  portrait TEXT
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  second_hash TEXT NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_member ON tokens(member_id);
+${UPLOADS_SCHEMA}
+`
+
+const LOGIN_FAILED = { code: 0, msg: '用户名或密码错误', data: '', token: '' }
+
+export const core: Area = {
+  name: 'core',
+  schema,
+  seed(db, ctx) {
+    const add = db.prepare(
+      'INSERT INTO members (username, password_hash, truename, portrait) VALUES (?, ?, ?, ?)',
+    )
+    // The demo member (printed at start) owns the demo records; the second member is there so that
+    // "only your own records" can be checked.
+    add.run('demo', hashPasswordSync(ctx.config.demoPassword), '张晓明', 'assets/avatar-1.png')
+    add.run('lisi', hashPasswordSync(ctx.config.demoPassword), '李思', null)
+  },
+  routes(app, ctx) {
+    endpoint(app, '/index/login/newlogin', async ({ body, db }) => {
+      const { username, password } = body
+      if (
+        typeof username !== 'string' ||
+        typeof password !== 'string' ||
+        username === '' ||
+        password === ''
+      ) {
+        return { code: 0, msg: '请输入用户名和密码', data: '', token: '' }
+      }
+      const member = await checkCredentials(db, username, password)
+      if (!member) return { ...LOGIN_FAILED }
+      const { token, second } = issueToken(db, member.id, ctx.config.tokenTtlSeconds)
+      return { code: 1, msg: '登录成功', data: token, token: second }
+    })
+
+    gated(app, '/index/user/profile', ({ member, token, request }) =>
+      ok({
+        token,
+        username: member.username,
+        portrait: member.portrait ? ctx.helpers.address(request, member.portrait) : null,
+        truename: member.truename,
+      }),
+    )
+
+    uploadRoutes(app, ctx)
+  },
+}

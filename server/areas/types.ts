@@ -1,0 +1,39 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config'
+
+export type Db = Database.Database
+
+export interface AreaHelpers {
+  /** The server's own origin as the requesting client sees it ("http://host:port"). */
+  publicUrl(request: FastifyRequest): string
+  /** A stored relative address ("assets/…", "uploads/…") made absolute for that client; "" stays "". */
+  address(request: FastifyRequest, stored: string | null | undefined): string
+  /** True when the address or path names a file that this server's upload endpoint stored. */
+  isOwnUpload(addressOrPath: unknown): boolean
+}
+
+export interface AreaContext {
+  db: Db
+  config: ServerConfig
+  /** Same as helpers.publicUrl: addresses are built per request, since host and port vary. */
+  publicUrl(request: FastifyRequest): string
+  helpers: AreaHelpers
+}
+
+/** One part of the application server: its tables, its demo data and its endpoints. */
+export interface Area {
+  name: string
+  /** `CREATE TABLE IF NOT EXISTS …` statements, run on every start. */
+  schema: string
+  /** Fills the area's tables once per database (a `meta` row remembers it). */
+  seed(db: Db, ctx: AreaContext): void
+  routes(app: FastifyInstance, ctx: AreaContext): void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: ServerConfig
+  }
+}
