@@ -47,5 +47,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     reporters: ['default'],
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

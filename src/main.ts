@@ -1,10 +1,12 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
+import { onLaunch } from './app/launch'
 import { createShell, createShellState, startShell } from './app/shell'
 import './app/app.css'
 import type { AppServices } from './api/context'
 import { readConfig } from './config'
 import { createWebPlatform } from './platform/web'
+import { installStores } from './store'
 
 const state = createShellState()
 const config = readConfig(
@@ -18,6 +20,7 @@ const platform = createWebPlatform({
   explain: (text) => platform.ui.toast(text),
 })
 const services: AppServices = {}
+installStores(services, platform, config)
 const shell = createShell(config, platform, services, state)
 
 // Layout units: 1/750 of the app column's width.
@@ -29,4 +32,4 @@ window.addEventListener('resize', measureColumn)
 
 createApp(App, { shell }).mount('#app')
 measureColumn()
-void startShell(shell)
+void startShell(shell).then(() => onLaunch(shell))

@@ -84,12 +84,13 @@ export function createShell(
 /** Starts on the entry tab and reopens the screen named in the address above it (a reload). */
 export async function startShell(shell: AppShell): Promise<void> {
   const { nav } = shell
-  const hashed = parseRoute(location.hash.replace(/^#\/?/, ''))
+  const hashText = location.hash.replace(/^#\/?/, '')
+  const hashed = parseRoute(hashText)
   await nav.start(ENTRY_ROUTE)
   const entry = pageEntry(hashed.route)
   if (entry && hashed.route !== ENTRY_ROUTE) {
     if (entry.tab) nav.tapTab(hashed.route)
-    else await nav.openFromRoot(location.hash.replace(/^#\/?/, ''))
+    else await nav.openFromRoot(hashText)
   }
   // One extra history entry makes the browser's back button the app's back key.
   history.replaceState({ app: 'base' }, '', location.hash || '#/')

@@ -30,6 +30,23 @@ describe('home tab', () => {
     expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
   })
 
+  it('loads on its first show after a login when its first load met no login', async () => {
+    const t = createTestApp()
+    prepareHome(t)
+    const home = await t.open<HomePage>('pages/index/index')
+    t.storage.set('SCODE', 1)
+    t.storage.set('SMSG', '登录成功')
+    t.storage.set('SDATA', 'tok-1')
+    t.storage.set('STOKEN', 'stok-1')
+    t.nav.top!.page.nav.switchTab('../index/index')
+    await t.settle()
+    expect(t.routes).toEqual(['pages/index/index'])
+    expect(home.rows).toHaveLength(20)
+    home.onShow()
+    await t.settle()
+    expect(t.server.requests('/index/health/health_guidanceList')).toHaveLength(1)
+  })
+
   it('loads slides, notice and the first page of guidance articles with the stored token', async () => {
     const t = createTestApp({ signedIn: true })
     prepareHome(t, 25)

@@ -1,0 +1,63 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const BASE_URL = (): string => {
+  const url = process.env.E2E_BASE_URL
+  if (!url) throw new Error('the browser tests need the global setup (E2E_BASE_URL)')
+  return url
+}
+
+export const DEMO = { username: 'demo', password: () => process.env.E2E_DEMO_PASSWORD ?? '123456' }
+
+/** Signs the demo member in through the server and stores the login as the login screen would. */
+export async function signIn(
+  page: Page,
+  username = DEMO.username,
+  password = DEMO.password(),
+): Promise<string> {
+  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, { form: { username, password } })
+  const answer = (await res.json()) as { code: number; msg: string; data: string; token: string }
+  expect(answer.code).toBe(1)
+  await page.addInitScript((a) => {
+    if (location.protocol === 'about:' || sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    localStorage.setItem('SCODE', JSON.stringify(a.code))
+    localStorage.setItem('SMSG', JSON.stringify(a.msg))
+    localStorage.setItem('SDATA', JSON.stringify(a.data))
+    localStorage.setItem('STOKEN', JSON.stringify(a.token))
+    localStorage.setItem('has_read_privacy', JSON.stringify(true))
+  }, answer)
+  return answer.data
+}
+
+/** Opens the app at a route ("pages/news/news"), or at its entry. */
+export async function openApp(page: Page, route = ''): Promise<void> {
+  await page.goto(`${BASE_URL()}${route ? `#/${route}` : ''}`)
+}
+
+/** The screen on top: the visible screen element of a route. */
+export function screen(page: Page, route: string) {
+  return page.locator(`section.screen[data-route="${route}"]`)
+}
+
+interface Fixtures {
+  /** Uncaught errors and failed promise chains of the page; every test ends with none. */
+  pageErrors: string[]
+}
+
+export const test = base.extend<Fixtures>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+      page.on('console', (m) => {
+        if (m.type() === 'error' && !/Failed to load resource/.test(m.text()))
+          errors.push(`console: ${m.text()}`)
+      })
+      await use(errors)
+      expect(errors, 'errors in the page').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }

@@ -1,0 +1,65 @@
+import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+
+test.describe('first start', () => {
+  test('a first visit lands on the login screen, and the demo login lands on the home tab', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
+    await openApp(page)
+    const login = screen(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    await expect(page.locator('#launch')).toHaveCount(0)
+    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
+    await login.getByPlaceholder('请输入密码').fill(DEMO.password())
+    await login.getByRole('button', { name: '登录' }).click()
+    const home = screen(page, 'pages/index/index')
+    await expect(home).toBeVisible()
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    await expect(home.locator('.slides img').first()).toHaveAttribute('src', /slide-home/)
+    await expect(home.locator('.notice-track')).not.toHaveText('')
+    await page.reload()
+    await expect(screen(page, 'pages/index/index').locator('.article-row')).toHaveCount(20)
+    await expect(screen(page, 'pages/login/login')).toHaveCount(0)
+  })
+
+  test('a wrong password shows the server’s message and bad input sends nothing', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
+    await openApp(page)
+    const login = screen(page, 'pages/login/login')
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/index/login/newlogin')) sent.push(r.url())
+    })
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('姓名应为1-30个字符')).toBeVisible()
+    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
+    await login.getByPlaceholder('请输入密码').fill('12345')
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('密码至少6个字符')).toBeVisible()
+    expect(sent).toEqual([])
+    await login.getByPlaceholder('请输入密码').fill('wrong-password')
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('用户名或密码错误')).toBeVisible()
+    await expect(login).toBeVisible()
+  })
+})
+
+test.describe('back key', () => {
+  test('leaves the app from a tab screen', async ({ page }) => {
+    await signIn(page)
+    await page.goto('about:blank')
+    await openApp(page)
+    await expect(screen(page, 'pages/index/index').locator('.article-row').first()).toBeVisible()
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  test('goes back from a pushed screen to the tab below it', async ({ page }) => {
+    await signIn(page)
+    await openApp(page, 'pages/login/login')
+    await expect(screen(page, 'pages/login/login')).toBeVisible()
+    await page.goBack()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    expect(page.url().startsWith(BASE_URL())).toBe(true)
+  })
+})

@@ -1,0 +1,37 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { build } from 'vite'
+import { startServer } from '../server/app'
+import { loadConfig } from '../server/config'
+
+/** Starts the development server on free ports with a throw-away database, then builds the client for it. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const tmp = mkdtempSync(path.join(tmpdir(), 'hechuan-e2e-'))
+  const dist = path.join(tmp, 'dist')
+  mkdirSync(dist)
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    IM_PORT: '0',
+    DB_PATH: path.join(tmp, 'e2e.sqlite'),
+    UPLOAD_DIR: path.join(tmp, 'uploads'),
+  })
+  const server = await startServer({ config, distDir: dist })
+  const im = server.imUrl.replace(/\/$/, '')
+  const buildEnv = {
+    VITE_IM_SERVER_URL: im,
+    VITE_IM_SOCKET_URL: im.replace(/^http/, 'ws'),
+    VITE_IM_API_KEY: config.imApiKey,
+    VITE_REQUEST_TIMEOUT_MS: process.env.VITE_REQUEST_TIMEOUT_MS ?? '60000',
+  }
+  Object.assign(process.env, buildEnv)
+  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  process.env.E2E_BASE_URL = server.url
+  process.env.E2E_DEMO_PASSWORD = config.demoPassword
+  return async () => {
+    await server.close()
+    rmSync(tmp, { recursive: true, force: true })
+  }
+}
