@@ -1,0 +1,193 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { expireToken } from './auth'
+import { loadConfig } from './config'
+import { makeTestApp, type TestApp } from './test/helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ DEMO_PASSWORD: 'demo-secret-1', TOKEN_TTL_SECONDS: '3600' })
+})
+afterAll(() => t.close())
+
+function memberCount(): number {
+  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+}
+
+describe('login', () => {
+  it('accepts the demo member as a form and answers the token and a second value', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/login/newlogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=demo&password=${encodeURIComponent('demo-secret-1')}`,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+    const answer = res.json()
+    expect(answer).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(answer.data).toMatch(/^[0-9a-f]{48}$/)
+    expect(answer.token).toMatch(/^[0-9a-f]{48}$/)
+    expect(answer.token).not.toBe(answer.data)
+  })
+
+  it('accepts a JSON body too, and each login gets its own token', async () => {
+    const a = await t.login()
+    const b = await t.login()
+    expect(a).not.toBe(b)
+  })
+
+  it.each([
+    ['wrong password', 'demo', 'demo-secret-2'],
+    ['unknown member', 'nobody', 'demo-secret-1'],
+    ['quote in the name', "' OR 1=1 --", 'x'],
+    ['quote after a real name', "demo' --", 'whatever'],
+    ['quote in the password', 'demo', "' OR '1'='1"],
+    ['name differing in case', 'DEMO', 'demo-secret-1'],
+  ])('refuses a %s without changing anything', async (_case, username, password) => {
+    const before = memberCount()
+    const answer = await t.post('/index/login/newlogin', { username, password })
+    expect(answer).toEqual({ code: 0, msg: '用户名或密码错误', data: '', token: '' })
+    expect(memberCount()).toBe(before)
+  })
+
+  it.each([
+    ['no body', undefined],
+    ['no password', { username: 'demo' }],
+    ['an empty name', { username: '', password: 'demo-secret-1' }],
+    ['a number for the password', { username: 'demo', password: 123456 }],
+  ])('asks for both fields when given %s', async (_case, body) => {
+    const answer = await t.post('/index/login/newlogin', body)
+    expect(answer).toMatchObject({ code: 0, data: '', token: '' })
+    expect(answer.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(answer.msg).not.toBe('用户名或密码错误')
+  })
+
+  it('keeps neither passwords nor tokens in the clear', async () => {
+    const token = await t.login()
+    const rows = t.app.db.prepare('SELECT * FROM tokens').all()
+    const members = t.app.db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]
+    expect(JSON.stringify(rows)).not.toContain(token)
+    for (const m of members) {
+      expect(m.password_hash).toMatch(/^scrypt\$/)
+      expect(m.password_hash).not.toContain('demo-secret-1')
+    }
+    expect(new Set(members.map((m) => m.password_hash)).size).toBe(members.length) // salted
+  })
+})
+
+describe('the token gate', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['no token header', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'f'.repeat(48)],
+    ['a quote', "' OR 1=1 --"],
+  ])('answers 999 for %s', async (_case, token) => {
+    const answer = await t.post('/index/user/profile', {}, token)
+    expect(answer).toEqual({ code: 999, msg: '登录已过期，请重新登录', data: '' })
+  })
+
+  it('answers 999 once a token has expired, while other logins keep working', async () => {
+    const expired = await t.login()
+    const other = await t.login()
+    expireToken(t.app.db, expired)
+    expect((await t.post('/index/user/profile', {}, expired)).code).toBe(999)
+    expect((await t.post('/index/user/profile', {}, other)).code).toBe(1)
+  })
+
+  it('ends a login after the configured lifetime', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-22T08:00:00Z'))
+    const token = await t.login()
+    vi.setSystemTime(new Date('2026-12-22T08:59:00Z'))
+    expect((await t.post('/index/user/profile', {}, token)).code).toBe(1)
+    vi.setSystemTime(new Date('2026-12-22T09:00:01Z'))
+    expect((await t.post('/index/user/profile', {}, token)).code).toBe(999)
+  })
+})
+
+describe('profile', () => {
+  it('answers the token sent, the names and the picture as an address on the host asked', async () => {
+    const token = await t.login()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/user/profile',
+      headers: { token, host: 'phone.test:8123' },
+    })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.json()).toEqual({
+      code: 1,
+      msg: expect.any(String),
+      data: {
+        token,
+        username: 'demo',
+        portrait: 'http://phone.test:8123/assets/avatar-1.png',
+        truename: '张晓明',
+      },
+    })
+  })
+
+  it('answers a null portrait for a member without picture', async () => {
+    const token = await t.login('lisi')
+    const answer = await t.post('/index/user/profile', {}, token)
+    expect(answer.data).toMatchObject({ username: 'lisi', portrait: null })
+  })
+})
+
+describe('request bodies', () => {
+  it.each([
+    ['a list', '[1,2]'],
+    ['a bare text', '"hello"'],
+    ['null', 'null'],
+    ['broken JSON', '{"pageNo":'],
+  ])('answers code 0 with HTTP 200 for %s', async (_case, payload) => {
+    const token = await t.login()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/user/profile',
+      headers: { token, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: '请求数据格式错误', data: '' })
+  })
+
+  it('takes an empty JSON body as no fields', async () => {
+    const token = await t.login()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/user/profile',
+      headers: { token, 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(res.json().code).toBe(1)
+  })
+
+  it('answers an envelope for an unknown endpoint', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/index/nothing/here' })
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      imPort: 9502,
+      dbPath: 'data/dev.sqlite',
+      demoPassword: '123456',
+      tokenTtlSeconds: 604800,
+      uploadDir: 'data/uploads',
+      uploadMaxBytes: 10485760,
+      imApiKey: 'dev-im-key',
+      staffPassword: 'staff123',
+    })
+  })
+
+  it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/)
+  })
+})
