@@ -19,6 +19,8 @@ export default defineConfig({
   ],
   build: {
     modulePreload: { polyfill: false },
+    // The dev server's demo pictures own /assets/; the app's built files live apart from them.
+    assetsDir: '_app',
     target: 'es2020',
     rolldownOptions: {
       output: {

@@ -1,4 +1,4 @@
-import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, DEMO, expect, openApp, pullDown, screen, signIn, test } from './fixtures'
 
 test.describe('first start', () => {
   test('a first visit lands on the login screen, and the demo login lands on the home tab', async ({
@@ -61,5 +61,22 @@ test.describe('back key', () => {
     await page.goBack()
     await expect(screen(page, 'pages/index/index')).toBeVisible()
     expect(page.url().startsWith(BASE_URL())).toBe(true)
+  })
+})
+
+test.describe('pull-down', () => {
+  test('starts nothing on a screen whose window does not enable it', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/index/')) sent.push(r.url())
+    })
+    await pullDown(page)
+    await expect(home.locator('.van-pull-refresh__head')).toHaveText('')
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    expect(sent).toEqual([])
   })
 })

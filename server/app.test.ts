@@ -13,9 +13,9 @@ describe('the built client', () => {
   beforeAll(async () => {
     outside = mkdtempSync(path.join(tmpdir(), 'hechuan-dist-'))
     const dist = path.join(outside, 'dist')
-    mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    mkdirSync(path.join(dist, '_app'), { recursive: true })
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾川医生</title>')
-    writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(path.join(dist, '_app', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(path.join(outside, 'secret.txt'), 'do not serve')
     t = await makeTestApp({}, dist)
   })
@@ -24,25 +24,28 @@ describe('the built client', () => {
     rmSync(outside, { recursive: true, force: true })
   })
 
-  it('is served at / and its scripts under /assets/', async () => {
+  it('is served at / and its scripts under /_app/, even when built after the server started', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).toContain('禾川医生')
     expect(page.headers['cache-control']).not.toBe('no-store')
-    const script = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    const script = await t.app.inject({ method: 'GET', url: '/_app/index-abc123.js' })
     expect(script.statusCode).toBe(200)
     expect(script.body).toBe('console.log(1)')
   })
 
-  it.each(['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt'])(
-    'serves nothing outside the build for %s',
-    async (url) => {
-      const res = await t.app.inject({ method: 'GET', url })
-      expect(res.statusCode).toBeGreaterThanOrEqual(400)
-      expect(res.body).not.toContain('do not serve')
-    },
-  )
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/../../secret.txt',
+    '/_app/../../secret.txt',
+  ])('serves nothing outside the build for %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('do not serve')
+  })
 })
 
 describe('the database', () => {

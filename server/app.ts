@@ -83,13 +83,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx = createContext(db, config)
   for (const area of AREAS) area.routes(app, ctx)
 
-  // Seed pictures live in server/assets; the built client keeps its scripts in dist/assets, so both
-  // folders answer under /assets/, ours first.
+  // Seed pictures live in server/assets at /assets/; the built client keeps its own files under /_app/.
   const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined
-  const assetRoots = [ASSETS_DIR, ...(distDir ? [path.join(distDir, 'assets')] : [])].filter(isDir)
-  if (assetRoots.length > 0) {
+  if (isDir(ASSETS_DIR)) {
     await app.register(fastifyStatic, {
-      root: assetRoots,
+      root: ASSETS_DIR,
       prefix: '/assets/',
       decorateReply: false,
       index: false,
