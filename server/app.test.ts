@@ -13,11 +13,13 @@ describe('the built client', () => {
   beforeAll(async () => {
     outside = mkdtempSync(path.join(tmpdir(), 'hechuan-dist-'))
     const dist = path.join(outside, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(path.join(outside, 'secret.txt'), 'do not serve')
+    t = await makeTestApp({}, dist)
+    // The browser tests build the client into a folder the running server already serves.
     mkdirSync(path.join(dist, '_app'), { recursive: true })
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾川医生</title>')
     writeFileSync(path.join(dist, '_app', 'index-abc123.js'), 'console.log(1)')
-    writeFileSync(path.join(outside, 'secret.txt'), 'do not serve')
-    t = await makeTestApp({}, dist)
   })
   afterAll(async () => {
     await t.close()
