@@ -1,6 +1,22 @@
 import type { AppServices } from '../api/context'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
+import { ImStore } from './im'
+
+export { ImStore } from './im'
 
 /** Creates the app-wide stores before the first screen is built and registers them in `services`. */
-export function installStores(_services: AppServices, _platform: Platform, _config: AppConfig): void {}
+export function installStores(services: AppServices, platform: Platform, config: AppConfig): void {
+  services.im = new ImStore({
+    http: platform.http,
+    storage: platform.storage,
+    system: platform.system,
+    sockets: platform.sockets,
+    config,
+  })
+}
+
+/** The IM store as a screen finds it in its context's services. */
+export function imStoreOf(services: AppServices): ImStore | undefined {
+  return services.im instanceof ImStore ? services.im : undefined
+}

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Http, HttpRequest, HttpResponse } from '../platform/types'
+import { FakeSockets, FakeSystem, MemoryStore } from '../platform/testing/fakes'
+import { ImStore, KEEP_ALIVE_MS, type ImMessage } from './im'
+
+/** The IM service's HTTP side: answers by the `c` query key, records every address asked for. */
+class FakeImHttp implements Http {
+  readonly asked: string[] = []
+  tokens = ['im-tok-1', 'im-tok-2', 'im-tok-3']
+  failToken = false
+  friends: unknown = { status: 'ok', msg: [] }
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.asked.push(req.url)
+    const q = new URL(req.url).searchParams
+    if (q.get('c') === 'token') {
+      if (this.failToken) return Promise.reject(new Error('offline'))
+      return Promise.resolve({
+        status: 200,
+        text: JSON.stringify({ status: 'ok', msg: this.tokens.shift() }),
+      })
+    }
+    return Promise.resolve({ status: 200, text: JSON.stringify(this.friends) })
+  }
+  upload(): Promise<HttpResponse> {
+    throw new Error('not used')
+  }
+  download(): never {
+    throw new Error('not used')
+  }
+}
+
+function setup() {
+  const http = new FakeImHttp()
+  const storage = new MemoryStore()
+  const system = new FakeSystem()
+  const sockets = new FakeSockets()
+  const store = new ImStore({
+    http,
+    storage,
+    system,
+    sockets,
+    random: () => 0.25,
+    config: {
+      imServerUrl: 'http://im.test:9502',
+      imSocketUrl: 'ws://im.test:9502',
+      imApiKey: 'Key0123456789abc',
+      requestTimeoutMs: 60000,
+    },
+  })
+  return { http, storage, system, sockets, store }
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+async function connected(user: Record<string, unknown> = { uindex: 'u7', nick: '小张' }) {
+  const s = setup()
+  s.store.graceIMConnect(user)
+  await flush()
+  s.sockets.last.emitOpen()
+  return s
+}
+
+function message(contentType: string, content: string, group: unknown = 5): ImMessage {
+  return { type: 'msg', contentType, content, group, date: '2026-12-22 10:00' }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('ImStore connect', () => {
+  it('asks for a token with the key, loads the list, opens the socket and registers the user record', async () => {
+    const { http, sockets, store } = await connected()
+    expect(http.asked[0]).toBe('http://im.test:9502/?c=token&secretKey=Key0123456789abc')
+    expect(http.asked[1]).toBe('http://im.test:9502/?c=friendList&token=im-tok-1&uindex=u7')
+    expect(sockets.last.url).toBe('ws://im.test:9502/?gchatToken=im-tok-1')
+    expect(store.state.graceIMStatus).toBe('success')
+    expect(store.state.graceIMHeight).toBe(760 - 50)
+    expect(sockets.last.sentJson).toEqual([
+      { uindex: 'u7', nick: '小张', uuid: 'im-tok-1', system: 'test-phone', token: 'im-tok-1', type: 'reg' },
+    ])
+  })
+
+  it('keeps alive every 30 s with the token, fd and uid of the last regback', async () => {
+    const { sockets } = await connected()
+    sockets.last.emitMessage({ type: 'regback', token: 'im-tok-9', fd: 12, uid: 34 })
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS)
+    expect(sockets.last.sentJson[1]).toMatchObject({
+      type: 'keepConnect',
+      token: 'im-tok-9',
+      fd: 12,
+      uid: 34,
+      uuid: 'im-tok-1',
+      uindex: 'u7',
+    })
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS)
+    expect(sockets.last.sent).toHaveLength(3)
+  })
+
+  it('a second connect while connected sends one more reg over the same socket and no second timer', async () => {
+    const { sockets, store } = await connected()
+    store.graceIMConnect({ uindex: 'u8' })
+    await flush()
+    expect(sockets.opened).toHaveLength(1)
+    expect(sockets.last.sentJson[1]).toEqual({
+      uindex: 'u8',
+      uuid: 'im-tok-1',
+      system: 'test-phone',
+      token: 'im-tok-1',
+      type: 'reg',
+    })
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS)
+    expect(sockets.last.sent).toHaveLength(3)
+    // The keep-alive goes on with the record of the connect that opened the socket.
+    expect(sockets.last.sentJson[2]).toMatchObject({ type: 'keepConnect', uindex: 'u7' })
+  })
+
+  it.each(['error', 'close'] as const)(
+    'after a socket %s the keep-alive stops and a new connect fetches a new token and socket',
+    async (how) => {
+      const { http, sockets, store } = await connected()
+      if (how === 'error') sockets.last.emitError()
+      else sockets.last.emitClose()
+      expect(store.state.graceIMStatus).toBe('wait')
+      await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS * 2)
+      expect(sockets.last.sent).toHaveLength(1)
+      store.graceIMConnect({ uindex: 'u7' })
+      await flush()
+      sockets.last.emitOpen()
+      expect(sockets.opened).toHaveLength(2)
+      expect(sockets.last.url).toBe('ws://im.test:9502/?gchatToken=im-tok-2')
+      expect(http.asked.filter((u) => u.includes('c=token'))).toHaveLength(2)
+      expect(store.state.graceIMStatus).toBe('success')
+    },
+  )
+
+  it('a failed token request returns to "wait", so the next connect retries', async () => {
+    const { http, sockets, store } = setup()
+    http.failToken = true
+    store.graceIMConnect({ uindex: 'u7' })
+    await flush()
+    expect(store.state.graceIMStatus).toBe('wait')
+    expect(sockets.opened).toHaveLength(0)
+    http.failToken = false
+    store.graceIMConnect({ uindex: 'u7' })
+    await flush()
+    expect(sockets.opened).toHaveLength(1)
+  })
+})
+
+describe('ImStore messages and cache', () => {
+  it.each([
+    [
+      'a text of 16 characters keeps its first 10',
+      message('txt', '您好请问今天下午还有号吗谢谢医生'),
+      '您好请问今天下午还有',
+    ],
+    ['a text of 4 characters stays whole', message('txt', '收到谢谢'), '收到谢谢'],
+    ['a picture', message('img', 'https://x/1.png'), '[ 图片消息 ]'],
+    ['a voice message', message('voice', 'https://x/1.mp3'), '[ 语音消息 ]'],
+    ['any other kind', message('file', 'x'), '[ 语音消息 ]'],
+  ])('%s', async (_name, msg, summary) => {
+    const { storage, sockets, store } = await connected()
+    sockets.last.emitMessage(msg)
+    expect(JSON.parse(storage.get('graceIM_5') as string)).toEqual({
+      lastcontent: summary,
+      lasttime: '2026-12-22 10:00',
+    })
+    expect(store.state.graceIMMsgs).toEqual([msg])
+    expect(store.state.graceIMScTop).toBe(9_999_999.25)
+  })
+
+  it('drops non-JSON and unknown types, and keeps a message whose cache write fails', async () => {
+    const { storage, sockets, store } = await connected()
+    sockets.last.emitMessage('not json')
+    sockets.last.emitMessage({ type: 'notice', content: 'x' })
+    expect(store.state.graceIMMsgs).toEqual([])
+    storage.failing = new Error('quota')
+    sockets.last.emitMessage(message('txt', '你好'))
+    expect(store.state.graceIMMsgs).toHaveLength(1)
+  })
+
+  it('merges cached summaries into the conversation list; an empty or refused list changes nothing', async () => {
+    const { http, storage, store } = setup()
+    storage.set('graceIM_5', JSON.stringify({ lastcontent: '最近一条', lasttime: '12-22 09:00' }))
+    storage.set('graceIM_6', '{broken')
+    http.friends = { status: 'ok', msg: [{ group: 5, name: '健康管家' }, { group: 6 }, { group: 7 }] }
+    store.graceIMConnect({ uindex: 'u7' })
+    await flush()
+    expect(store.state.graceIMFriends).toEqual([
+      { group: 5, name: '健康管家', lastcontent: '最近一条', lasttime: '12-22 09:00' },
+      { group: 6 },
+      { group: 7 },
+    ])
+    for (const answer of [
+      { status: 'ok', msg: [] },
+      { status: 'error', msg: [{ group: 9 }] },
+    ]) {
+      http.friends = answer
+      store.getFriendList()
+      await flush()
+      expect(store.state.graceIMFriends).toHaveLength(3)
+    }
+  })
+
+  it('getFriendList sends nothing before a token and an index are known', async () => {
+    const { http, store } = setup()
+    store.getFriendList()
+    await flush()
+    expect(http.asked).toEqual([])
+  })
+})
