@@ -1,9 +1,237 @@
-import type { Area } from './types'
+// Mall goods (home blocks, category lists, product detail) and the order service of the orders screen.
+import type { FastifyRequest } from 'fastify'
+import { gated } from '../auth'
+import { fail, ok } from '../http'
+import { CATEGORIES, GOODS, goodsHtml, ORDERS } from './mall-seed'
+import type { Area, AreaContext } from './types'
 
-// Mall goods and the order service.
+const schema = `
+CREATE TABLE IF NOT EXISTS mall_categories (
+  id INTEGER PRIMARY KEY,
+  cate_title TEXT NOT NULL,
+  home_sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS mall_goods (
+  id INTEGER PRIMARY KEY,
+  cate_id INTEGER NOT NULL REFERENCES mall_categories(id),
+  goods_title TEXT NOT NULL,
+  goods_logo TEXT NOT NULL DEFAULT '',
+  goods_image TEXT,
+  selling_price INTEGER NOT NULL,
+  market_price INTEGER NOT NULL,
+  goods_content TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS mall_goods_by_cate ON mall_goods(cate_id, sort, id);
+CREATE TABLE IF NOT EXISTS mall_orders (
+  id INTEGER PRIMARY KEY,
+  order_number TEXT NOT NULL UNIQUE,
+  status TEXT NOT NULL,
+  order_date TEXT NOT NULL,
+  items TEXT NOT NULL
+);
+`
+
+/** Goods shown per category block on the mall home. */
+export const HOME_GOODS = 4
+/** Orders per page of the order service. */
+export const ORDERS_PAGE = 5
+/** The orders screen's tabs; "全部" lists every status. */
+export const ORDER_TABS = ['全部', '待付款', '待收货', '已完成', '已取消'] as const
+
+const MSG_CATE = '商品分类错误'
+const MSG_PAGING = '分页参数错误'
+const MSG_GOODS = '商品不存在'
+
+/** Prices are kept in cents, so sums and comparisons stay exact; answers carry them as "59.90". */
+function yuan(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+/** A positive whole id given as a number or as a text of digits; anything else is undefined. */
+function idOf(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v
+  if (typeof v === 'string' && /^[1-9]\d{0,9}$/.test(v)) return Number(v)
+  return undefined
+}
+
+function isWhole(v: unknown, min: number, max: number): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min && v <= max
+}
+
+interface GoodsRow {
+  id: number
+  goods_title: string
+  goods_logo: string
+  goods_image: string | null
+  selling_price: number
+  market_price: number
+  goods_content: string
+}
+
+function card(ctx: AreaContext, request: FastifyRequest, r: GoodsRow) {
+  return {
+    id: r.id,
+    goods_logo: ctx.helpers.address(request, r.goods_logo),
+    goods_title: r.goods_title,
+    selling_price: yuan(r.selling_price),
+    market_price: yuan(r.market_price),
+  }
+}
+
+interface StoredShop {
+  shopName: string
+  goods: Array<{ goods_img: string; goods_name: string; goods_price: number; goods_buynum: number }>
+}
+
 export const mall: Area = {
   name: 'mall',
-  schema: '',
-  seed() {},
-  routes() {},
+  schema,
+  seed(db) {
+    const cate = db.prepare('INSERT INTO mall_categories (id, cate_title, home_sort) VALUES (?, ?, ?)')
+    for (const c of CATEGORIES) cate.run(c.id, c.title, c.homeSort)
+    const goods = db.prepare(
+      `INSERT INTO mall_goods (cate_id, goods_title, goods_logo, goods_image, selling_price, market_price, goods_content, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    GOODS.forEach((s, i) => {
+      const pictures = s.gallery && [s.picture, ...s.gallery].map((n) => `assets/product-${n}.png`)
+      goods.run(
+        s.cate,
+        s.title,
+        `assets/product-${s.picture}.png`,
+        pictures ? JSON.stringify(pictures) : null,
+        Math.round(s.selling * 100),
+        Math.round(s.market * 100),
+        goodsHtml(s, i),
+        i,
+      )
+    })
+    const order = db.prepare(
+      'INSERT INTO mall_orders (order_number, status, order_date, items) VALUES (?, ?, ?, ?)',
+    )
+    for (const o of ORDERS) {
+      const shops: StoredShop[] = o.shops.map((s) => ({
+        shopName: s.shopName,
+        goods: s.goods.map((x) => ({
+          goods_img: `assets/product-${x.picture}.png`,
+          goods_name: x.name,
+          goods_price: Math.round(x.price * 100),
+          goods_buynum: x.buynum,
+        })),
+      }))
+      order.run(o.orderNumber, o.status, o.orderDate, JSON.stringify(shops))
+    }
+  },
+  routes(app, ctx) {
+    const homeCates = ctx.db.prepare(
+      'SELECT id, cate_title FROM mall_categories WHERE home_sort > 0 ORDER BY home_sort, id',
+    )
+    const cateExists = ctx.db.prepare('SELECT 1 FROM mall_categories WHERE id = ?')
+    const goodsPage = ctx.db.prepare(
+      'SELECT * FROM mall_goods WHERE cate_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+    )
+    const goodsById = ctx.db.prepare('SELECT * FROM mall_goods WHERE id = ?')
+
+    // The featured goods of each category shown on the mall home, in the home's order.
+    gated(app, '/index/order/homegoodsList', ({ request }) => {
+      const cates = homeCates.all() as Array<{ id: number; cate_title: string }>
+      return ok(
+        cates.map((c) => ({
+          id: c.id,
+          cate_title: c.cate_title,
+          good: (goodsPage.all(c.id, HOME_GOODS, 0) as GoodsRow[]).map((r) => card(ctx, request, r)),
+        })),
+      )
+    })
+
+    // One page of a category; past the last page (or a category without goods) the empty text.
+    gated(app, '/index/order/goodsList', ({ body, request }) => {
+      const cateId = idOf(body.cateId)
+      if (cateId === undefined || !cateExists.get(cateId)) return fail(MSG_CATE)
+      const { pageSize, pageNo } = body
+      if (!isWhole(pageSize, 1, 50) || !isWhole(pageNo, 1, 1_000_000)) return fail(MSG_PAGING)
+      const rows = goodsPage.all(cateId, pageSize, (pageNo - 1) * pageSize) as GoodsRow[]
+      if (rows.length === 0) return ok('')
+      return ok(rows.map((r) => card(ctx, request, r)))
+    })
+
+    gated(app, '/index/order/goodsdetailed', ({ body, request }) => {
+      const id = idOf(body.goods_id)
+      const row = id === undefined ? undefined : (goodsById.get(id) as GoodsRow | undefined)
+      if (!row) return fail(MSG_GOODS)
+      const origin = ctx.helpers.publicUrl(request)
+      const detail: Record<string, unknown> = {
+        id: row.id,
+        goods_title: row.goods_title,
+        goods_logo: ctx.helpers.address(request, row.goods_logo),
+        selling_price: yuan(row.selling_price),
+        market_price: yuan(row.market_price),
+        // Pictures inside the description are stored root-relative; the client may sit on another origin.
+        goods_content: row.goods_content.replaceAll('src="/assets/', `src="${origin}/assets/`),
+      }
+      // A product without pictures has no goods_image field at all.
+      if (row.goods_image !== null) {
+        const pictures = JSON.parse(row.goods_image) as string[]
+        detail.goods_image = pictures.map((p) => ctx.helpers.address(request, p))
+      }
+      return ok(detail)
+    })
+
+    registerOrderService(app, ctx)
+  },
+}
+
+/**
+ * The order service: GET /api/index/orders/<tab>/<page>, no token (the service is apart from the
+ * application server and the client sends it nothing but the address). Answers `{status: "ok", data}`,
+ * "empty" when the tab has no orders at all, "nomore" past its last page.
+ */
+function registerOrderService(app: Parameters<Area['routes']>[0], ctx: AreaContext): void {
+  const all = ctx.db.prepare('SELECT * FROM mall_orders ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?')
+  const byStatus = ctx.db.prepare(
+    'SELECT * FROM mall_orders WHERE status = ? ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const countAll = ctx.db.prepare('SELECT COUNT(*) AS n FROM mall_orders')
+  const countStatus = ctx.db.prepare('SELECT COUNT(*) AS n FROM mall_orders WHERE status = ?')
+
+  interface OrderRow {
+    order_number: string
+    status: string
+    order_date: string
+    items: string
+  }
+
+  app.get<{ Params: { tab: string; page: string } }>('/api/index/orders/:tab/:page', (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const { tab, page } = request.params
+    if (!(ORDER_TABS as readonly string[]).includes(tab)) {
+      return reply.code(404).send({ status: 'error', msg: '订单分类不存在' })
+    }
+    if (!/^[1-9]\d{0,5}$/.test(page)) return reply.code(400).send({ status: 'error', msg: MSG_PAGING })
+    const pageNo = Number(page)
+    const whole = tab === '全部'
+    const total = (whole ? countAll.get() : countStatus.get(tab)) as { n: number }
+    if (total.n === 0) return { status: 'empty', data: [] }
+    const offset = (pageNo - 1) * ORDERS_PAGE
+    const rows = (whole ? all.all(ORDERS_PAGE, offset) : byStatus.all(tab, ORDERS_PAGE, offset)) as OrderRow[]
+    if (rows.length === 0) return { status: 'nomore', data: [] }
+    return {
+      status: 'ok',
+      data: rows.map((r) => ({
+        orderNumber: r.order_number,
+        status: r.status,
+        orderDate: r.order_date,
+        items: (JSON.parse(r.items) as StoredShop[]).map((s) => ({
+          shopName: s.shopName,
+          goods: s.goods.map((x) => ({
+            goods_img: ctx.helpers.address(request, x.goods_img),
+            goods_name: x.goods_name,
+            goods_price: yuan(x.goods_price),
+            goods_buynum: x.goods_buynum,
+          })),
+        })),
+      })),
+    }
+  })
 }
