@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
 import { createContext } from './context'
+import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { openDb } from './db'
 import { fail, installBodyParsers, MSG_BAD_BODY } from './http'
 import { startIm } from './im'
@@ -31,6 +32,13 @@ function isDir(p: string): boolean {
 
 function isApiPath(url: string): boolean {
   return url.startsWith('/index/')
+}
+
+/** The running IM service's address per app (known once it listens; port 0 picks one). */
+const imAddress = new WeakMap<FastifyInstance, string>()
+
+function isFramedPage(url: string): boolean {
+  return url.startsWith('/html/') || url === '/html'
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -56,6 +64,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  // The client's pages may run only our own scripts and talk only to this server and the IM service; the
+  // AI check page is the one page the app frames, so it alone may be framed (by the app itself).
+  imAddress.set(app, `http://${config.host}:${config.imPort}`)
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isFramedPage(request.url)) {
+      reply.header('Content-Security-Policy', "frame-ancestors 'self'")
+      return payload
+    }
+    const imUrls = imUrlsFor(imAddress.get(app), request.headers.host)
+    reply.header('Content-Security-Policy', contentSecurityPolicy({ imUrls }))
     return payload
   })
 
@@ -137,6 +158,7 @@ export async function startServer(opts: AppOptions): Promise<RunningServer> {
     await app.close()
     throw err
   }
+  imAddress.set(app, im.url)
   return {
     url: `http://${host}:${port}/`,
     imUrl: im.url,

@@ -1,0 +1,294 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contentSecurityPolicy, imUrlsFor } from './csp'
+import { bytes, makeTestApp, multipart, PNG_1PX, type Part, type TestApp } from './test/helpers'
+
+const LIMIT = 4096
+let t: TestApp
+let outside: string
+beforeAll(async () => {
+  outside = mkdtempSync(path.join(tmpdir(), 'hechuan-security-'))
+  const dist = path.join(outside, 'dist')
+  mkdirSync(dist, { recursive: true })
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾川医生</title>')
+  t = await makeTestApp({ UPLOAD_MAX_BYTES: String(LIMIT), IM_PORT: '9602' }, dist)
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(outside, { recursive: true, force: true })
+})
+
+/** "a b; c d" → { a: ['b'], c: ['d'] } */
+function directives(policy: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/)
+    if (name) out[name] = values
+  }
+  return out
+}
+
+/** Every POST route of the server, as its route table lists it. */
+function postRoutes(): string[] {
+  const out: string[] = []
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /(\/\S*) \(([^)]*)\)/.exec(line)
+    if (m && m[2].split(', ').includes('POST')) out.push(m[1])
+  }
+  return out
+}
+
+describe('the content security policy of the client', () => {
+  it('allows only our own scripts, no plug-ins, no base rewriting, no framing, no eval', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1:8080' } })
+    expect(res.statusCode).toBe(200)
+    const policy = String(res.headers['content-security-policy'])
+    const d = directives(policy)
+    expect(d['default-src']).toEqual(["'self'"])
+    expect(d['script-src']).toEqual(["'self'"])
+    expect(d['object-src']).toEqual(["'none'"])
+    expect(d['base-uri']).toEqual(["'none'"])
+    expect(d['frame-ancestors']).toEqual(["'none'"])
+    expect(d['img-src']).toEqual(["'self'", 'blob:', 'data:'])
+    expect(d['media-src']).toEqual(["'self'", 'blob:', 'data:'])
+    expect(d['frame-src']).toEqual(["'self'"])
+    expect(policy).not.toContain('unsafe-eval')
+    expect(d['connect-src']).toEqual(["'self'", 'http://127.0.0.1:9602', 'ws://127.0.0.1:9602'])
+  })
+
+  it('lets the page reach the IM service on the host name it was opened with', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.20:8080' } })
+    const d = directives(String(res.headers['content-security-policy']))
+    expect(d['connect-src']).toEqual(
+      expect.arrayContaining(['http://192.168.1.20:9602', 'ws://192.168.1.20:9602']),
+    )
+  })
+
+  it('lets only the app itself frame the AI check page', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/html/' })
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'")
+  })
+
+  it.each<[string, Parameters<typeof contentSecurityPolicy>[0], string, string[]]>([
+    ['an unknown port (0) is left out', { imUrls: ['http://127.0.0.1:0'] }, 'connect-src', ["'self'"]],
+    ['an address that is not http(s)', { imUrls: ['javascript:alert(1)'] }, 'connect-src', ["'self'"]],
+    [
+      'a socket address gives its http twin too',
+      { imUrls: ['wss://im.example.com'] },
+      'connect-src',
+      ["'self'", 'https://im.example.com', 'wss://im.example.com'],
+    ],
+    [
+      'a framed page is allowed by its origin only',
+      { imUrls: [], frameOrigins: ['https://ai.example.com/check/page?x=1'] },
+      'frame-src',
+      ["'self'", 'https://ai.example.com'],
+    ],
+  ])('builds its sources safely: %s', (_case, sources, name, expected) => {
+    expect(directives(contentSecurityPolicy(sources))[name]).toEqual(expected)
+  })
+
+  it.each([
+    ['evil.com; script-src *', undefined],
+    ["x' 'unsafe-eval", undefined],
+    ['phone.local:8080', 'http://phone.local:9602'],
+  ])('takes only a plain host name from the request (%s)', (host, expected) => {
+    const urls = imUrlsFor('http://127.0.0.1:9602', host)
+    expect(urls[0]).toBe('http://127.0.0.1:9602')
+    expect(urls[1]).toBe(expected)
+  })
+})
+
+describe('health answers', () => {
+  const HEALTH = [
+    '/index/user/profile',
+    '/index/test/checksList',
+    '/index/test/checkDetail',
+    '/index/test/testsList',
+    '/index/test/testDetail',
+    '/index/report/report',
+    '/index/test/bloodpressureList',
+    '/index/test/bloodsugarList',
+    '/index/health/healthList',
+    '/index/health/health_guidanceDetail',
+    '/index/appointment/appointmentDetail',
+  ]
+  it.each(HEALTH)('%s is never cached', async (url) => {
+    const token = await t.login()
+    const res = await t.app.inject({ method: 'POST', url, headers: { token }, payload: { id: '1' } })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('bad uploads', () => {
+  const PHP = '<?php system($_GET["c"]); ?>'
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(1)</script></svg>'
+  const cases: Array<[string, Part, number]> = [
+    [
+      'a spoofed type (text sent as image/png)',
+      { field: 'file', filename: 'a.png', type: 'image/png', content: 'hi' },
+      415,
+    ],
+    [
+      'a script named .jpg.php',
+      { field: 'file', filename: 'x.jpg.php', type: 'image/jpeg', content: PHP },
+      415,
+    ],
+    [
+      'a script named ../../x.php',
+      { field: 'file', filename: '../../x.php', type: 'image/png', content: PHP },
+      415,
+    ],
+    [
+      'a script named ..\\..\\x.jpg',
+      { field: 'file', filename: '..\\..\\x.jpg', type: 'image/jpeg', content: PHP },
+      415,
+    ],
+    ['an SVG with a script', { field: 'file', filename: 'a.svg', type: 'image/svg+xml', content: SVG }, 415],
+    [
+      'an SVG named .jpg',
+      { field: 'ChatUploadFile', filename: 'a.jpg', type: 'image/jpeg', content: SVG },
+      415,
+    ],
+    [
+      'an HTML page named .gif',
+      {
+        field: 'gChatUploadFile',
+        filename: 'a.gif',
+        type: 'image/gif',
+        content: '<html><script>1</script></html>',
+      },
+      415,
+    ],
+    [
+      'an ELF program named .mp3',
+      { field: 'gChatUploadFile', filename: 'a.mp3', type: 'audio/mpeg', content: bytes([[0x7f], 'ELF']) },
+      415,
+    ],
+    ['zero bytes', { field: 'file', filename: 'empty.jpg', type: 'image/jpeg', content: '' }, 400],
+    [
+      'a picture over the size limit',
+      {
+        field: 'file',
+        filename: 'big.png',
+        type: 'image/png',
+        content: Buffer.concat([PNG_1PX, Buffer.alloc(LIMIT)]),
+      },
+      413,
+    ],
+  ]
+  let refused = 0
+  afterAll(() => {
+    console.log(`bad uploads refused: ${refused} of ${cases.length}`)
+  })
+
+  it.each(cases)('refuses %s and stores nothing', async (_case, part, status) => {
+    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }
+    const { payload, headers } = multipart([part])
+    const res = await t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toBe('')
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    refused++
+  })
+})
+
+describe('SQL-looking input', () => {
+  const SQL = [
+    "' OR '1'='1",
+    '1; DROP TABLE members; --',
+    "1' UNION SELECT password_hash, username FROM members --",
+    "demo'--",
+    '"); DELETE FROM tokens; --',
+  ]
+  const FIELDS = [
+    'id',
+    'type',
+    'pageNo',
+    'pageSize',
+    'username',
+    'password',
+    'oldpassword',
+    'newpassword',
+    'repassword',
+    'truename',
+    'keyword',
+    'content',
+    'title',
+    'check_time',
+    'check_content',
+    'check_result',
+    'check_img',
+    'sign_content',
+    'sign_img',
+    'health_id',
+    'store_id',
+    'group',
+    'send_type',
+    'msg',
+  ]
+
+  function snapshot() {
+    const tables = (
+      t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
+        name: string
+      }>
+    ).map((r) => r.name)
+    const counts = Object.fromEntries(
+      tables.map((name) => [
+        name,
+        (t.app.db.prepare(`SELECT COUNT(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number })
+          .n,
+      ]),
+    )
+    const schema = t.app.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()
+    const lisi = t.app.db.prepare("SELECT * FROM members WHERE username = 'lisi'").get()
+    return { tables, counts, schema, lisi }
+  }
+
+  it('in every field of every endpoint changes no other member, no table and no schema', async () => {
+    const routes = postRoutes().filter((r) => r.startsWith('/index/'))
+    expect(routes.length).toBeGreaterThan(3)
+    const token = await t.login()
+    const before = snapshot()
+    const answers: Array<[string, unknown]> = []
+    let sent = 0
+    for (const route of routes) {
+      for (const text of SQL) {
+        const body = Object.fromEntries(FIELDS.map((f) => [f, text]))
+        const res = await t.app.inject({ method: 'POST', url: route, headers: { token }, payload: body })
+        sent++
+        expect.soft(res.statusCode, route).toBe(200)
+        const answer = res.json() as Record<string, unknown>
+        answers.push([route, answer.msg])
+        // A query that broke on the input would surface as the server's failure envelope.
+        expect.soft(answer.msg, `${route} with ${text}`).not.toBe('服务器繁忙，请稍后再试')
+      }
+    }
+    const after = snapshot()
+    expect(after.schema).toEqual(before.schema)
+    expect(after.lisi).toEqual(before.lisi)
+    for (const name of before.tables) {
+      // Writing endpoints may store the text as a member's own record, one row per request at most.
+      expect.soft(after.counts[name] - before.counts[name], name).toBeGreaterThanOrEqual(0)
+      expect.soft(after.counts[name] - before.counts[name], name).toBeLessThanOrEqual(sent)
+    }
+    console.log(`SQL-looking requests sent: ${sent} to ${routes.length} endpoints`)
+  })
+
+  it.each(SQL)('does not log in as anybody with %s', async (text) => {
+    for (const body of [
+      { username: text, password: text },
+      { username: 'demo', password: text },
+      { username: text, password: t.config.demoPassword },
+    ]) {
+      const answer = await t.post('/index/login/newlogin', body)
+      expect(answer.code).not.toBe(1)
+      expect(answer.data).toBe('')
+    }
+    expect(await t.login('lisi')).toMatch(/\S/)
+  })
+})
