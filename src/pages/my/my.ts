@@ -1,0 +1,53 @@
+import type { PageContext } from '../../api/context'
+import { LoginStore, tokenText } from '../../api/login'
+import { Page } from '../../api/page'
+
+export const NOFACE = '/static/customico/noface.jpg'
+
+export interface MyState {
+  token: string
+  username: string
+  /** The member's picture address; null when the profile says the member has none. */
+  portrait: string | null
+  truename: string
+}
+
+/** The picture of the profile row: the no-face picture for a null portrait, the address otherwise (empty: none). */
+export function profilePicture(portrait: string | null): string {
+  return portrait === null ? NOFACE : portrait
+}
+
+export default class MyPage extends Page<MyState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { token: '', username: '', portrait: '', truename: '' })
+  }
+
+  override onShow(): void {
+    // Runs on every showing, so a name or picture saved in the editor is visible at once.
+    this.recheck()
+  }
+
+  get picture(): string {
+    return profilePicture(this.state.portrait)
+  }
+
+  /** The arrow of the profile row. */
+  uploaduserinfo(): void {
+    this.nav.navigateTo('../my/uploaduserinfo')
+  }
+
+  uploadpass(): void {
+    this.nav.navigateTo('../my/uploadpass')
+  }
+
+  logoff(): void {
+    this.ui.toast('退出登录', { icon: 'none' })
+    try {
+      LoginStore.remove(this.storage)
+      this.state.token = tokenText(this.storage.get('STOKEN'))
+    } catch {
+      // A storage that refuses is no reason to keep the member signed in on screen.
+    }
+    this.nav.redirectTo('../login/login?backpage=../index/index&backtype=2')
+  }
+}

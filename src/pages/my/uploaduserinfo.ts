@@ -1,0 +1,81 @@
+import type { PageContext } from '../../api/context'
+import { isCode, isRecord, msgOf } from '../../api/envelope'
+import { Page } from '../../api/page'
+import { FormChecker, type FormRule } from '../../common/formCheck'
+
+/** The no-face picture as the editor shows and sends it. */
+export const EDITOR_NOFACE = '../../static/customico/noface.jpg'
+
+export interface UploadUserInfoState {
+  token: string
+  portrait: string
+  truename: string
+  username: string
+}
+
+export const PROFILE_RULES: readonly FormRule[] = [
+  { name: 'truename', checkType: 'string', checkRule: '1,30', errorMsg: '名称至少6个字符' },
+]
+
+export default class UploadUserInfoPage extends Page<UploadUserInfoState> {
+  private readonly checker = new FormChecker()
+
+  constructor(ctx: PageContext) {
+    super(ctx, { token: '', portrait: '', truename: '', username: '' })
+  }
+
+  override onShow(): void {
+    this.recheck()
+  }
+
+  override onProfile(data: Record<string, unknown>): void {
+    if ('portrait' in data && typeof data.portrait !== 'string') this.state.portrait = EDITOR_NOFACE
+  }
+
+  /** Picks a picture, sends it as a data URL and shows the address the server stored it under. */
+  async portrait_upload(): Promise<void> {
+    const files = await this.settle(
+      this.ctx.media.chooseImage({
+        count: 1,
+        sizeType: ['original', 'compressed'],
+        sourceType: ['album', 'camera'],
+      }),
+    )
+    const file = files?.[0]
+    if (!file) return
+    const dataUrl = await this.settle(this.ctx.media.toDataUrl(file))
+    if (!this.alive) return
+    if (dataUrl === undefined) {
+      this.ui.toast('图像转码失败！', { icon: 'none' })
+      this.after(500, () => this.nav.navigateBack(1))
+      return
+    }
+    const answer = await this.request('/index/finance/image', { image: dataUrl })
+    if (!answer) return
+    if (isCode(answer, 1)) {
+      const url = isRecord(answer.data) ? answer.data.image_url : undefined
+      if (typeof url === 'string' && url !== '') this.state.portrait = url
+      return
+    }
+    this.ui.toast(msgOf(answer), { icon: 'none' })
+    this.after(500, () => this.nav.navigateBack(1))
+  }
+
+  SubmitNow(): void {
+    const { truename, portrait } = this.state
+    if (!this.checker.check({ truename }, PROFILE_RULES)) {
+      this.ui.toast(this.checker.error, { icon: 'none' })
+      return
+    }
+    void this.request('/index/user/portrait', { truename, portrait }).then((answer) => {
+      if (!answer) return
+      if (isCode(answer, 1)) {
+        this.ui.toast(msgOf(answer), { icon: 'none' })
+        // Opened from the my tab there is only the tab below: the member lands there.
+        this.after(500, () => this.nav.navigateBack(2))
+      } else {
+        this.ui.toast(`=====>${msgOf(answer)}`, { icon: 'none' })
+      }
+    })
+  }
+}
