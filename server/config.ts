@@ -13,6 +13,10 @@ export interface ServerConfig {
   uploadMaxBytes: number
   imApiKey: string
   staffPassword: string
+  /** The version check offers an update (OFFER_UPDATE=1). */
+  offerUpdate: boolean
+  /** The offered update's text; "<br>" marks a line break. */
+  updateText: string
 }
 
 type Env = Record<string, string | undefined>
@@ -46,5 +50,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     imApiKey: text(env, 'IM_API_KEY', 'dev-im-key'),
     staffPassword: text(env, 'STAFF_PASSWORD', 'staff123'),
+    offerUpdate: /^(1|true|yes|on)$/i.test(text(env, 'OFFER_UPDATE', '0').trim()),
+    updateText: text(env, 'UPDATE_TEXT', '禾川医生 1.2 版已发布。<br>新增健康报告分享，修复了已知问题。'),
   }
 }
