@@ -33,12 +33,15 @@ describe('home tab', () => {
   it('loads on its first show after a login when its first load met no login', async () => {
     const t = createTestApp()
     prepareHome(t)
-    const home = await t.open<HomePage>('pages/index/index')
+    const login = await t.open('pages/index/index')
+    const home = t.nav.tabs.get('pages/index/index')!.page as HomePage
+    expect(home).not.toBe(login)
+    expect(t.server.requests('/index/health/health_guidanceList')).toHaveLength(0)
     t.storage.set('SCODE', 1)
     t.storage.set('SMSG', '登录成功')
     t.storage.set('SDATA', 'tok-1')
     t.storage.set('STOKEN', 'stok-1')
-    t.nav.top!.page.nav.switchTab('../index/index')
+    login.nav.switchTab('../index/index')
     await t.settle()
     expect(t.routes).toEqual(['pages/index/index'])
     expect(home.rows).toHaveLength(20)
