@@ -47,6 +47,7 @@ export class RawAnswer {
 
 export class FakeServer implements Http {
   private readonly routes = new Map<string, Handler>()
+  private fallback: Handler | undefined
   readonly log: RecordedRequest[] = []
   readonly unexpected: string[] = []
   downloads: Array<{ url: string; handlers: DownloadHandlers }> = []
@@ -59,6 +60,15 @@ export class FakeServer implements Http {
   reply(path: string, answer: Answer): this
   reply(path: string, answer: Answer | Handler): this {
     this.routes.set(path, typeof answer === 'function' ? (answer as Handler) : () => answer)
+    return this
+  }
+
+  /**
+   * Catch-all mode: every request to a route the test did not prepare is answered by `handler` instead of
+   * failing the test (fuzzing drives screens whose requests it does not know in advance).
+   */
+  replyAll(handler: Handler): this {
+    this.fallback = handler
     return this
   }
 
@@ -83,7 +93,7 @@ export class FakeServer implements Http {
 
   private async answer(rec: RecordedRequest): Promise<HttpResponse> {
     this.log.push(rec)
-    const handler = this.routes.get(rec.path)
+    const handler = this.routes.get(rec.path) ?? this.fallback
     if (!handler) {
       this.unexpected.push(rec.path)
       throw new Error(`unprepared request to ${rec.path}`)
