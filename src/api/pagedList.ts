@@ -55,6 +55,9 @@ function isEmptyPage(data: unknown): boolean {
  */
 export class PagedList<S extends PagedState> {
   private busy = false
+  /** Bumped by reset(): an answer of an earlier generation is dropped. */
+  private generation = 0
+  private pending: ReturnType<Page<S>['after']> | undefined
   private readonly entries: EntriesField
   private readonly flag: ResultFlag
 
@@ -74,7 +77,18 @@ export class PagedList<S extends PagedState> {
   fetch(): void {
     if (this.busy) return
     this.busy = true
-    this.page.after(300, () => this.send())
+    this.pending = this.page.after(300, () => this.send())
+  }
+
+  /**
+   * Forgets a fetch that is waiting or in flight, so the next fetch starts at once and a late answer of the
+   * forgotten one cannot replace its rows (a list whose own fields changed, such as a new tab).
+   */
+  reset(): void {
+    this.page.cancel(this.pending)
+    this.pending = undefined
+    this.generation++
+    this.busy = false
   }
 
   reachBottom(): void {
@@ -85,7 +99,7 @@ export class PagedList<S extends PagedState> {
     }
     if (this.busy) return
     this.busy = true
-    this.page.after(300, () => {
+    this.pending = this.page.after(300, () => {
       this.busy = false
       this.fetch()
     })
@@ -106,8 +120,10 @@ export class PagedList<S extends PagedState> {
     const s = this.page.state
     const fields = { ...(this.options.fields?.() ?? {}), pageSize: s.pageSize, pageNo: s.pageNo + 1 }
     const reply = this.page.request(this.options.endpoint, fields)
+    const generation = this.generation
     this.page.nav.stopPullDownRefresh()
     void reply.then((answer) => {
+      if (generation !== this.generation) return
       this.busy = false
       if (!answer || !hasData(answer)) return
       const data = answer.data

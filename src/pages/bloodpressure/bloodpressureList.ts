@@ -1,0 +1,9 @@
+import type { PageContext } from '../../api/context'
+import { pressureRow, ReadingListPage } from './readingList'
+
+export default class BloodPressureListPage extends ReadingListPage {
+  protected readonly layout = pressureRow
+  constructor(ctx: PageContext) {
+    super(ctx, '/index/test/bloodpressureList')
+  }
+}

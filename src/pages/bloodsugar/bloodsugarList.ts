@@ -1,0 +1,9 @@
+import type { PageContext } from '../../api/context'
+import { ReadingListPage, sugarRow } from '../bloodpressure/readingList'
+
+export default class BloodSugarListPage extends ReadingListPage {
+  protected readonly layout = sugarRow
+  constructor(ctx: PageContext) {
+    super(ctx, '/index/test/bloodsugarList')
+  }
+}

@@ -1,0 +1,3 @@
+import { sectionScreen } from './report/ReportSectionScreen'
+
+export default sectionScreen(8)

@@ -1,0 +1,48 @@
+// Display blocks of a report section: what one layout makes of a payload, drawn by ReportBlocks.vue.
+import { valueText } from '../../../common/valueText'
+
+export type Item =
+  /** A label followed by "：", theme colour, bold. */
+  | { kind: 'heading'; text: string }
+  /** A principle title under "练习原理：": theme colour, bold, no colon. */
+  | { kind: 'title'; text: string }
+  /** A value, numbered or field line (possibly empty: the layout keeps the line). */
+  | { kind: 'line'; text: string }
+  | { kind: 'picture'; src: string }
+  /** The separator rule between two behaviour records. */
+  | { kind: 'rule' }
+  /** The thin divider after an exercise item. */
+  | { kind: 'divider' }
+
+/** One key of the payload with its items; each group is followed by a small gap. */
+export interface Group {
+  key: string
+  items: Item[]
+}
+
+export type Layout = (payload: unknown) => Group[]
+
+export const heading = (label: string): Item => ({ kind: 'heading', text: `${label}：` })
+export const line = (text: string): Item => ({ kind: 'line', text })
+export const valueLine = (v: unknown): Item => line(valueText(v))
+export const numbered = (i: number, v: unknown, sep = ':'): Item => line(`${i + 1}${sep}${valueText(v)}`)
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The keys of a payload with their values, in the answer's order. A list counts as a record keyed by
+ * position; a bare text or number is one entry under the empty key, so it is shown rather than dropped.
+ */
+export function entriesOf(payload: unknown): Array<[string, unknown]> {
+  if (Array.isArray(payload)) return payload.map((v, i) => [String(i), v])
+  if (isRecord(payload)) return Object.entries(payload)
+  if (payload === undefined || payload === null || payload === '') return []
+  return [['', payload]]
+}
+
+/** Walks each key of the payload with a per-key layout. */
+export function perKey(payload: unknown, each: (key: string, value: unknown) => Item[]): Group[] {
+  return entriesOf(payload).map(([key, value]) => ({ key, items: each(key, value) }))
+}
