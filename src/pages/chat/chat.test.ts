@@ -1,0 +1,485 @@
+import { describe, expect, it } from 'vitest'
+import {
+  createTestApp,
+  picture,
+  RawAnswer,
+  type FakeAudioPlayer,
+  type FakeRecorder,
+} from '../../platform/testing'
+import ChatPage, {
+  MV_DONE,
+  MV_IDLE,
+  PLAY_IDLE,
+  PLAY_RUNNING,
+  REC_IDLE,
+  REC_RUNNING,
+  recordedText,
+} from './chat'
+import { chatRow, shouldSendText, voiceWidth } from './message'
+
+type Kind = 'text' | 'picture' | 'voice' | 'video'
+const CODES: Record<Kind, string> = { text: '1', picture: '3', voice: '4', video: '6' }
+
+let serial = 0
+/** One stored message; `own` sets from_to 1. */
+function msg(kind: Kind | '9', fields: Record<string, unknown> = {}) {
+  serial++
+  const code = kind === '9' ? '9' : CODES[kind]
+  return {
+    send_type: code,
+    message: kind === 'text' ? `第${serial}条` : `https://app.test/uploads/2026/${serial}.bin`,
+    from_to: 2,
+    from_avatar: 'https://app.test/assets/avatar-1.png',
+    from_name: '张晓明',
+    to_avatar: 'https://app.test/assets/avatar-2.png',
+    to_name: '健康管家 李医生',
+    create_time: `2026-12-22 10:0${serial % 10}`,
+    ...(kind === 'voice' ? { length: 10 } : {}),
+    ...fields,
+  }
+}
+
+async function openChat(newestFirst: unknown[] = []) {
+  const t = createTestApp({ signedIn: true })
+  t.server.reply('/index/chat/chatList', { code: 1, data: newestFirst })
+  const page = await t.open<ChatPage>('pages/chat/chat?id=7')
+  const recorder = t.media.recorders[0] as FakeRecorder
+  const player = t.media.players[0] as FakeAudioPlayer
+  return { t, page, recorder, player }
+}
+
+describe('chat list', () => {
+  it('loads with the stored token, shows the newest-first answer oldest first and scrolls down after 150 ms', async () => {
+    const a = msg('text', { message: '最新' })
+    const b = msg('text', { message: '中间' })
+    const c = msg('text', { message: '最早' })
+    const { t, page } = await openChat([a, b, c])
+    const req = t.server.requests('/index/chat/chatList')[0]
+    expect(req.body).toEqual({ to_id: 7, pageSize: 200, pageNo: 1 })
+    expect(req.headers.token).toBe('tok-1')
+    expect(page.rows.map((r) => r.text)).toEqual(['0 最早', '1 中间', '2 最新'])
+    expect(t.scrolls).toEqual([])
+    await t.advance(150)
+    expect(t.scrolls).toEqual([{ route: 'pages/chat/chat', top: 99999 }])
+    expect(t.top?.window.title).toBe('即时交流群')
+  })
+
+  it('keeps the list when an answer holds no list', async () => {
+    const { t, page } = await openChat([msg('text')])
+    t.server.reply('/index/chat/chatList', { code: 0, msg: '会话不存在', data: '' })
+    page.getMsgsList()
+    await t.settle()
+    expect(page.rows).toHaveLength(1)
+  })
+
+  it.each(['text', 'picture', 'voice', 'video'] as const)(
+    'a %s message takes its side, avatar and name from from_to',
+    (kind) => {
+      const theirs = chatRow(msg(kind), 0, -1)
+      expect(theirs).toMatchObject({
+        kind,
+        own: false,
+        avatar: 'https://app.test/assets/avatar-2.png',
+        name: '健康管家 李医生',
+      })
+      const mine = chatRow(msg(kind, { from_to: '1' }), 0, -1)
+      expect(mine).toMatchObject({
+        kind,
+        own: true,
+        avatar: 'https://app.test/assets/avatar-1.png',
+        name: '',
+      })
+    },
+  )
+
+  it('an unknown code takes a row that shows nothing', () => {
+    expect(chatRow(msg('9'), 3, -1)).toMatchObject({ kind: 'none', text: '', index: 3 })
+  })
+
+  it.each([
+    [0, 50],
+    [10, 50],
+    [16, 50],
+    [17, 51],
+    [30, 90],
+    [60, 180],
+  ])('a voice message of %i s is %i px wide', (length, width) => {
+    expect(voiceWidth(length)).toBe(width)
+    expect(chatRow(msg('voice', { length: String(length) }), 0, -1).width).toBe(width)
+  })
+})
+
+describe('text send', () => {
+  it.each([
+    ['', false],
+    ['  ', false],
+    ['0', false],
+    ['-2', false],
+    ['0.5', false],
+    [' 1 ', true],
+    ['0a', true],
+    ['hello', true],
+    ['你好', true],
+  ])('%j is sent: %s', (text, sent) => {
+    expect(shouldSendText(text)).toBe(sent)
+  })
+
+  it('sends the text with to_id and empties the input after code 1, then reloads the list', async () => {
+    const { t, page } = await openChat()
+    t.server.reply('/index/chat/chatAdd', { code: 1, msg: '发送成功', data: '' })
+    page.state.inputMsg = 'hello'
+    page.sendTextMsg()
+    await t.settle()
+    expect(t.server.last('/index/chat/chatAdd').body).toEqual({ to_id: 7, message: 'hello', send_type: '1' })
+    expect(page.state.inputMsg).toBe('')
+    expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'a refusal keeps the text and shows the server message',
+      { code: 0, msg: '消息内容过长' },
+      '消息内容过长',
+    ],
+    ['a failed request keeps the text and says so', undefined, '发送失败，请重试'],
+  ])('%s', async (_name, answer, toast) => {
+    const { t, page } = await openChat()
+    if (answer) t.server.reply('/index/chat/chatAdd', answer)
+    else t.server.fail('/index/chat/chatAdd')
+    page.state.inputMsg = '血压偏高怎么办'
+    page.sendTextMsg()
+    await t.settle()
+    expect(page.state.inputMsg).toBe('血压偏高怎么办')
+    expect(t.ui.lastToast).toBe(toast)
+    expect(t.server.requests('/index/chat/chatList')).toHaveLength(1)
+  })
+
+  it('sends nothing for a text below 1', async () => {
+    const { t, page } = await openChat()
+    page.state.inputMsg = '0'
+    page.sendTextMsg()
+    await t.settle()
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+  })
+})
+
+describe('picture send', () => {
+  it('uploads the chosen picture, sends its address, hides the indicator and reloads after 500 ms', async () => {
+    const { t, page } = await openChat()
+    t.server.reply('/ajax.php', new RawAnswer(' uploads/2026/abc.jpg\n'))
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    t.media.queueImages(picture(1))
+    page.state.inputMsg = '草稿'
+    page.chooseImg()
+    await t.settle()
+    expect(t.media.imageRequests[0]).toEqual({
+      count: 1,
+      sizeType: ['compressed'],
+      sourceType: ['album', 'camera'],
+    })
+    expect(t.ui.loadingTitles).toEqual(['选择图片', '图片发送中'])
+    expect(t.server.last('/ajax.php').body.field).toBe('gChatUploadFile')
+    expect(t.server.last('/index/chat/chatAdd').body).toEqual({
+      to_id: 7,
+      message: 'https://app.test/uploads/2026/abc.jpg',
+      send_type: '3',
+    })
+    expect(page.state.uploading).toBe(false)
+    expect(page.state.imagespath).toBe('')
+    expect(page.state.inputMsg).toBe('')
+    expect(t.ui.loading).toBe('图片发送中')
+    await t.advance(500)
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
+  })
+
+  it('a cancelled chooser hides the indicator and allows another choice', async () => {
+    const { t, page } = await openChat()
+    t.media.queueImages()
+    page.chooseImg()
+    await t.settle()
+    expect(t.ui.loading).toBeUndefined()
+    expect(page.state.uploading).toBe(false)
+  })
+
+  it('ignores a second tap while the chooser is open', async () => {
+    const { t, page } = await openChat()
+    t.media.queueImages()
+    page.chooseImg()
+    page.chooseImg()
+    await t.settle()
+    expect(t.media.imageRequests).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty upload answer', new RawAnswer(''), 500],
+    ['a failed upload', undefined, 0],
+  ])('%s sends nothing, hides the indicator and tells the member', async (_name, answer, wait) => {
+    const { t, page } = await openChat()
+    if (answer) t.server.reply('/ajax.php', answer)
+    else t.server.fail('/ajax.php')
+    t.media.queueImages(picture(1))
+    page.chooseImg()
+    await t.advance(wait)
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.ui.lastToast).toBe('图片上传失败，请重试')
+  })
+
+  it('a refused picture message is reported and the list is not reloaded', async () => {
+    const { t, page } = await openChat()
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/abc.jpg'))
+    t.server.reply('/index/chat/chatAdd', { code: 0, msg: '文件不存在' })
+    t.media.queueImages(picture(1))
+    page.chooseImg()
+    await t.advance(500)
+    expect(t.ui.lastToast).toBe('文件不存在')
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.server.requests('/index/chat/chatList')).toHaveLength(1)
+  })
+
+  it('the preview holds only the picture messages, in list order, from the tapped one', async () => {
+    const p1 = msg('picture')
+    const p2 = msg('picture')
+    const { t, page } = await openChat([p2, msg('text'), msg('voice'), p1])
+    page.showImgs(p2.message)
+    expect(t.media.previews).toEqual([{ urls: [p1.message, p2.message], current: p2.message }])
+  })
+})
+
+describe('recording panel', () => {
+  it('counts from 1 while recording and shows the recorded length after a tap', async () => {
+    const { t, page, recorder } = await openChat()
+    page.showRec()
+    page.rec()
+    expect(recorder.started).toEqual({ maxDurationMs: 60000 })
+    expect(page.state).toMatchObject({ recing: true, recTxt: REC_RUNNING, recLength: 1 })
+    await t.advance(3000)
+    expect(page.state.recLength).toBe(4)
+    page.rec()
+    expect(page.state).toMatchObject({ recing: false, recTxt: recordedText(4), tmpVoice: 'blob:voice-1' })
+    expect(recordedText(4)).toBe('... 已录音 4s, 点击绿色按钮重新录音 ...')
+    await t.advance(3000)
+    expect(page.state.recLength).toBe(4)
+  })
+
+  it('a recording stopped by the 60 s limit shows the recorded text; closing and reopening keeps it', async () => {
+    const { t, page, recorder } = await openChat()
+    page.showRec()
+    page.rec()
+    await t.advance(59_000)
+    void recorder.stop() // the platform ends the recording at its limit
+    expect(page.state).toMatchObject({ recing: false, recTxt: recordedText(60), tmpVoice: 'blob:voice-1' })
+    page.closeRec()
+    page.showRec()
+    expect(page.state).toMatchObject({ recShow: true, tmpVoice: 'blob:voice-1', recTxt: recordedText(60) })
+  })
+
+  it.each([
+    [
+      'an error event while recording',
+      (r: FakeRecorder, page: ChatPage) => (page.rec(), r.fail('device busy')),
+    ],
+    [
+      'a refused start',
+      (r: FakeRecorder, page: ChatPage) => ((r.startError = new Error('denied')), page.rec()),
+    ],
+  ])('%s shows "录音失败" and the first text', async (_name, run) => {
+    const { t, page, recorder } = await openChat()
+    page.showRec()
+    run(recorder, page)
+    await t.advance(2000)
+    expect(t.ui.toasts).toEqual([{ text: '录音失败' }])
+    expect(page.state).toMatchObject({ recing: false, recTxt: REC_IDLE, recLength: 1 })
+  })
+
+  it('the preview plays the recording on the background player and stops on a second tap or at the end', async () => {
+    const { t, page } = await openChat()
+    page.rec()
+    page.rec()
+    page.playVoice()
+    expect(t.media.background.src).toBe('blob:voice-1')
+    expect(t.media.background.paused).toBe(false)
+    expect(page.state.playTxt).toBe(PLAY_RUNNING)
+    page.playVoice()
+    expect(page.state.playTxt).toBe(PLAY_IDLE)
+    expect(t.media.background.calls.at(-1)).toBe('stop')
+    page.playVoice()
+    t.media.background.emit('ended')
+    expect(page.state.playTxt).toBe(PLAY_IDLE)
+  })
+})
+
+describe('voice send', () => {
+  async function recorded() {
+    const s = await openChat()
+    s.page.showRec()
+    s.page.rec()
+    s.page.rec()
+    return s
+  }
+
+  it('asks for a recording first', async () => {
+    const { t, page } = await openChat()
+    page.sendVoiceMsg()
+    expect(t.ui.lastToast).toBe('请先录制一段语音')
+  })
+
+  it('uploads the recording, sends its address as a voice message and clears it after 500 ms', async () => {
+    const { t, page } = await recorded()
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/v.mp3'))
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    page.sendVoiceMsg()
+    expect(page.state.recShow).toBe(false)
+    expect(t.ui.loading).toBe('正在发送')
+    await t.settle()
+    expect(t.server.last('/ajax.php').body).toMatchObject({
+      field: 'gChatUploadFile',
+      file: { name: 'voice.mp3' },
+    })
+    expect(t.server.last('/index/chat/chatAdd').body).toEqual({
+      to_id: 7,
+      message: 'https://app.test/uploads/2026/v.mp3',
+      send_type: '4',
+    })
+    expect(page.state.tmpVoice).toBe('blob:voice-1')
+    await t.advance(500)
+    expect(page.state.tmpVoice).toBe('')
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
+  })
+
+  it.each([
+    ['an empty upload answer', new RawAnswer('')],
+    ['a failed upload', undefined],
+  ])('%s sends nothing, keeps the recording and tells the member', async (_name, answer) => {
+    const { t, page } = await recorded()
+    if (answer) t.server.reply('/ajax.php', answer)
+    else t.server.fail('/ajax.php')
+    page.sendVoiceMsg()
+    await t.advance(500)
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+    expect(page.state.tmpVoice).toBe('blob:voice-1')
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.ui.lastToast).toBe('语音上传失败，请重试')
+  })
+
+  it('a refused voice message keeps the recording for another try', async () => {
+    const { t, page } = await recorded()
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/v.mp3'))
+    t.server.reply('/index/chat/chatAdd', { code: 0, msg: '语音文件无效' })
+    page.sendVoiceMsg()
+    await t.advance(500)
+    expect(t.ui.lastToast).toBe('语音文件无效')
+    expect(page.state.tmpVoice).toBe('blob:voice-1')
+  })
+})
+
+describe('list playback', () => {
+  async function withVoices() {
+    // Oldest first: voice 0, text 1, voice 2, picture 3, video 4, voice 5, text 6.
+    const oldestFirst = [
+      msg('voice'),
+      msg('text'),
+      msg('voice'),
+      msg('picture'),
+      msg('video'),
+      msg('voice'),
+      msg('text'),
+    ]
+    const s = await openChat([...oldestFirst].reverse())
+    return { ...s, src: (i: number) => oldestFirst[i].message }
+  }
+
+  it('pauses and resumes the playing message; another one stops it and plays instead', async () => {
+    const { page, player, src } = await withVoices()
+    page.playVoiceList(src(0), 0)
+    expect(player.calls).toEqual([`play ${src(0)}`])
+    expect(page.rows[0].active).toBe(true)
+    page.playVoiceList(src(0), 0)
+    expect(player.paused).toBe(true)
+    page.playVoiceList(src(0), 0)
+    expect(player.paused).toBe(false)
+    page.playVoiceList(src(2), 2)
+    expect(player.calls.slice(-2)).toEqual(['stop', `play ${src(2)}`])
+    expect(page.state.playIndex).toBe(2)
+    expect(page.rows.filter((r) => r.active).map((r) => r.index)).toEqual([2])
+  })
+
+  it('goes on with the next voice message further down, skipping other kinds, and ends with none', async () => {
+    const { page, player, src } = await withVoices()
+    page.playVoiceList(src(0), 0)
+    player.emit('ended')
+    expect(page.state.playIndex).toBe(2)
+    player.emit('ended')
+    expect(page.state.playIndex).toBe(5)
+    expect(player.src).toBe(src(5))
+    player.emit('ended')
+    expect(page.state.playIndex).toBe(-1)
+    expect(page.rows.some((r) => r.active)).toBe(false)
+  })
+
+  it('releases the recorder and the list player when the screen is left', async () => {
+    const { t, recorder, player } = await withVoices()
+    await t.back()
+    expect(recorder.released).toBe(true)
+    expect(player.released).toBe(true)
+  })
+})
+
+describe('video panel', () => {
+  it('keeps offering "发送视频" for the same video after a send, until closed', async () => {
+    const { t, page } = await openChat()
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/m.mp4'))
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    page.showmv()
+    t.media.queueVideo({ path: 'blob:video-1', size: 90000, name: 'clip.mp4', type: 'video/mp4' })
+    page.mv()
+    await t.settle()
+    expect(page.state).toMatchObject({ tmpVideo: 'blob:video-1', mvTxt: MV_DONE })
+    page.sendVideoMsg()
+    expect(t.ui.loading).toBe('视频发送中')
+    await t.settle()
+    expect(t.server.last('/ajax.php').body.field).toBe('ChatUploadFile')
+    expect(t.server.last('/index/chat/chatAdd').body).toEqual({
+      to_id: 7,
+      message: 'https://app.test/uploads/2026/m.mp4',
+      send_type: '6',
+    })
+    await t.advance(500)
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
+    expect(page.state).toMatchObject({ mvShow: true, tmpVideo: 'blob:video-1', videopath: '' })
+    page.closemv()
+    expect(page.state).toMatchObject({ mvShow: false, tmpVideo: '', mvTxt: MV_IDLE })
+  })
+
+  it('a cancelled video chooser changes nothing; a failed upload hides the indicator and tells the member', async () => {
+    const { t, page } = await openChat()
+    page.showmv()
+    t.media.queueVideo(undefined)
+    page.mv()
+    await t.settle()
+    expect(page.state).toMatchObject({ tmpVideo: '', mvTxt: MV_IDLE })
+    t.media.queueVideo({ path: 'blob:video-2', size: 90000 })
+    page.mv()
+    await t.settle()
+    t.server.fail('/ajax.php')
+    page.sendVideoMsg()
+    await t.settle()
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.ui.lastToast).toBe('视频上传失败，请重试')
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+  })
+})
+
+describe('login on the chat screen', () => {
+  it('an expired login returns to the chat screen without the id query key', async () => {
+    const t = createTestApp({ signedIn: true })
+    t.server.reply('/index/chat/chatList', { code: 999, msg: '登录已过期', data: '' })
+    t.server.reply('/index/user/profile', { code: 999, msg: '登录已过期' })
+    await t.open('pages/chat/chat?id=7')
+    expect(t.top?.route).toBe('pages/login/login')
+    expect(t.top?.query).toEqual({ backpage: '../chat/chat', backtype: '1' })
+  })
+})

@@ -1,0 +1,115 @@
+// The consultation chat's message record and the rules that turn it into rows on screen.
+import { isRecord, textField } from '../../api/envelope'
+
+/** One message of the conversation as /index/chat/chatList gives it. */
+export interface ChatMessage {
+  /** "1" text, "3" picture, "4" voice, "6" video; other codes take a row and show nothing. */
+  send_type: string | number
+  /** The text, or the full address of the uploaded file. */
+  message: string
+  /** 1: the member sent it; anything else: the service side. */
+  from_to: number | string
+  from_avatar: string
+  from_name: string
+  to_avatar: string
+  to_name: string
+  create_time: string
+  /** Voice only: whole seconds, filled in by the server. */
+  length?: number
+}
+
+export type SendType = '1' | '3' | '4' | '6'
+export type RowKind = 'text' | 'picture' | 'voice' | 'video' | 'none'
+
+const KINDS: Record<string, RowKind> = { '1': 'text', '3': 'picture', '4': 'voice', '6': 'video' }
+
+export interface ChatRow {
+  index: number
+  kind: RowKind
+  own: boolean
+  avatar: string
+  /** Shown above a service-side bubble; own bubbles have no name line. */
+  name: string
+  /** Text rows: the position, a blank, the text. */
+  text: string
+  /** Picture, voice and video rows: the file's address. */
+  src: string
+  /** Voice rows: seconds and the bar's width in px. */
+  seconds: number
+  width: number
+  /** The voice row the list player holds. */
+  active: boolean
+  time: string
+}
+
+/** The send code of an item as text ("4" and 4 are the same). */
+export function codeOf(item: unknown): string {
+  return textField(item, 'send_type').trim()
+}
+
+export function isOwn(item: unknown): boolean {
+  if (!isRecord(item)) return false
+  const v = item.from_to
+  return (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '' && Number(v) === 1
+}
+
+function seconds(item: unknown): number {
+  if (!isRecord(item)) return 0
+  const n = Number(item.length)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/** A voice bar is 3 px per second and never narrower than 50 px. */
+export function voiceWidth(length: number): number {
+  return Math.max(50, 3 * length)
+}
+
+/**
+ * Whether a typed text goes out: read as a number (blanks at both ends ignored, empty counting as 0), a value
+ * below 1 is not sent; a text that is not a number always is.
+ */
+export function shouldSendText(text: string): boolean {
+  const t = text.trim()
+  const n = t === '' ? 0 : Number(t)
+  return Number.isNaN(n) || n >= 1
+}
+
+/** The server answers newest first; the screen shows the oldest first. */
+export function oldestFirst(list: readonly unknown[]): unknown[] {
+  return [...list].reverse()
+}
+
+export function chatRow(item: unknown, index: number, playIndex: number): ChatRow {
+  const kind = KINDS[codeOf(item)] ?? 'none'
+  const own = isOwn(item)
+  const message = textField(item, 'message')
+  const length = seconds(item)
+  return {
+    index,
+    kind,
+    own,
+    avatar: textField(item, own ? 'from_avatar' : 'to_avatar'),
+    name: own ? '' : textField(item, 'to_name'),
+    text: kind === 'text' ? `${index} ${message}` : '',
+    src: kind === 'text' ? '' : message,
+    seconds: length,
+    width: voiceWidth(length),
+    active: kind === 'voice' && index === playIndex,
+    time: textField(item, 'create_time'),
+  }
+}
+
+export function chatRows(msgs: readonly unknown[], playIndex: number): ChatRow[] {
+  return msgs.map((m, i) => chatRow(m, i, playIndex))
+}
+
+/** Position of the first voice message after `index`, or -1. */
+export function nextVoice(msgs: readonly unknown[], index: number): number {
+  for (let i = index + 1; i < msgs.length; i++) if (codeOf(msgs[i]) === '4') return i
+  return -1
+}
+
+/** The addresses of every picture message, in list order. */
+export function pictureSources(msgs: readonly unknown[]): string[] {
+  return msgs.filter((m) => codeOf(m) === '3').map((m) => textField(m, 'message'))
+}

@@ -1,0 +1,63 @@
+import type { PageContext } from '../../api/context'
+import { hasData, isRecord, textField } from '../../api/envelope'
+import { Page } from '../../api/page'
+
+/** One service account the member can consult. */
+export interface ServiceEntry {
+  id: string
+  username: string
+  desc: string
+}
+
+export interface ServiceListState {
+  token: string
+  pageSize: number
+  infolist: unknown
+  username?: string
+  portrait?: string | null
+  truename?: string
+}
+
+/** The entries of a list answer that can be drawn. */
+export function serviceRows(list: unknown): ServiceEntry[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((r) => ({
+    id: textField(r, 'id'),
+    username: textField(r, 'username'),
+    desc: textField(r, 'desc'),
+  }))
+}
+
+function isEmptyData(data: unknown): boolean {
+  return data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0)
+}
+
+export default class ServiceListPage extends Page<ServiceListState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { token: '', pageSize: 20, infolist: [] })
+  }
+
+  override onLoad(): void {
+    // By then the on-show re-check has put the member's token into the state.
+    this.after(300, () => this.getinfolist())
+  }
+
+  override onShow(): void {
+    this.recheck()
+  }
+
+  getinfolist(): void {
+    void this.request('/index/chat/chatstoreList', { pageSize: this.state.pageSize, pageNo: 1 }).then((a) => {
+      if (!hasData(a) || isEmptyData(a.data)) return
+      this.state.infolist = a.data
+    })
+  }
+
+  get rows(): ServiceEntry[] {
+    return serviceRows(this.state.infolist)
+  }
+
+  skipDetail(id: string): void {
+    this.nav.navigateTo(`../chat/chat?id=${encodeURIComponent(id)}`)
+  }
+}
