@@ -1,0 +1,119 @@
+// `npm run size [-- --check] [-- --dir <build>]`: the gzip size of every built chunk against the budgets.
+// The entry is what index.html loads up front (its module script and the modules it preloads); each area
+// chunk is one folder of screens. Only --check turns a budget over into a failing exit.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+export const BUDGETS_KB = { entry: 70, area: 50, allJs: 250 }
+
+export interface ChunkSize {
+  file: string
+  bytes: number
+  gzip: number
+  kind: 'entry' | 'area' | 'shared' | 'css'
+}
+
+export interface SizeReport {
+  chunks: ChunkSize[]
+  /** gzip bytes of the JavaScript index.html loads up front. */
+  entryGzip: number
+  entryFiles: string[]
+  /** gzip bytes of the style sheets index.html loads up front (not budgeted). */
+  entryCssGzip: number
+  allJsGzip: number
+  over: string[]
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir)) {
+    const p = path.join(dir, name)
+    if (statSync(p).isDirectory()) out.push(...filesUnder(p))
+    else out.push(p)
+  }
+  return out
+}
+
+/** The files index.html names in script, modulepreload and stylesheet tags, relative to the build. */
+export function upFront(indexHtml: string): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css: string[] = []
+  for (const m of indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) js.push(m[1])
+  for (const m of indexHtml.matchAll(/<link\b[^>]*>/g)) {
+    const tag = m[0]
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1]
+    if (!href) continue
+    if (/\brel="modulepreload"/.test(tag)) js.push(href)
+    else if (/\brel="stylesheet"/.test(tag)) css.push(href)
+  }
+  const local = (h: string) => h.replace(/^\.?\//, '').split(/[?#]/)[0]
+  return { js: js.filter((h) => !/^[a-z]+:/i.test(h)).map(local), css: css.map(local) }
+}
+
+export function measureSizes(distDir: string): SizeReport {
+  const index = path.join(distDir, 'index.html')
+  if (!existsSync(index)) throw new Error(`no build in ${distDir} (run npm run build first)`)
+  const front = upFront(readFileSync(index, 'utf8'))
+  const chunks: ChunkSize[] = []
+  for (const file of filesUnder(distDir)) {
+    if (!/\.(js|css)$/.test(file)) continue
+    const rel = path.relative(distDir, file).split(path.sep).join('/')
+    const body = readFileSync(file)
+    const base = path.basename(file)
+    const kind: ChunkSize['kind'] = rel.endsWith('.css')
+      ? 'css'
+      : front.js.includes(rel)
+        ? 'entry'
+        : base.startsWith('area-')
+          ? 'area'
+          : 'shared'
+    chunks.push({ file: rel, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, kind })
+  }
+  chunks.sort((a, b) => b.gzip - a.gzip)
+  const sum = (list: ChunkSize[]) => list.reduce((n, c) => n + c.gzip, 0)
+  const entryGzip = sum(chunks.filter((c) => c.kind === 'entry'))
+  const entryCssGzip = sum(chunks.filter((c) => c.kind === 'css' && front.css.includes(c.file)))
+  const allJsGzip = sum(chunks.filter((c) => c.kind !== 'css'))
+  const over: string[] = []
+  const kb = (n: number) => n / 1024
+  if (kb(entryGzip) > BUDGETS_KB.entry)
+    over.push(`entry ${kb(entryGzip).toFixed(1)} KB > ${BUDGETS_KB.entry} KB`)
+  for (const c of chunks.filter((x) => x.kind === 'area' && kb(x.gzip) > BUDGETS_KB.area))
+    over.push(`${c.file} ${kb(c.gzip).toFixed(1)} KB > ${BUDGETS_KB.area} KB`)
+  if (kb(allJsGzip) > BUDGETS_KB.allJs)
+    over.push(`all JavaScript ${kb(allJsGzip).toFixed(1)} KB > ${BUDGETS_KB.allJs} KB`)
+  return { chunks, entryGzip, entryFiles: front.js, entryCssGzip, allJsGzip, over }
+}
+
+export function formatSizes(r: SizeReport): string {
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+  const lines = ['chunk'.padEnd(48) + 'kind'.padEnd(8) + 'raw'.padStart(10) + 'gzip'.padStart(10)]
+  for (const c of r.chunks)
+    lines.push(c.file.padEnd(48) + c.kind.padEnd(8) + kb(c.bytes).padStart(10) + kb(c.gzip).padStart(10))
+  lines.push('')
+  lines.push(
+    `entry (loaded up front) ${kb(r.entryGzip)} of ${BUDGETS_KB.entry} KB  [${r.entryFiles.join(', ')}]`,
+  )
+  lines.push(`entry style sheets      ${kb(r.entryCssGzip)} (not budgeted)`)
+  const areas = r.chunks.filter((c) => c.kind === 'area')
+  const largest = areas[0]
+  lines.push(
+    `largest area chunk      ${largest ? `${kb(largest.gzip)} (${largest.file})` : 'none'} of ${BUDGETS_KB.area} KB`,
+  )
+  lines.push(`all JavaScript          ${kb(r.allJsGzip)} of ${BUDGETS_KB.allJs} KB`)
+  lines.push(r.over.length === 0 ? 'all budgets met' : `OVER BUDGET: ${r.over.join('; ')}`)
+  return lines.join('\n')
+}
+
+function main(): void {
+  const args = process.argv.slice(2)
+  const at = args.indexOf('--dir')
+  const dist = path.resolve(at >= 0 && args[at + 1] ? args[at + 1] : 'dist')
+  const report = measureSizes(dist)
+  console.log(formatSizes(report))
+  if (args.includes('--check') && report.over.length > 0) process.exit(1)
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
