@@ -1,4 +1,5 @@
 import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from '../types'
+import { WebRecorder } from './recorder'
 
 function toLocal(file: File): LocalFile {
   return { path: URL.createObjectURL(file), size: file.size, name: file.name, type: file.type, handle: file }
@@ -80,14 +81,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-/** Replaced by the mp3 recorder of the chat area; until then recording reports that it is unavailable. */
-export let createWebRecorder: () => Recorder = () => ({
-  start: () => Promise.reject(new Error('录音不可用')),
-  stop: () => Promise.resolve(undefined),
-  onStop: () => {},
-  onError: () => {},
-  release: () => {},
-})
+/** The mp3 recorder; tests and native shells may put another in its place. */
+export let createWebRecorder: () => Recorder = () => new WebRecorder()
 
 export function setRecorderFactory(factory: () => Recorder): void {
   createWebRecorder = factory
