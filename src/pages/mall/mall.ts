@@ -1,0 +1,114 @@
+import type { PageContext } from '../../api/context'
+import { hasData, isRecord, textField } from '../../api/envelope'
+import { isEmptyValue, LoginStore, type LoginValues } from '../../api/login'
+import { Page } from '../../api/page'
+import { goodsCards, productInfoUrl, productListUrl, type GoodsCard } from './goods'
+
+/** A category shortcut of the mall home. */
+export interface CateShortcut {
+  title: string
+  /** Empty: only the title shows. */
+  img: string
+  cid: number
+  /** The name the product list is opened with; the fifth shortcut's differs from its title. */
+  cname: string
+}
+
+export const INDEX_CATE: readonly CateShortcut[] = [
+  { title: '医用器械', img: '', cid: 14, cname: '医用器械' },
+  { title: '康复仪器', img: '', cid: 14, cname: '康复仪器' },
+  { title: '治疗仪器', img: '', cid: 14, cname: '治疗仪器' },
+  { title: '保健器材', img: '', cid: 14, cname: '保健器材' },
+  { title: '家用检测', img: '', cid: 15, cname: '母婴护理' },
+]
+
+export interface MallState {
+  token: string
+  swiperItems: unknown
+  indexCate: readonly CateShortcut[]
+  indexCateAndProducts: unknown
+}
+
+export interface CateBlock {
+  id: string
+  cate_title: string
+  good: GoodsCard[]
+}
+
+export interface MallSlide {
+  key: string
+  img: string
+}
+
+export function mallSlides(list: unknown): MallSlide[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter(isRecord)
+    .map((s, i) => ({ key: textField(s, 'id', `slide-${i}`), img: textField(s, 'img') }))
+    .filter((s) => s.img !== '')
+}
+
+/** The category blocks of the home answer, in the server's order; a block without a list of goods shows none. */
+export function cateBlocks(list: unknown): CateBlock[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((b) => ({
+    id: textField(b, 'id'),
+    cate_title: textField(b, 'cate_title'),
+    good: goodsCards(b.good),
+  }))
+}
+
+export default class MallPage extends Page<MallState> {
+  /** Whether the two requests have gone out; a load blocked by the gate runs on the first signed-in show. */
+  private loaded = false
+
+  constructor(ctx: PageContext) {
+    super(ctx, { token: '', swiperItems: [], indexCate: INDEX_CATE, indexCateAndProducts: [] })
+  }
+
+  override onLoad(): void {
+    const values = this.checkLogin('../mall/mall', 2)
+    if (values) this.load(values)
+  }
+
+  override onShow(): void {
+    this.recheck()
+    if (!this.loaded) {
+      const values = LoginStore.read(this.storage)
+      // The tab lives on under the login screen: once signed in, it loads what its first load could not.
+      if (!values.some(isEmptyValue)) this.load(values)
+    }
+  }
+
+  private load(values: LoginValues): void {
+    this.loaded = true
+    this.adoptStoredToken(values)
+    void this.request('/index/index/slide', { type: '1' }).then((a) => {
+      if (hasData(a)) this.state.swiperItems = a.data
+    })
+    void this.request('/index/order/homegoodsList', { type: 'news' }).then((a) => {
+      if (hasData(a)) this.state.indexCateAndProducts = a.data
+    })
+  }
+
+  get slides(): MallSlide[] {
+    return mallSlides(this.state.swiperItems)
+  }
+  get blocks(): CateBlock[] {
+    return cateBlocks(this.state.indexCateAndProducts)
+  }
+
+  /** A category shortcut. */
+  openCate(cate: CateShortcut): void {
+    this.nav.navigateTo(productListUrl(cate.cid, cate.cname))
+  }
+
+  /** "更多" of a category block. */
+  openProductlist(block: Pick<CateBlock, 'id' | 'cate_title'>): void {
+    this.nav.navigateTo(productListUrl(block.id, block.cate_title))
+  }
+
+  openProductInfo(id: string | number): void {
+    this.nav.navigateTo(productInfoUrl(id))
+  }
+}
