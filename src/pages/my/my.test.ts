@@ -157,7 +157,10 @@ describe('profile editor', () => {
     expect(page.state).toMatchObject({ portrait: EDITOR_NOFACE, truename: '张晓明', username: 'demo' })
     page.SubmitNow()
     await t.settle()
-    expect(t.server.last('/index/user/portrait').body).toEqual({ truename: '张晓明', portrait: EDITOR_NOFACE })
+    expect(t.server.last('/index/user/portrait').body).toEqual({
+      truename: '张晓明',
+      portrait: EDITOR_NOFACE,
+    })
   })
 
   it('keeps an address the member typed and goes back two screens after a save', async () => {
