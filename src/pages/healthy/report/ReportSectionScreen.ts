@@ -3,8 +3,8 @@
 import type { PageContext } from '../../../api/context'
 import { hasData } from '../../../api/envelope'
 import { Page } from '../../../api/page'
-import type { Group, Layout } from './blocks'
-import { SECTION_LAYOUTS } from './layouts'
+import type { Group } from './blocks'
+import { sectionGroups } from './layouts'
 
 export interface SectionState {
   token: string
@@ -34,10 +34,6 @@ export abstract class ReportSectionScreen extends Page<SectionState> {
     })
   }
 
-  get layout(): Layout {
-    return SECTION_LAYOUTS[this.section]
-  }
-
   override onLoad(query: Record<string, string>): void {
     this.state.id = query.id ?? ''
     this.state.type = query.type ?? ''
@@ -58,7 +54,7 @@ export abstract class ReportSectionScreen extends Page<SectionState> {
   }
 
   get groups(): Group[] {
-    return this.layout(this.state.detail)
+    return sectionGroups(this.section, this.state.detail)
   }
 }
 

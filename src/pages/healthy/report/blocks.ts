@@ -31,15 +31,11 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/**
- * The keys of a payload with their values, in the answer's order. A list counts as a record keyed by
- * position; a bare text or number is one entry under the empty key, so it is shown rather than dropped.
- */
+/** The keys of a payload with their values, in the answer's order; a list counts as a record keyed by position. */
 export function entriesOf(payload: unknown): Array<[string, unknown]> {
   if (Array.isArray(payload)) return payload.map((v, i) => [String(i), v])
   if (isRecord(payload)) return Object.entries(payload)
-  if (payload === undefined || payload === null || payload === '') return []
-  return [['', payload]]
+  return []
 }
 
 /** Walks each key of the payload with a per-key layout. */

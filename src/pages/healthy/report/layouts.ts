@@ -321,4 +321,14 @@ export const SECTION_LAYOUTS: Readonly<Record<number, Layout>> = {
   13: plainLayout,
 }
 
+/**
+ * The groups of section `n` for a payload. A payload that is a bare text or number has no keys to walk: it is
+ * shown as one line rather than dropped.
+ */
+export function sectionGroups(n: number, payload: unknown): Group[] {
+  if (payload === undefined || payload === null || payload === '') return []
+  if (typeof payload !== 'object') return [{ key: '', items: [valueLine(payload)] }]
+  return (SECTION_LAYOUTS[n] ?? plainLayout)(payload)
+}
+
 export type { Group }
