@@ -1,5 +1,12 @@
-// The instant-messaging service (token and conversation-list queries over HTTP, a WebSocket for
-// messages) on its own port. Not built yet: it starts nothing.
+// The instant-messaging service on its own port: an IM token for the holder of the API key, the
+// conversation list of a member's IM index, and a WebSocket that answers registrations and pushes the
+// service side's answers to the member's open connections.
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { EventEmitter } from 'node:events'
+import type { AddressInfo } from 'node:net'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify from 'fastify'
+import type { WebSocket } from 'ws'
 import type { Db } from './areas/types'
 import type { ServerConfig } from './config'
 
@@ -9,6 +16,146 @@ export interface ImService {
   close(): Promise<void>
 }
 
-export async function startIm(config: ServerConfig, _db: Db): Promise<ImService> {
-  return { url: `http://${config.host}:${config.imPort}`, close: async () => {} }
+/** A staff answer stored by the application server; the IM service pushes it to the member. */
+export interface StaffReplyEvent {
+  db: Db
+  memberId: number
+  accountId: number
+  text: string
+  date: string
+}
+
+export const imEvents = new EventEmitter()
+imEvents.setMaxListeners(50)
+
+const TOKEN_SECONDS = 24 * 60 * 60
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+function now(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+interface Connection {
+  fd: number
+  memberId: number | undefined
+  socket: WebSocket
+}
+
+export async function startIm(config: ServerConfig, db: Db): Promise<ImService> {
+  const app = Fastify({ logger: false })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+
+  // IM tokens live in memory: the service forgets them on restart, as a connection would be lost.
+  const tokens = new Map<string, number>()
+  const issue = (): string => {
+    const t = now()
+    for (const [k, exp] of tokens) if (exp <= t) tokens.delete(k)
+    const token = randomBytes(24).toString('hex')
+    tokens.set(token, t + TOKEN_SECONDS)
+    return token
+  }
+  const live = (token: unknown): boolean => typeof token === 'string' && (tokens.get(token) ?? 0) > now()
+
+  const memberByIndex = db.prepare('SELECT member_id FROM im_members WHERE uindex = ?')
+  const friends = db.prepare(
+    `SELECT a.id AS grp, a.username AS name, a.avatar,
+            (SELECT created FROM chat_messages m WHERE m.member_id = ? AND m.account_id = a.id
+             ORDER BY created DESC, id DESC LIMIT 1) AS last
+     FROM chat_accounts a ORDER BY a.sort, a.id`,
+  )
+  const connections = new Set<Connection>()
+  let nextFd = 1
+
+  const memberOf = (uindex: unknown): number | undefined => {
+    if (typeof uindex !== 'string' || uindex === '' || uindex.length > 64) return undefined
+    return (memberByIndex.get(uindex) as { member_id: number } | undefined)?.member_id
+  }
+
+  const onReply = (e: StaffReplyEvent) => {
+    if (e.db !== db) return
+    const text = JSON.stringify({
+      type: 'msg',
+      contentType: 'txt',
+      content: e.text,
+      group: e.accountId,
+      date: e.date,
+    })
+    for (const c of connections)
+      if (c.memberId === e.memberId && c.socket.readyState === 1) c.socket.send(text)
+  }
+  imEvents.on('staff-reply', onReply)
+
+  app.route({
+    method: 'GET',
+    url: '/',
+    handler: async (request) => {
+      const q = request.query as Record<string, unknown>
+      if (q.c === 'token') {
+        const key = typeof q.secretKey === 'string' ? q.secretKey : ''
+        return key !== '' && sameText(key, config.imApiKey)
+          ? { status: 'ok', msg: issue() }
+          : { status: 'error', msg: '' }
+      }
+      if (q.c === 'friendList') {
+        const memberId = live(q.token) ? memberOf(q.uindex) : undefined
+        if (memberId === undefined) return { status: 'error', msg: [] }
+        const rows = friends.all(memberId) as Array<{
+          grp: number
+          name: string
+          avatar: string
+          last: number | null
+        }>
+        return {
+          status: 'ok',
+          msg: rows.filter((r) => r.last !== null).map((r) => ({ group: r.grp, name: r.name })),
+        }
+      }
+      return { status: 'error', msg: '' }
+    },
+    wsHandler: (socket, request) => {
+      const q = request.query as Record<string, unknown>
+      if (!live(q.gchatToken)) {
+        socket.close(4001, 'token')
+        return
+      }
+      const conn: Connection = { fd: nextFd++, memberId: undefined, socket }
+      connections.add(conn)
+      socket.on('message', (raw) => {
+        let msg: unknown
+        try {
+          msg = JSON.parse(raw.toString())
+        } catch {
+          return
+        }
+        if (typeof msg !== 'object' || msg === null) return
+        const m = msg as Record<string, unknown>
+        if (m.type === 'reg') {
+          conn.memberId = memberOf(m.uindex)
+          socket.send(
+            JSON.stringify({ type: 'regback', token: issue(), fd: conn.fd, uid: conn.memberId ?? 0 }),
+          )
+        }
+        // keepConnect needs no answer: it only keeps the connection from idling out.
+      })
+      socket.on('close', () => connections.delete(conn))
+    },
+  })
+
+  await app.listen({ host: config.host, port: config.imPort })
+  const { port } = app.server.address() as AddressInfo
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const host = shown.includes(':') ? `[${shown}]` : shown
+  return {
+    url: `http://${host}:${port}`,
+    close: async () => {
+      imEvents.off('staff-reply', onReply)
+      for (const c of connections) c.socket.terminate()
+      await app.close()
+    },
+  }
 }

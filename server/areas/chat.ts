@@ -1,9 +1,385 @@
-import type { Area } from './types'
+// Consultation chat: the service accounts, each member's conversation with them, the member's sends,
+// and (through the staff console) the service side's answers.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { Mp3Encoder } from '@breezystack/lamejs'
+import type { FastifyRequest } from 'fastify'
+import { gated, hashPasswordSync } from '../auth'
+import { fail, ok } from '../http'
+import { imEvents } from '../im'
+import { staffRoutes } from '../staff/console'
+import { uploadPathOf } from '../uploads'
+import { ACCOUNTS, CONVERSATIONS } from './chat-seed'
+import type { AreaContext, Area, Db } from './types'
 
-// Consultation chat and the staff console.
+const schema = `
+CREATE TABLE IF NOT EXISTS chat_accounts (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES chat_accounts(id) ON DELETE CASCADE,
+  from_member INTEGER NOT NULL CHECK (from_member IN (0, 1)),
+  send_type TEXT NOT NULL CHECK (send_type IN ('1', '3', '4', '6')),
+  message TEXT NOT NULL,
+  length INTEGER,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_messages_conversation ON chat_messages(member_id, account_id, created DESC, id DESC);
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS im_members (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+  uindex TEXT NOT NULL UNIQUE
+);
+`
+
+export const SEND_TYPES = ['1', '3', '4', '6'] as const
+export type SendType = (typeof SEND_TYPES)[number]
+const KIND_OF: Record<SendType, string | undefined> = {
+  '1': undefined,
+  '3': 'picture',
+  '4': 'audio',
+  '6': 'video',
+}
+export const MAX_TEXT = 500
+
+// ---- audio length
+
+const MPEG_BITRATES: Record<string, number[]> = {
+  // kbit/s by index, MPEG-1 layer III and MPEG-2/2.5 layer III
+  v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  v2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+}
+const MPEG_RATES: Record<number, number[]> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+}
+
+/** Seconds of an mp3 stream, by walking its layer III frames (an ID3v2 tag in front is skipped). */
+export function mp3Seconds(buf: Buffer): number {
+  let at = 0
+  if (buf.length >= 10 && buf.toString('latin1', 0, 3) === 'ID3') {
+    at = 10 + ((buf[6] & 0x7f) << 21) + ((buf[7] & 0x7f) << 14) + ((buf[8] & 0x7f) << 7) + (buf[9] & 0x7f)
+  }
+  let seconds = 0
+  while (at + 4 <= buf.length) {
+    if (buf[at] !== 0xff || (buf[at + 1] & 0xe0) !== 0xe0) {
+      at++
+      continue
+    }
+    const version = (buf[at + 1] >> 3) & 0x03
+    const layer = (buf[at + 1] >> 1) & 0x03
+    const bitrateIndex = buf[at + 2] >> 4
+    const rateIndex = (buf[at + 2] >> 2) & 0x03
+    const padding = (buf[at + 2] >> 1) & 0x01
+    const rates = MPEG_RATES[version]
+    if (layer !== 0x01 || !rates || rateIndex === 3 || bitrateIndex === 0 || bitrateIndex === 15) {
+      at++
+      continue
+    }
+    const v1 = version === 3
+    const bitrate = (v1 ? MPEG_BITRATES.v1 : MPEG_BITRATES.v2)[bitrateIndex] * 1000
+    const rate = rates[rateIndex]
+    const frame = Math.floor(((v1 ? 144 : 72) * bitrate) / rate) + padding
+    seconds += (v1 ? 1152 : 576) / rate
+    at += frame
+  }
+  return seconds
+}
+
+/** Seconds of a PCM wave file from its format and data chunks. */
+export function wavSeconds(buf: Buffer): number {
+  let at = 12
+  let byteRate = 0
+  while (at + 8 <= buf.length) {
+    const id = buf.toString('latin1', at, at + 4)
+    const size = buf.readUInt32LE(at + 4)
+    if (id === 'fmt ' && at + 16 <= buf.length) byteRate = buf.readUInt32LE(at + 16)
+    if (id === 'data') return byteRate > 0 ? Math.min(size, buf.length - at - 8) / byteRate : 0
+    at += 8 + size + (size % 2)
+  }
+  return 0
+}
+
+/** Whole seconds of a stored voice recording; a take shorter than a second counts as one. */
+export function voiceLength(file: Buffer, mime: string): number {
+  const s = mime === 'audio/mpeg' ? mp3Seconds(file) : mime === 'audio/wav' ? wavSeconds(file) : 0
+  return s > 0 ? Math.max(1, Math.round(s)) : 0
+}
+
+// ---- time
+
+/** "2026-12-22 10:05" in Beijing time, whatever zone the server runs in. */
+export function chatTime(unixSeconds: number): string {
+  const d = new Date((unixSeconds + 8 * 3600) * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}
+
+function now(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+// ---- seed
+
+// The encoder hands out signed bytes.
+function bytesOf(a: ArrayBufferView): Buffer {
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength)
+}
+
+/** A short tone as mp3, so the seeded voice messages can be played. */
+function toneMp3(seconds: number, hz: number): Buffer {
+  const rate = 22050
+  const encoder = new Mp3Encoder(1, rate, 32)
+  const pcm = new Int16Array(rate * seconds)
+  for (let i = 0; i < pcm.length; i++) {
+    const fade = Math.min(1, i / 2000, (pcm.length - i) / 2000)
+    pcm[i] = Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000 * fade)
+  }
+  const parts: Buffer[] = []
+  for (let i = 0; i < pcm.length; i += 1152)
+    parts.push(bytesOf(encoder.encodeBuffer(pcm.subarray(i, i + 1152))))
+  parts.push(bytesOf(encoder.flush()))
+  return Buffer.concat(parts)
+}
+
+function storeSeedUpload(db: Db, ctx: AreaContext, content: Buffer): string {
+  const year = '2026'
+  const dir = path.join(path.resolve(ctx.config.uploadDir), year)
+  mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.mp3`
+  writeFileSync(path.join(dir, name), content)
+  const stored = `uploads/${year}/${name}`
+  db.prepare('INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)').run(
+    stored,
+    'audio',
+    'audio/mpeg',
+    content.length,
+    now(),
+  )
+  return stored
+}
+
+function seed(db: Db, ctx: AreaContext): void {
+  const addAccount = db.prepare(
+    'INSERT INTO chat_accounts (username, description, avatar, sort) VALUES (?, ?, ?, ?)',
+  )
+  const accountIds = ACCOUNTS.map((a, i) =>
+    Number(addAccount.run(a.username, a.desc, a.avatar, i).lastInsertRowid),
+  )
+  const demo = db.prepare('SELECT id FROM members WHERE username = ?').get('demo') as
+    { id: number } | undefined
+  const members = db.prepare('SELECT id FROM members').all() as { id: number }[]
+  const addIndex = db.prepare('INSERT INTO im_members (member_id, uindex) VALUES (?, ?)')
+  for (const m of members) addIndex.run(m.id, randomBytes(12).toString('hex'))
+  staffSeed(db, ctx)
+  if (!demo) return
+  const addMessage = db.prepare(
+    `INSERT INTO chat_messages (member_id, account_id, from_member, send_type, message, length, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  // The conversations end on 2026-12-21 18:30 Beijing time, their messages a few minutes apart.
+  const end = Date.UTC(2026, 11, 21, 10, 30) / 1000
+  for (const [index, messages] of Object.entries(CONVERSATIONS)) {
+    const accountId = accountIds[Number(index)]
+    messages.forEach((m, i) => {
+      const created = end - (messages.length - i) * 7 * 60 - Number(index) * 86400
+      const own = m.from === 1 ? 1 : 0
+      if ('text' in m) addMessage.run(demo.id, accountId, own, '1', m.text, null, created)
+      else if ('picture' in m) addMessage.run(demo.id, accountId, own, '3', m.picture, null, created)
+      else {
+        const stored = storeSeedUpload(db, ctx, toneMp3(m.voice, own ? 523 : 440))
+        addMessage.run(demo.id, accountId, own, '4', stored, m.voice, created)
+      }
+    })
+  }
+}
+
+/** The demo staff login of the console; its password is the STAFF_PASSWORD setting. */
+export const STAFF_USERNAME = 'staff'
+
+function staffSeed(db: Db, ctx: AreaContext): void {
+  db.prepare('INSERT INTO staff (username, password_hash, name) VALUES (?, ?, ?)').run(
+    STAFF_USERNAME,
+    hashPasswordSync(ctx.config.staffPassword),
+    '值班客服 小周',
+  )
+}
+
+// ---- reading
+
+interface MessageRow {
+  id: number
+  from_member: number
+  send_type: string
+  message: string
+  length: number | null
+  created: number
+}
+
+interface AccountRow {
+  id: number
+  username: string
+  description: string
+  avatar: string
+}
+
+const DEFAULT_SERVICE_AVATAR = 'assets/avatar-4.png'
+
+/** Positive whole numbers, also given as digit text. */
+function wholeOf(v: unknown, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n >= 1 && n <= max ? n : undefined
+}
+
+export function sendTypeOf(v: unknown): SendType | undefined {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return (SEND_TYPES as readonly string[]).includes(t) ? (t as SendType) : undefined
+}
+
+export interface ChatQueries {
+  account(id: number): AccountRow | undefined
+  messages(memberId: number, accountId: number, limit: number, offset: number): MessageRow[]
+  insert(m: {
+    memberId: number
+    accountId: number
+    fromMember: 0 | 1
+    sendType: SendType
+    message: string
+    length: number | null
+  }): number
+}
+
+export function chatQueries(db: Db): ChatQueries {
+  const account = db.prepare('SELECT id, username, description, avatar FROM chat_accounts WHERE id = ?')
+  const page = db.prepare(
+    `SELECT id, from_member, send_type, message, length, created FROM chat_messages
+     WHERE member_id = ? AND account_id = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const insert = db.prepare(
+    `INSERT INTO chat_messages (member_id, account_id, from_member, send_type, message, length, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return {
+    account: (id) => account.get(id) as AccountRow | undefined,
+    messages: (memberId, accountId, limit, offset) =>
+      page.all(memberId, accountId, limit, offset) as MessageRow[],
+    insert: (m) =>
+      Number(
+        insert.run(m.memberId, m.accountId, m.fromMember, m.sendType, m.message, m.length, now())
+          .lastInsertRowid,
+      ),
+  }
+}
+
 export const chat: Area = {
   name: 'chat',
-  schema: '',
-  seed() {},
-  routes() {},
+  schema,
+  seed,
+  routes(app, ctx) {
+    const q = chatQueries(ctx.db)
+    const accounts = ctx.db.prepare(
+      'SELECT id, username, description, avatar FROM chat_accounts ORDER BY sort, id LIMIT ? OFFSET ?',
+    )
+    const uploadOf = ctx.db.prepare('SELECT path, kind, mime FROM uploads WHERE path = ?')
+    const uploadRoot = path.resolve(ctx.config.uploadDir)
+
+    gated(app, '/index/chat/chatstoreList', ({ body, request }) => {
+      const pageSize = wholeOf(body.pageSize, 50)
+      const pageNo = wholeOf(body.pageNo)
+      if (!pageSize || !pageNo) return fail('分页参数错误')
+      const rows = accounts.all(pageSize, (pageNo - 1) * pageSize) as AccountRow[]
+      if (rows.length === 0) return ok('')
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          username: r.username,
+          desc: r.description,
+          avatar: ctx.helpers.address(request, r.avatar || DEFAULT_SERVICE_AVATAR),
+        })),
+      )
+    })
+
+    const shown =
+      (request: FastifyRequest, account: AccountRow, member: { truename: string; portrait: string | null }) =>
+      (r: MessageRow) => ({
+        id: r.id,
+        send_type: r.send_type,
+        message: r.send_type === '1' ? r.message : ctx.helpers.address(request, r.message),
+        from_to: r.from_member === 1 ? 1 : 2,
+        from_avatar: ctx.helpers.address(request, member.portrait || 'assets/avatar-1.png'),
+        from_name: member.truename,
+        to_avatar: ctx.helpers.address(request, account.avatar || DEFAULT_SERVICE_AVATAR),
+        to_name: account.username,
+        create_time: chatTime(r.created),
+        ...(r.send_type === '4' ? { length: r.length ?? 0 } : {}),
+      })
+
+    // Newest first, at most pageSize; the client turns it round.
+    gated(app, '/index/chat/chatList', ({ body, request, member }) => {
+      const accountId = wholeOf(body.to_id)
+      const pageSize = wholeOf(body.pageSize, 200)
+      const pageNo = wholeOf(body.pageNo)
+      if (!pageSize || !pageNo) return fail('分页参数错误')
+      const account = accountId === undefined ? undefined : q.account(accountId)
+      if (!account) return fail('客服不存在')
+      const rows = q.messages(member.id, account.id, pageSize, (pageNo - 1) * pageSize)
+      return ok(rows.map(shown(request, account, member)))
+    })
+
+    gated(app, '/index/chat/chatAdd', ({ body, member }) => {
+      const accountId = wholeOf(body.to_id)
+      const account = accountId === undefined ? undefined : q.account(accountId)
+      if (!account) return fail('客服不存在')
+      const sendType = sendTypeOf(body.send_type)
+      if (!sendType) return fail('消息类型错误')
+      if (typeof body.message !== 'string') return fail('消息内容不能为空')
+      let message = body.message
+      let length: number | null = null
+      if (sendType === '1') {
+        if (message.trim() === '') return fail('消息内容不能为空')
+        if ([...message].length > MAX_TEXT) return fail(`消息内容不能超过${MAX_TEXT}字`)
+      } else {
+        // A file message must name a file this server's upload endpoint stored, of the matching kind.
+        const stored = uploadPathOf(message)
+        const upload =
+          stored === undefined
+            ? undefined
+            : (uploadOf.get(stored) as { path: string; kind: string; mime: string } | undefined)
+        if (!upload) return fail('文件不存在，请重新上传')
+        if (upload.kind !== KIND_OF[sendType]) return fail('文件类型与消息类型不符')
+        message = upload.path
+        if (sendType === '4') {
+          const file = readFileSync(path.join(uploadRoot, upload.path.slice('uploads/'.length)))
+          length = voiceLength(file, upload.mime)
+        }
+      }
+      q.insert({ memberId: member.id, accountId: account.id, fromMember: 1, sendType, message, length })
+      return ok('', '发送成功')
+    })
+
+    staffRoutes(app, ctx, {
+      reply(memberId, accountId, text) {
+        q.insert({ memberId, accountId, fromMember: 0, sendType: '1', message: text, length: null })
+        imEvents.emit('staff-reply', { db: ctx.db, memberId, accountId, text, date: chatTime(now()) })
+      },
+    })
+  },
 }
