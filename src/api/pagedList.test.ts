@@ -164,3 +164,48 @@ describe('paged list', () => {
     expect(t.server.requests(ENDPOINT)).toHaveLength(3)
   })
 })
+
+describe('paged list reset', () => {
+  it('forgets a fetch in flight: the next fetch leaves at once and the late answer is dropped', async () => {
+    let type = 'user_check'
+    let release: (v: unknown) => void = () => {}
+    class TabbedList extends Page<PagedState> {
+      readonly list = new PagedList(this, { endpoint: ENDPOINT, fields: () => ({ type }), emptyClears: true })
+      constructor(ctx: PageContext) {
+        super(ctx, pagedState(20))
+      }
+      override onLoad() {
+        this.list.fetch()
+      }
+    }
+    const t = createTestApp({ signedIn: true })
+    t.define('pages/healthy/BingLiData', TabbedList)
+    t.server.reply(ENDPOINT, (body) =>
+      body.type === 'user_check'
+        ? new Promise((r) => (release = r))
+        : { code: 1, data: [{ id: 'radial-1' }] },
+    )
+    const page = await t.open<TabbedList>('pages/healthy/BingLiData')
+    await t.advance(300)
+    expect(page.list.inFlight).toBe(true)
+    page.list.reset()
+    type = 'user_radial'
+    page.list.fetch()
+    await t.advance(300)
+    release({ code: 1, data: [{ id: 'check-1' }] })
+    await t.settle()
+    expect(page.state.infolist).toEqual([{ id: 'radial-1' }])
+    expect(page.state.pageNo).toBe(1)
+    expect(page.list.inFlight).toBe(false)
+  })
+
+  it('cancels a fetch still waiting out its 300 ms', async () => {
+    const { t, page } = await openList()
+    page.list.reset()
+    await t.advance(300)
+    expect(t.server.requests(ENDPOINT)).toHaveLength(0)
+    page.list.fetch()
+    await t.advance(300)
+    expect(t.server.last(ENDPOINT).body.pageNo).toBe(1)
+  })
+})
