@@ -1,0 +1,44 @@
+import type { PageContext } from '../../api/context'
+import { Page } from '../../api/page'
+import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { checkInRows } from './guidance/checkins'
+
+export interface CheckInListState extends PagedState {
+  infolist: unknown[]
+  getInfoListResult: number
+  /** The guidance article whose check-ins are listed. */
+  id: string
+}
+
+/** The member's check-ins under one guidance article, with the way to the check-in form. */
+export default class HealthGuidanceListPage extends Page<CheckInListState> {
+  readonly list = new PagedList(this, {
+    endpoint: '/index/health/healthList',
+    fields: () => ({ articleid: this.state.id }),
+  })
+
+  constructor(ctx: PageContext) {
+    super(ctx, { ...(pagedState(20) as CheckInListState), id: '' })
+  }
+
+  override onLoad(query: Record<string, string>): void {
+    this.state.id = query.id ?? ''
+    this.list.fetch()
+  }
+
+  override onShow(): void {
+    this.recheck()
+  }
+
+  override onReachBottom(): void {
+    this.list.reachBottom()
+  }
+
+  get rows() {
+    return checkInRows(this.state.infolist, this.ctx.config.checkinPlaceholder)
+  }
+
+  uploadreport(): void {
+    this.nav.navigateTo(`../healthy/HealthGuidanceUploadInput?id=${encodeURIComponent(this.state.id)}`)
+  }
+}
