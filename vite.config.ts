@@ -39,6 +39,9 @@ export default defineConfig({
               priority: 1,
             },
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
+            // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen
+            // chunk that shows rich text, which then imports its area back into the shared chunk (a cycle).
+            { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 1 },
           ],
         },
       },
