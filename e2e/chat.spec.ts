@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test'
+import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+
+// A real 1×1 PNG and the first bytes of an MP4, which the server's type check accepts as a video.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypmp42', 'latin1'),
+  Buffer.alloc(200),
+])
+
+/** Signs in, opens the service list with the raised middle button and enters one account's chat. */
+async function openAccount(page: Page, account: string) {
+  await signIn(page)
+  await openApp(page)
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  await page.locator('.tab-bar .mid').click()
+  const list = screen(page, 'pages/chat/servicelist')
+  await expect(list.getByText('客服列表')).toBeVisible()
+  await list.getByRole('button', { name: new RegExp(account) }).click()
+  const chat = screen(page, 'pages/chat/chat')
+  await expect(chat.getByText('即时交流群')).toBeVisible()
+  return chat
+}
+
+test.describe('consultation chat', () => {
+  test('the middle button lists the accounts; a text goes out and a staff answer shows after a reload', async ({
+    page,
+    browser,
+  }) => {
+    const chat = await openAccount(page, '健康管家 李医生')
+    // The seeded conversation, oldest first, scrolled to its end.
+    await expect(chat.locator('[data-kind="text"]').first()).toContainText('0 张先生您好')
+    await expect(chat.locator('[data-kind="voice"]').first()).toBeVisible()
+    await expect
+      .poll(() =>
+        chat.locator('.screen-body').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2),
+      )
+      .toBe(true)
+
+    const text = `今天血压 128/82 <b>${Date.now()}</b>`
+    await chat.getByLabel('消息').fill(text)
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(chat.getByLabel('消息')).toHaveValue('')
+    const mine = chat.locator('.row.own[data-kind="text"]').last()
+    await expect(mine).toContainText(text)
+    await expect(mine.locator('b')).toHaveCount(0)
+
+    const staffContext = await browser.newContext()
+    const staff = await staffContext.newPage()
+    await staff.goto(`${BASE_URL()}staff/`)
+    await staff.getByPlaceholder('用户名').fill('staff')
+    await staff.getByPlaceholder('密码').fill(process.env.STAFF_PASSWORD ?? 'staff123')
+    await staff.getByRole('button', { name: '登录' }).click()
+    await staff.locator('#conversations li', { hasText: '张晓明 → 健康管家 李医生' }).click()
+    await expect(staff.locator('#messages')).toContainText(text)
+    const answer = `好的，继续保持 ${Date.now()}`
+    await staff.getByPlaceholder('输入回复内容').fill(answer)
+    await staff.getByRole('button', { name: '回复' }).click()
+    await expect(staff.locator('#messages .msg.staff').last()).toHaveText(answer)
+    await staffContext.close()
+
+    await expect(chat.getByText(answer)).toHaveCount(0)
+    await page.reload()
+    const again = screen(page, 'pages/chat/chat')
+    const theirs = again.locator('.row:not(.own)[data-kind="text"]').last()
+    await expect(theirs).toContainText(answer)
+    await expect(theirs.locator('.name')).toHaveText('健康管家 李医生')
+  })
+
+  test('a picture from the file chooser is uploaded and shown, and opens the preview', async ({ page }) => {
+    const chat = await openAccount(page, '营养师 王老师')
+    const before = await chat.locator('[data-kind="picture"]').count()
+    const chooser = page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '图片' }).click()
+    await (await chooser).setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: PNG })
+    await expect(chat.locator('[data-kind="picture"]')).toHaveCount(before + 1)
+    const img = chat.locator('.row.own[data-kind="picture"] img').last()
+    await expect(img).toHaveAttribute('src', /\/uploads\/\d{4}\/[0-9a-f]{32}\.png$/)
+    await img.click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+  })
+
+  test('a 2-second recording uploads as mp3 and shows its length', async ({ page }) => {
+    const chat = await openAccount(page, '康复师 陈老师')
+    const sent: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/index/chat/chatAdd')) sent.push(r.postDataJSON())
+    })
+    await chat.getByRole('button', { name: '语音' }).click()
+    await chat.getByRole('button', { name: '录音' }).click()
+    await expect(chat.locator('.rec-text')).toContainText('... 正在录音 ...已录音 : 1 s')
+    await expect(chat.locator('.rec-text')).toContainText('已录音 : 3 s', { timeout: 4000 })
+    await chat.getByRole('button', { name: '录音' }).click()
+    await expect(chat.locator('.rec-text')).toHaveText(/已录音 3s, 点击绿色按钮重新录音/)
+    await chat.getByRole('button', { name: '发送语音' }).click()
+    const voice = chat.locator('.row.own[data-kind="voice"]').last()
+    await expect(voice).toBeVisible()
+    await expect(voice.locator('.voice')).toHaveText(/^[23]"$/)
+    // The server names a stored file by the type its bytes show: an mp3.
+    expect(sent).toEqual([
+      expect.objectContaining({
+        send_type: '4',
+        message: expect.stringMatching(/\/uploads\/\d{4}\/[0-9a-f]{32}\.mp3$/),
+      }),
+    ])
+    // Tapping it holds it in the list player (blue while it plays).
+    await voice.locator('.voice').click()
+    await expect(voice.locator('.voice')).toHaveClass(/active/)
+  })
+
+  test('a video goes out from the video panel, which keeps offering it until closed', async ({ page }) => {
+    const chat = await openAccount(page, '会员服务中心')
+    await chat.getByRole('button', { name: '视频' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '选择视频' }).click()
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
+    await expect(chat.getByText('... 视频录制完成')).toBeVisible()
+    await chat.getByRole('button', { name: '发送视频' }).click()
+    await expect(chat.locator('.row.own[data-kind="video"] video').last()).toHaveAttribute(
+      'src',
+      /\/uploads\/\d{4}\/[0-9a-f]{32}\.mp4$/,
+    )
+    await expect(chat.getByRole('button', { name: '发送视频' })).toBeVisible()
+    await chat.getByRole('button', { name: '关闭' }).click()
+    await expect(chat.getByRole('button', { name: '发送视频' })).toHaveCount(0)
+  })
+})
+
+test.describe('voice screen', () => {
+  test('records, plays and clears', async ({ page }) => {
+    await signIn(page)
+    await openApp(page, 'pages/chat/voice')
+    const voice = screen(page, 'pages/chat/voice')
+    await expect(voice.locator('.big-time')).toHaveText('00:00:00')
+    await voice.getByRole('button', { name: '录音' }).click()
+    await expect(voice.locator('.big-time')).toHaveText('00:00:02', { timeout: 4000 })
+    await voice.getByRole('button', { name: '停止录音' }).click()
+    await expect(voice.getByText('上传语音')).toBeVisible()
+    await expect(voice.locator('.small-time')).toHaveText(/00:00:0[23]/)
+    await voice.getByRole('button', { name: '播放' }).click()
+    await expect(voice.getByRole('button', { name: '停止播放' })).toBeVisible()
+    await expect(voice.locator('.big-time')).toHaveText('00:00:01', { timeout: 3000 })
+    await voice.getByRole('button', { name: '删除' }).click()
+    await expect(voice.locator('.big-time')).toHaveText('00:00:00')
+    await expect(voice.getByRole('button', { name: '录音' })).toBeVisible()
+  })
+})
