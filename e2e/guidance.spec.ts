@@ -1,0 +1,127 @@
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, openApp, screen, signIn, test } from './fixtures'
+
+const PICTURE = path.resolve('public/static/checkin-placeholder.png')
+
+/** The visible screen of a route (a route can be in the stack twice). */
+const shown = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
+const titleBar = (page: Page) => page.locator('.title-bar:visible .title')
+
+/** Reports of inline handlers the page's policy blocked (see news.spec.ts): taken out, nothing else. */
+function dropBlockedHandlerReports(errors: string[]): void {
+  const blocked = /^console: Executing inline event handler violates the following Content Security Policy/
+  errors.splice(0, errors.length, ...errors.filter((e) => !blocked.test(e)))
+}
+
+test('the guidance loop: channel, article, check-ins, form, and the new check-in at the top', async ({
+  page,
+}) => {
+  await signIn(page)
+  await openApp(page)
+  await screen(page, 'pages/index/index').getByRole('button', { name: '健康指导' }).click()
+
+  const channel = shown(page, 'pages/healthy/HealthGuidanceChannel')
+  await expect(channel.locator('.article-row')).toHaveCount(20)
+  await expect(titleBar(page)).toHaveText('健康指导')
+  await expect(channel.locator('.footer-line')).toHaveText('加载中...')
+  const title = (await channel.locator('.article-row .title').first().textContent()) ?? ''
+  await channel.locator('.article-row').first().click()
+
+  const article = shown(page, 'pages/healthy/jiankangzhidaoDetail')
+  await expect(article.locator('.heading')).toHaveText(title)
+  await expect(titleBar(page)).toHaveText(title)
+  await expect(article.locator('.rich-text table')).toHaveCount(1)
+  await article.getByRole('button', { name: '健康打卡' }).click()
+
+  const list = shown(page, 'pages/healthy/HealthGuidanceList')
+  await expect(titleBar(page)).toHaveText('健康指导')
+  await expect(list.locator('.checkin-row')).toHaveCount(20)
+  await expect(list.locator('.checkin-row .time').first()).toHaveText(
+    /^打卡时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+  )
+  await list.getByRole('button', { name: '健康打卡' }).click()
+
+  const form = shown(page, 'pages/healthy/HealthGuidanceUploadInput')
+  const text = `浏览器打卡 ${Date.now()}`
+  await expect(form.getByPlaceholder('请输入健康打卡内容')).toBeFocused()
+  await form.getByPlaceholder('请输入健康打卡内容').fill(text)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles(PICTURE)
+  await expect(form.locator('img.chosen')).toBeVisible()
+  await expect(form.getByRole('button', { name: '添加图片' })).toHaveCount(0)
+  await form.getByRole('button', { name: '确定打卡' }).click()
+  await expect(page.getByText('保存成功！')).toBeVisible()
+
+  // The check-in list opened after the save sits above the form, with the new check-in first.
+  const after = shown(page, 'pages/healthy/HealthGuidanceList')
+  await expect(after.locator('.checkin-row .title').first()).toHaveText(text)
+  await expect(after.locator('.checkin-row img').first()).toHaveAttribute(
+    'src',
+    /\/uploads\/\d{4}\/[0-9a-f]{32}\.png$/,
+  )
+  await expect(page.locator('section.screen[data-route="pages/healthy/HealthGuidanceList"]')).toHaveCount(2)
+})
+
+test('a failed picture upload keeps the form and says so', async ({ page }) => {
+  await signIn(page)
+  await page.route('**/ajax.php', (route) => route.abort())
+  await openApp(page, 'pages/healthy/HealthGuidanceUploadInput?id=1')
+  const form = shown(page, 'pages/healthy/HealthGuidanceUploadInput')
+  await form.getByPlaceholder('请输入健康打卡内容').fill('按时服药')
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles(PICTURE)
+  await form.getByRole('button', { name: '确定打卡' }).click()
+  await expect(page.getByText('上传失败，请重试')).toBeVisible()
+  await expect(form.getByPlaceholder('请输入健康打卡内容')).toHaveValue('按时服药')
+  await expect(form.locator('img.chosen')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+})
+
+test.describe('guidance articles with hostile markup', () => {
+  // Seeded on purpose: one body has a picture with onerror, another a script and a javascript: link.
+  for (const id of [11, 41]) {
+    test(`article ${id} runs no script`, async ({ page, pageErrors }) => {
+      await signIn(page)
+      const dialogs: string[] = []
+      page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      })
+      await openApp(page, `pages/healthy/jiankangzhidaoDetail?id=${id}`)
+      const body = shown(page, 'pages/healthy/jiankangzhidaoDetail').locator('.rich-text')
+      await expect(body.locator('h3').first()).toBeVisible()
+      await expect(body.locator('script, [onerror], [onload], a[href^="javascript"]')).toHaveCount(0)
+      for (const img of await body.locator('img').all()) {
+        await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete)).toBe(true)
+      }
+      expect(dialogs).toEqual([])
+      dropBlockedHandlerReports(pageErrors)
+    })
+  }
+})
+
+test('the appointment detail shows the member band and the labelled rows', async ({ page }) => {
+  await signIn(page)
+  await openApp(page, 'pages/healthy/HealthGuidanceDetail?id=1')
+  const detail = shown(page, 'pages/healthy/HealthGuidanceDetail')
+  await expect(titleBar(page)).toHaveText('预约挂号')
+  await expect(detail.locator('.member-band .username')).toHaveText('demo')
+  await expect(detail.locator('.member-band .truename')).toHaveText('张晓明')
+  await expect(detail.locator('.row .label')).toHaveText([
+    '所属小区编号',
+    '预约医院',
+    '科室',
+    '专家',
+    '就诊内容',
+    '预约状态',
+    '就诊时间',
+    '创建时间',
+    '门店接收时间',
+    '导诊接收时间',
+    '备注',
+  ])
+  await expect(detail.locator('.row').nth(1).locator('.value')).toHaveText('禾川市第一人民医院')
+})
