@@ -1,0 +1,198 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { Page, Route } from '@playwright/test'
+import { PAGES, TAB_BAR, type PageEntry } from '../src/app/pages'
+import { BASE_URL, DEMO, expect, openApp, screen, test } from './fixtures'
+
+// Network faults on every screen: each request to the application server (and the order service it also
+// hosts) meets one fault, and the member must not be left stuck: no error in the page, no waiting indicator
+// left up, typed input kept, and the screen still answers a tap.
+
+/**
+ * Signs the demo member in as the login screen would, in the top document only (the AI check screen frames a
+ * sandboxed page, where storage is out of reach).
+ */
+async function signIn(page: Page): Promise<void> {
+  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, {
+    form: { username: DEMO.username, password: DEMO.password() },
+  })
+  const a = (await res.json()) as { code: number; msg: string; data: string; token: string }
+  expect(a.code).toBe(1)
+  await page.addInitScript((login) => {
+    if (window !== window.top || location.protocol === 'about:') return
+    try {
+      if (sessionStorage.getItem('faults-signed-in')) return
+      sessionStorage.setItem('faults-signed-in', '1')
+      localStorage.setItem('SCODE', JSON.stringify(login.code))
+      localStorage.setItem('SMSG', JSON.stringify(login.msg))
+      localStorage.setItem('SDATA', JSON.stringify(login.data))
+      localStorage.setItem('STOKEN', JSON.stringify(login.token))
+      localStorage.setItem('has_read_privacy', JSON.stringify(true))
+    } catch {
+      // storage refused: the screen opens signed out
+    }
+  }, a)
+}
+
+/** Screens that exist: a route with a controller file. */
+const SCREENS: PageEntry[] = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`)))
+
+type Fault = { name: string; apply(route: Route): Promise<void> }
+
+const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+
+const FAULTS: Fault[] = [
+  { name: 'connection reset', apply: (r) => r.abort('connectionreset') },
+  { name: 'connection refused', apply: (r) => r.abort('connectionrefused') },
+  {
+    name: 'HTTP 500 with an HTML page',
+    apply: (r) =>
+      r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500</h1></body></html>' }),
+  },
+  { name: 'a body that is not JSON', apply: (r) => r.fulfill({ status: 200, body: '<<not json' }) },
+  { name: '{} without data', apply: (r) => r.fulfill(json({})) },
+  {
+    name: 'data of the wrong kind (a list of odd rows)',
+    apply: (r) => r.fulfill(json({ code: 1, msg: '', data: [null, 7, '文本', { id: {} }] })),
+  },
+  {
+    name: 'data of the wrong kind (a number)',
+    apply: (r) => r.fulfill(json({ code: 1, msg: '', data: 42, token: 42 })),
+  },
+]
+
+/** Paths of the application server that screens ask (not the built client, pictures or static files). */
+function isServerRequest(url: string): boolean {
+  const base = BASE_URL()
+  if (!url.startsWith(base)) return false
+  const p = url.slice(base.length - 1)
+  return p.startsWith('/index/') || p.startsWith('/api/') || p.startsWith('/ajax.php')
+}
+
+/** Every request of the application server meets `fault`, a little late so that typing comes first. */
+async function inject(page: Page, fault: Fault): Promise<{ hits: number; done: number }> {
+  const seen = { hits: 0, done: 0 }
+  await page.unroute('**/*')
+  await page.route('**/*', async (route) => {
+    if (!isServerRequest(route.request().url())) return route.fallback()
+    seen.hits++
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await fault.apply(route).catch(() => undefined)
+    seen.done++
+  })
+  return seen
+}
+
+const WAITING = '.van-toast--loading:visible, .app-loading:visible'
+const TYPED = '禾川测试'
+
+/** Types into the screen's first text field, if it has one; returns the field. */
+async function typeSomething(page: Page, route: string) {
+  const field = screen(page, route)
+    .locator(
+      'input:not([type]):visible, input[type="text"]:visible, input[type="search"]:visible, textarea:visible',
+    )
+    .first()
+  if ((await field.count()) === 0) return undefined
+  await field.fill(TYPED)
+  return field
+}
+
+/** The screen answers a tap: its back button (or the browser back key) leaves it, or another tab opens. */
+async function stillAnswers(page: Page, entry: PageEntry): Promise<void> {
+  const s = screen(page, entry.route)
+  if (entry.tab) {
+    const other = TAB_BAR.items.find(
+      (i) => i.route !== entry.route && SCREENS.some((e) => e.route === i.route),
+    ) as (typeof TAB_BAR.items)[number]
+    await page.locator(`.tab-bar [data-tab="${other.route}"]`).click()
+    await expect(screen(page, other.route)).toBeVisible()
+    return
+  }
+  const back = s.locator('.title-bar .back')
+  if (await back.isVisible()) await back.click()
+  else await page.goBack()
+  await expect(s).toBeHidden()
+}
+
+let tried = 0
+test.afterAll(() => {
+  console.log(`network faults tried in this worker: ${tried}`)
+})
+
+test.describe('network faults', () => {
+  for (const entry of SCREENS) {
+    test(`${entry.route} is not left stuck by any fault`, async ({ page }) => {
+      test.setTimeout(30_000 + FAULTS.length * 8_000)
+      await signIn(page)
+      for (const fault of FAULTS) {
+        await test.step(fault.name, async () => {
+          const seen = await inject(page, fault)
+          await page.goto('about:blank')
+          await openApp(page, entry.route)
+          const s = screen(page, entry.route)
+          await expect(s).toBeVisible()
+          const field = await typeSomething(page, entry.route)
+          // The list and detail fetches start 300 ms after the screen opens; give the faults time to land.
+          await expect
+            .poll(() => seen.hits > 0 && seen.done === seen.hits, { message: 'requests that met the fault' })
+            .toBe(true)
+          await expect(page.locator(WAITING)).toHaveCount(0, { timeout: 4_000 })
+          await expect(s).toBeVisible()
+          if (field) await expect(field).toHaveValue(TYPED)
+          await stillAnswers(page, entry)
+          tried++
+        })
+      }
+    })
+  }
+})
+
+test.describe('offline', () => {
+  test('the login screen keeps the typed login and shows no error', async ({ page, context }) => {
+    await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
+    // Signed out, the app opens on the login screen.
+    await openApp(page)
+    const login = screen(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    await context.setOffline(true)
+    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
+    await login.getByPlaceholder('请输入密码').fill(DEMO.password())
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/index/login/newlogin'))
+    await login.getByRole('button', { name: '登录' }).click()
+    await failed
+    await expect(page.locator(WAITING)).toHaveCount(0, { timeout: 4_000 })
+    await expect(login).toBeVisible()
+    await expect(login.getByPlaceholder('请输入用户名')).toHaveValue(DEMO.username)
+    await expect(login.getByPlaceholder('请输入密码')).toHaveValue(DEMO.password())
+    // Back online, the same login goes through.
+    await context.setOffline(false)
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    tried++
+  })
+
+  test('the chat screen keeps the typed message and shows no error', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    test.skip(!SCREENS.some((e) => e.route === 'pages/chat/chat'), 'no chat screen yet')
+    await signIn(page)
+    await openApp(page, 'pages/chat/chat?id=1')
+    const chat = screen(page, 'pages/chat/chat')
+    await expect(chat).toBeVisible()
+    await context.setOffline(true)
+    const input = chat.getByRole('textbox', { name: '消息' })
+    await input.fill(TYPED)
+    await expect(page.locator(WAITING)).toHaveCount(0, { timeout: 4_000 })
+    await expect(input).toHaveValue(TYPED)
+    await chat.locator('.title-bar .back').click()
+    await expect(chat).toBeHidden()
+    await context.setOffline(false)
+    // The browser itself reports the refused socket; that is the network's doing, not the app's.
+    const own = pageErrors.filter((e) => !/WebSocket connection to .* failed/.test(e))
+    pageErrors.splice(0, pageErrors.length, ...own)
+    tried++
+  })
+})
