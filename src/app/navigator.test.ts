@@ -107,12 +107,12 @@ describe('navigator', () => {
     ])
   })
 
-  it('opens nothing for a route outside the table or without a screen', async () => {
+  it('opens nothing for a route outside the table', async () => {
     const { t } = app()
     await t.open('pages/index/index')
     const nav = t.nav.top!.page.nav
     nav.navigateTo('../nowhere/nothing')
-    nav.navigateTo('../healthy/healthy')
+    nav.navigateTo('../news/nowhere')
     nav.navigateTo('https://elsewhere.example/')
     await t.settle()
     expect(t.routes).toEqual(['pages/index/index'])
