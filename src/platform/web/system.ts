@@ -10,6 +10,16 @@ export function platformName(userAgent: string): string {
   return 'browser'
 }
 
+function clickLink(href: string, download?: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  if (download !== undefined) a.download = download
+  a.rel = 'noopener noreferrer'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 export interface WebSystemHooks {
   /** The browser cannot close the app: the shell shows its "已退出" screen. */
   quit(): void
@@ -40,18 +50,20 @@ export class WebSystem implements SystemServices {
   }
 
   openUrl(url: string): void {
-    window.open(url, '_blank', 'noopener,noreferrer')
+    if (/^https?:/i.test(url)) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+      return
+    }
+    // Another app's address (the app store's itms-apps:): followed like a tapped link, so the system hands
+    // it over and the app's page stays where it is instead of leaving an empty tab behind.
+    clickLink(url)
   }
 
   /** Hands the package to the browser's download; the system installer takes over from there. */
   installPackage(file: LocalFile): Promise<boolean> {
-    const a = document.createElement('a')
-    a.href = file.path
-    a.download = file.name ?? 'update.apk'
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    clickLink(file.path, file.name ?? 'update.apk')
+    // The browser has copied the file once the download started; the in-memory copy can go.
+    if (file.path.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(file.path), 60_000)
     return Promise.resolve(true)
   }
 
