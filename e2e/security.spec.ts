@@ -1,0 +1,145 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { PAGES } from '../src/app/pages'
+import { BASE_URL, DEMO, expect, openApp, screen, test } from './fixtures'
+
+// The page's security policy holds on every screen, the login token stays out of logs and addresses, a
+// log-off leaves no login behind and SQL-looking input logs nobody in.
+
+const SCREENS = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`))).map((p) => p.route)
+const LOGIN_KEYS = ['SCODE', 'SMSG', 'SDATA', 'STOKEN']
+
+interface Login {
+  code: number
+  msg: string
+  data: string
+  token: string
+}
+
+async function login(page: Page): Promise<Login> {
+  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, {
+    form: { username: DEMO.username, password: DEMO.password() },
+  })
+  const a = (await res.json()) as Login
+  expect(a.code).toBe(1)
+  return a
+}
+
+/** Stores the login once per tab, in the top document only (framed pages have no storage of ours). */
+async function signIn(page: Page): Promise<Login> {
+  const a = await login(page)
+  await page.addInitScript((v) => {
+    if (window !== window.top || location.protocol === 'about:') return
+    try {
+      if (sessionStorage.getItem('security-signed-in')) return
+      sessionStorage.setItem('security-signed-in', '1')
+      localStorage.setItem('SCODE', JSON.stringify(v.code))
+      localStorage.setItem('SMSG', JSON.stringify(v.msg))
+      localStorage.setItem('SDATA', JSON.stringify(v.data))
+      localStorage.setItem('STOKEN', JSON.stringify(v.token))
+      localStorage.setItem('has_read_privacy', JSON.stringify(true))
+    } catch {
+      // storage refused: the screen opens signed out
+    }
+  }, a)
+  return a
+}
+
+/** Records every policy violation of every document and frame, and everything the page logs or asks. */
+async function watch(page: Page) {
+  const seen = { violations: [] as string[], console: [] as string[], urls: [] as string[] }
+  await page.exposeFunction('__reportViolation', (text: string) => seen.violations.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation?: (t: string) => void }).__reportViolation
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI} at ${location.href}`)
+    })
+  })
+  page.on('console', (m) => seen.console.push(m.text()))
+  page.on('request', (r) => seen.urls.push(r.url()))
+  page.on('websocket', (ws) => seen.urls.push(ws.url()))
+  return seen
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+}
+
+/** The screens in a few groups, so that the walk runs in parallel. */
+const GROUPS = 4
+const groups = Array.from({ length: GROUPS }, (_, g) => SCREENS.filter((_, i) => i % GROUPS === g))
+
+test.describe('every screen under the security policy', () => {
+  for (const [g, routes] of groups.entries()) {
+    test(`screens group ${g + 1}: no policy violation, no token in a log line or an address`, async ({
+      page,
+    }) => {
+      test.setTimeout(30_000 + routes.length * 5_000)
+      const seen = await watch(page)
+      const a = await signIn(page)
+      const res = await page.goto(BASE_URL())
+      expect(res?.headers()['content-security-policy']).toContain("default-src 'self'")
+      expect(res?.headers()['content-security-policy']).not.toContain('unsafe-eval')
+      for (const route of routes) {
+        await page.goto('about:blank')
+        await openApp(page, route)
+        await expect(screen(page, route).first()).toBeVisible()
+        await settle(page)
+      }
+      expect(seen.violations).toEqual([])
+      for (const secret of [a.data, a.token]) {
+        expect(secret.length).toBeGreaterThan(8)
+        expect(seen.console.filter((t) => t.includes(secret))).toEqual([])
+        expect(seen.urls.filter((u) => u.includes(secret) || u.includes(encodeURIComponent(secret)))).toEqual(
+          [],
+        )
+      }
+      console.log(`walked ${routes.length} screens, ${seen.urls.length} requests, 0 violations`)
+    })
+  }
+})
+
+test.describe('log-off', () => {
+  test('the my tab’s log-off leaves no login value in storage', async ({ page }) => {
+    test.skip(!SCREENS.includes('pages/my/my'), 'no my tab yet')
+    await signIn(page)
+    await openApp(page, 'pages/my/my')
+    const my = screen(page, 'pages/my/my')
+    await expect(my).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('SDATA'))).not.toBeNull()
+    await my.getByText(/注销登录|退出登录/).click()
+    await expect(screen(page, 'pages/login/login')).toBeVisible()
+    const left = await page.evaluate(
+      (keys) => keys.map((k) => [k, localStorage.getItem(k) ?? sessionStorage.getItem(k)]),
+      LOGIN_KEYS,
+    )
+    expect(left).toEqual(LOGIN_KEYS.map((k) => [k, null]))
+    // A reload does not bring the member back in.
+    await page.reload()
+    await expect(screen(page, 'pages/login/login')).toBeVisible()
+  })
+})
+
+test.describe('SQL-looking input', () => {
+  for (const [username, password] of [
+    ["' OR '1'='1", "' OR '1'='1"],
+    ["demo'--", 'whatever'],
+    ['demo', "' OR 1=1 --"],
+  ]) {
+    test(`the login form logs nobody in with ${username} / ${password}`, async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
+      await openApp(page)
+      const form = screen(page, 'pages/login/login')
+      await expect(form).toBeVisible()
+      await form.getByPlaceholder('请输入用户名').fill(username)
+      await form.getByPlaceholder('请输入密码').fill(password)
+      await form.getByRole('button', { name: '登录' }).click()
+      await expect(page.getByText('用户名或密码错误')).toBeVisible()
+      await expect(form).toBeVisible()
+      expect(await page.evaluate(() => localStorage.getItem('SDATA'))).toBeNull()
+      // The demo member's own login still works afterwards.
+      expect((await login(page)).data).toMatch(/\S/)
+    })
+  }
+})
