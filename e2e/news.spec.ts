@@ -65,11 +65,16 @@ test('the news tab shows every third row large and pages forward at the bottom',
   )
   expect(kinds.join('')).toBe('ssL'.repeat(6) + 'ss')
   await expect(screen(page, route).locator('.footer-line')).toHaveText('加载中...')
+  // A large row without picture stays empty; a standard one (on the next page) shows the no-thumbnail picture.
+  await expect(screen(page, route).locator('.large-row .large-pic:not(:has(img))').first()).toBeVisible()
 
   await scrollToBottom(page, route)
   await expect(firstTitle(page, route)).toHaveText(second[0].title)
   await expect(rows(page, route)).toHaveCount(second.length)
-  // A standard row without picture shows the no-thumbnail picture; nothing is wider than the phone.
+  await expect(
+    screen(page, route).locator('.article-row img[src="/static/customico/nothumbnail.png"]').first(),
+  ).toBeAttached()
+  // Nothing is wider than the phone.
   const width = await page.evaluate(() => document.documentElement.scrollWidth)
   expect(width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0)
 })
