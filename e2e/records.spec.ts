@@ -57,6 +57,11 @@ test.describe('medical records', () => {
     await page.locator('.van-picker-column__item', { hasText: '超声波检查报告' }).click()
     await page.getByRole('button', { name: '确认' }).click()
     await expect(form.locator('.van-cell__value').first()).toHaveText('超声波检查报告')
+    const today = await form.locator('.van-cell__value').nth(1).textContent()
+    await form.getByText('请选择报告时间').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect(form.locator('.van-cell__value').nth(1)).toHaveText(today ?? '')
+    expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     const result = `甲状腺结节 ${Date.now()}`
     await form.getByPlaceholder('请输入检查内容').fill('甲状腺彩超')
     await form.getByPlaceholder('请输入检查结果').fill(result)
