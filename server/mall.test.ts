@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HOSTILE_GOODS } from './areas/mall-seed'
 import { makeTestApp, type TestApp } from './test/helpers'
 
 interface Card {
@@ -101,8 +102,16 @@ describe('product detail', () => {
       ),
     )
     expect(d.goods_content).toMatch(/<img src="http:\/\/localhost(:\d+)?\/assets\/product-2\.png"/)
-    // The seed's hostile bit is there for the client's sanitizer to remove.
-    expect(d.goods_content).toContain('onerror')
+    expect(d.goods_content).not.toContain('onerror')
+  })
+
+  it('has one product whose description carries markup for the client to remove', async () => {
+    const hostile = [] as string[]
+    for (let id = 1; id <= 29; id++) {
+      const d = (await detail(id)).data as Record<string, string>
+      if (/onerror|<script/.test(d.goods_content)) hostile.push(d.goods_title)
+    }
+    expect(hostile).toEqual([HOSTILE_GOODS])
   })
 
   it('has a product without any goods_image field', async () => {

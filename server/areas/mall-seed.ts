@@ -30,27 +30,27 @@ export interface GoodsSeed {
 
 /** Picture numbers: 1 apples, 2 rice, 3 honey, 4 tea, 5 oranges, 6 walnuts, 7 milk, 8 grapes, 9 millet, 10 goji, 11 eggs, 12 oats. */
 export const GOODS: GoodsSeed[] = [
-  // 健康食品: twenty goods, so its list runs to a short third page of eight.
+  // 健康食品: twenty goods, so its list runs to a short third page of eight; neighbours differ in picture.
   g(14, '五常稻花香大米 5kg 当季新米', 2, 59.9, 79, [2, 9], ['黑土地种植', '一年一季', '真空小包装']),
+  g(14, '高纤即食燕麦片 1kg 无蔗糖', 12, 35, 49, [12], ['0蔗糖添加', '冲泡即食', '膳食纤维丰富']),
+  g(14, '百花蜂蜜 500g 成熟蜜', 3, 38, 48, [3], ['自然成熟', '波美度42度以上', '玻璃瓶装']),
+  g(14, '有机小米 1kg 杂粮粥原料', 9, 26.5, 32, null, ['有机认证', '无添加', '独立罐装']),
+  g(14, '纯牛奶 250ml×24盒 全脂', 7, 69, 88, [7], ['优质乳蛋白', '3.6g蛋白质', '整箱配送']),
+  g(14, '薄皮核桃 1kg 新货', 6, 46, 60, [6], ['手捏即开', '果仁饱满', '补充不饱和脂肪酸']),
+  g(14, '宁夏中宁枸杞 250g 特级', 10, 29.9, 39, [10], ['头茬果', '颗粒大', '免洗即食']),
+  g(14, '烟台红富士苹果 5kg 脆甜', 1, 49.9, 69, [1, 5], ['产地直发', '果径80mm以上', '坏果包赔']),
+  g(14, '散养土鸡蛋 30枚 礼盒装', 11, 49.9, 66, [11], ['林下散养', '蛋黄饱满', '破损包赔']),
+  g(14, '西湖龙井 250g 明前特级', 4, 268, 368, [4], ['明前采摘', '手工炒制', '礼盒包装']),
+  g(14, '赣南脐橙 5kg 当季现摘', 5, 45, 59.9, [5, 1], ['皮薄多汁', '现摘现发', '维生素C丰富']),
   g(14, '五常稻花香大米 10kg 家庭装', 2, 109, 139, [2], ['家庭装更划算', '颗粒饱满', '蒸煮香软']),
   g(14, '沁州黄小米 2.5kg 月子米', 9, 45.8, 58, [9, 2], ['米油丰富', '适合熬粥', '产妇与老人适宜']),
-  g(14, '有机小米 1kg 杂粮粥原料', 9, 26.5, 32, null, ['有机认证', '无添加', '独立罐装']),
-  g(14, '高纤即食燕麦片 1kg 无蔗糖', 12, 35, 49, [12], ['0蔗糖添加', '冲泡即食', '膳食纤维丰富']),
   g(14, '燕麦麸皮 500g 控糖早餐', 12, 22.9, 29.9, [12, 9], ['低GI', '饱腹感强', '控糖人群适宜']),
-  g(14, '纯牛奶 250ml×24盒 全脂', 7, 69, 88, [7], ['优质乳蛋白', '3.6g蛋白质', '整箱配送']),
   g(14, '低脂高钙牛奶 250ml×12盒', 7, 39.9, 52, [7], ['低脂配方', '高钙', '适合中老年']),
-  g(14, '散养土鸡蛋 30枚 礼盒装', 11, 49.9, 66, [11], ['林下散养', '蛋黄饱满', '破损包赔']),
   g(14, '富硒鲜鸡蛋 20枚', 11, 32.8, 40, [11], ['富硒饲养', '当天鲜蛋', '冷链发货']),
-  g(14, '薄皮核桃 1kg 新货', 6, 46, 60, [6], ['手捏即开', '果仁饱满', '补充不饱和脂肪酸']),
   g(14, '原味核桃仁 500g 即食', 6, 39, 52, [6, 10], ['去壳即食', '低温烘焙', '独立小袋']),
-  g(14, '宁夏中宁枸杞 250g 特级', 10, 29.9, 39, [10], ['头茬果', '颗粒大', '免洗即食']),
   g(14, '黑枸杞 100g 精选', 10, 58, 78, [10], ['花青素丰富', '泡水呈蓝紫色', '密封罐装']),
-  g(14, '百花蜂蜜 500g 成熟蜜', 3, 38, 48, [3], ['自然成熟', '波美度42度以上', '玻璃瓶装']),
   g(14, '枣花蜂蜜 1kg 农家自产', 3, 62, 80, [3, 10], ['浓郁枣花香', '结晶属正常现象', '无添加']),
-  g(14, '西湖龙井 250g 明前特级', 4, 268, 368, [4], ['明前采摘', '手工炒制', '礼盒包装']),
   g(14, '安吉白茶 100g 罐装', 4, 128, 168, [4], ['氨基酸含量高', '口感鲜爽', '铁罐密封']),
-  g(14, '烟台红富士苹果 5kg 脆甜', 1, 49.9, 69, [1, 5], ['产地直发', '果径80mm以上', '坏果包赔']),
-  g(14, '赣南脐橙 5kg 当季现摘', 5, 45, 59.9, [5, 1], ['皮薄多汁', '现摘现发', '维生素C丰富']),
   // 滋补养生: five goods, one short page.
   g(15, '枸杞桂圆红枣茶 30袋', 10, 39.9, 59, [10, 4], ['三味配伍', '独立茶包', '冲泡方便']),
   g(15, '野生椴树蜜 500g 长白山', 3, 88, 120, [3], ['长白山椴树花期', '雪白结晶', '限量产出']),
@@ -80,11 +80,14 @@ function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-// One product carries markup a client must never run, so its sanitizer meets real data.
+// One product (not one the browser tests open: Chromium logs the blocked handler) carries markup a client
+// must never run, so its sanitizer meets real data.
 const HOSTILE = '<p>扫码领取优惠券<img src=x onerror="alert(1)"></p><script>alert(document.cookie)</script>'
 
+export const HOSTILE_GOODS = '陈皮普洱 357g 饼茶'
+
 /** The description as a shop writes it: paragraphs, a picture, a small table. Pictures start with "/assets/". */
-export function goodsHtml(goods: GoodsSeed, index: number): string {
+export function goodsHtml(goods: GoodsSeed): string {
   const parts = [
     `<p>${esc(goods.title)}，精选优质产地货源，禾川医生商城严选品质，放心选购。</p>`,
     `<p><img src="/assets/product-${goods.picture}.png" alt="${esc(goods.title)}"></p>`,
@@ -94,7 +97,7 @@ export function goodsHtml(goods: GoodsSeed, index: number): string {
       '<tr><th>发货</th><td>下单后48小时内发货</td></tr></table>',
     '<p>温馨提示：慢性病患者请结合自身情况，在医生或营养师指导下合理选用。</p>',
   ]
-  if (index === 0) parts.push(HOSTILE)
+  if (goods.title === HOSTILE_GOODS) parts.push(HOSTILE)
   return parts.join('\n')
 }
 

@@ -103,7 +103,7 @@ export const mall: Area = {
         pictures ? JSON.stringify(pictures) : null,
         Math.round(s.selling * 100),
         Math.round(s.market * 100),
-        goodsHtml(s, i),
+        goodsHtml(s),
         i,
       )
     })

@@ -19,7 +19,7 @@ export const TYPE_TIPS: readonly Tag[] = [
 ]
 
 /** The sheet shows this sample, not the loaded product. */
-export const SAMPLE_PRODUCT = { name: '禾川家用电子血压计 臂式', img: '/static/mall/cat-4.png' } as const
+export const SAMPLE_PRODUCT = { name: '禾川精选养生礼盒', img: '/static/mall/cat-4.png' } as const
 
 export const SUBMIT_TOAST = '属性已经收集,请观察控制台'
 /** The stepper's bounds: at least one, at most the stock the sheet names. */
