@@ -156,3 +156,27 @@ describe('news lists', () => {
     expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
   })
 })
+
+describe('news tab without a login', () => {
+  it('sends nothing while signed out and loads on its first show after a login', async () => {
+    const t = createTestApp()
+    t.server.reply(ENDPOINT, articles(45))
+    await t.open('pages/news/news')
+    expect(t.top?.route).toBe('pages/login/login')
+    await t.advance(1000)
+    expect(t.server.requests(ENDPOINT)).toHaveLength(0)
+    t.storage.set('SCODE', 1)
+    t.storage.set('SMSG', '登录成功')
+    t.storage.set('SDATA', 'tok-1')
+    t.storage.set('STOKEN', 'stok-1')
+    t.top?.page.nav.switchTab('../news/news')
+    await t.advance(300)
+    const page = t.top?.page as NewsListPage
+    expect(t.routes).toEqual(['pages/news/news'])
+    expect(t.server.requests(ENDPOINT)).toHaveLength(1)
+    expect(page.rows).toHaveLength(20)
+    page.onShow()
+    await t.advance(300)
+    expect(t.server.requests(ENDPOINT)).toHaveLength(1)
+  })
+})
