@@ -11,8 +11,22 @@ function areaChunk(id: string): string | undefined {
   return undefined
 }
 
+/**
+ * Vant's icon font carries its woff2 inline and names a CDN copy as fallback: the app loads nothing from
+ * outside its own server, so the fallback goes.
+ */
+const localIconFont = {
+  name: 'local-icon-font',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+}
+
 export default defineConfig({
   plugins: [
+    localIconFont,
     // Picture paths stay as the public paths the screens quote ("/static/..."), served from public/.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),

@@ -18,8 +18,14 @@ export async function signIn(
   const answer = (await res.json()) as { code: number; msg: string; data: string; token: string }
   expect(answer.code).toBe(1)
   await page.addInitScript((a) => {
-    if (location.protocol === 'about:' || sessionStorage.getItem('e2e-signed-in')) return
-    sessionStorage.setItem('e2e-signed-in', '1')
+    // Only the app's own top window: not blank pages, not sandboxed frames (whose storage throws).
+    try {
+      if (window !== window.top || location.protocol === 'about:' || sessionStorage.getItem('e2e-signed-in'))
+        return
+      sessionStorage.setItem('e2e-signed-in', '1')
+    } catch {
+      return
+    }
     localStorage.setItem('SCODE', JSON.stringify(a.code))
     localStorage.setItem('SMSG', JSON.stringify(a.msg))
     localStorage.setItem('SDATA', JSON.stringify(a.data))

@@ -22,6 +22,15 @@ test.describe('first start', () => {
     await expect(screen(page, 'pages/login/login')).toHaveCount(0)
   })
 
+  test('a signed-out reload of the login screen shows one login screen', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
+    await openApp(page, 'pages/login/login')
+    await expect(screen(page, 'pages/login/login')).toHaveCount(1)
+    await page.reload()
+    await expect(screen(page, 'pages/login/login')).toBeVisible()
+    await expect(screen(page, 'pages/login/login')).toHaveCount(1)
+  })
+
   test('a wrong password shows the server’s message and bad input sends nothing', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
     await openApp(page)

@@ -87,8 +87,10 @@ export async function startShell(shell: AppShell): Promise<void> {
   const hashText = location.hash.replace(/^#\/?/, '')
   const hashed = parseRoute(hashText)
   await nav.start(ENTRY_ROUTE)
+  await nav.idle()
   const entry = pageEntry(hashed.route)
-  if (entry && hashed.route !== ENTRY_ROUTE) {
+  // A signed-out reload of the login screen: the entry tab's gate has already put one there.
+  if (entry && hashed.route !== ENTRY_ROUTE && nav.top?.route !== hashed.route) {
     if (entry.tab) nav.tapTab(hashed.route)
     else await nav.openFromRoot(hashText)
   }
