@@ -94,6 +94,35 @@ test.describe('medical records', () => {
     await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
   })
 
+  test('a refused save or a failed upload keeps the form and its pictures, and says why', async ({
+    page,
+  }) => {
+    await signIn(page)
+    await openApp(page, UPLOAD)
+    const form = screen(page, UPLOAD)
+    await form.getByPlaceholder('请输入检查内容').fill('血常规')
+    await form.getByPlaceholder('请输入检查结果').fill('正常')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(pictures()[0])
+    await expect(form.locator('.picture')).toHaveCount(1)
+
+    await page.route('**/ajax.php', (route) => route.abort())
+    await form.getByRole('button', { name: '上传报告' }).click()
+    await expect(page.getByText('上传失败，请重试')).toBeVisible()
+    await page.unroute('**/ajax.php')
+
+    await page.route('**/index/test/checkAdd', (route) =>
+      route.fulfill({ json: { code: 0, msg: '报告时间格式错误', data: '' } }),
+    )
+    await form.getByRole('button', { name: '上传报告' }).click()
+    await expect(page.getByText('报告时间格式错误')).toBeVisible()
+    await expect(form).toBeVisible()
+    await expect(form.locator('.picture')).toHaveCount(1)
+    await expect(form.getByPlaceholder('请输入检查结果')).toHaveValue('正常')
+    await expect(screen(page, CASES)).toHaveCount(0)
+  })
+
   test('an empty form only shows the hint and sends nothing', async ({ page }) => {
     await signIn(page)
     const sent: string[] = []
