@@ -3,7 +3,12 @@ import { createTestApp } from '../../platform/testing'
 import ServiceListPage from './servicelist'
 
 const ENTRIES = [
-  { id: 7, username: '健康管家 李医生', desc: '慢病随访与用药咨询' },
+  {
+    id: 7,
+    username: '健康管家 李医生',
+    desc: '慢病随访与用药咨询',
+    avatar: 'https://app.test/assets/avatar-2.png',
+  },
   { id: 8, username: '营养师 王老师', desc: '膳食与体重管理' },
 ]
 
@@ -18,8 +23,13 @@ describe('service list', () => {
     expect(req.body).toEqual({ pageSize: 20, pageNo: 1 })
     expect(req.headers.token).toBe('tok-2')
     expect(page.rows).toEqual([
-      { id: '7', username: '健康管家 李医生', desc: '慢病随访与用药咨询' },
-      { id: '8', username: '营养师 王老师', desc: '膳食与体重管理' },
+      {
+        id: '7',
+        username: '健康管家 李医生',
+        desc: '慢病随访与用药咨询',
+        avatar: 'https://app.test/assets/avatar-2.png',
+      },
+      { id: '8', username: '营养师 王老师', desc: '膳食与体重管理', avatar: '/static/customico/staff.png' },
     ])
     expect(t.top?.window).toMatchObject({ title: '客服列表', front: '#ffffff', background: '#1bb9c4' })
     page.onShow?.()

@@ -7,7 +7,11 @@ export interface ServiceEntry {
   id: string
   username: string
   desc: string
+  /** The account's picture, or the app's staff picture when the server gives none. */
+  avatar: string
 }
+
+const STAFF_PICTURE = '/static/customico/staff.png'
 
 export interface ServiceListState {
   token: string
@@ -25,6 +29,7 @@ export function serviceRows(list: unknown): ServiceEntry[] {
     id: textField(r, 'id'),
     username: textField(r, 'username'),
     desc: textField(r, 'desc'),
+    avatar: textField(r, 'avatar') || STAFF_PICTURE,
   }))
 }
 
