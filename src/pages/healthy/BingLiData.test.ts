@@ -104,6 +104,17 @@ describe('case-data list', () => {
     expect(list.state.pageNo).toBe(1)
   })
 
+  it('a full tab after an empty one shows the loading footer again, not the old "no more"', async () => {
+    const { t, list, s } = await openList()
+    await t.advance(300)
+    list.change('user_ultrasonic')
+    await t.advance(300)
+    expect(s.loadMoreText).toBe('没有更多数据了!')
+    list.change('user_check')
+    await t.advance(300)
+    expect([list.rows.length, s.loadMoreText]).toEqual([20, '加载中...'])
+  })
+
   it('tapping the chosen tab again reloads its first page', async () => {
     const { t, list } = await openList()
     await t.advance(300)

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
 import { Page } from '../../api/page'
-import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { LOADING_TEXT, PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import type { CheckTypeCode } from './UploadMedicalRecords'
 
 /** The case-data tabs and the type codes they list. */
@@ -73,6 +73,8 @@ export default class BingLiDataPage extends Page<CaseListState> {
     this.list.reset()
     this.state.type = code
     this.state.pageNo = 0
+    // The footer belongs to the tab shown: the previous tab's "no more" must not stay under a full new page.
+    this.state.loadMoreText = LOADING_TEXT
     this.list.fetch()
   }
 
