@@ -184,6 +184,8 @@ describe('settings', () => {
       uploadMaxBytes: 10485760,
       imApiKey: 'dev-im-key',
       staffPassword: 'staff123',
+      offerUpdate: false,
+      updateText: expect.stringContaining('<br>'),
     })
   })
 
