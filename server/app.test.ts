@@ -80,6 +80,7 @@ describe('startServer', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'hechuan-run-'))
     const config = loadConfig({
       PORT: '0',
+      IM_PORT: '0',
       DB_PATH: path.join(dir, 'db.sqlite'),
       UPLOAD_DIR: path.join(dir, 'up'),
     })
