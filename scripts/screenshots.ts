@@ -1,0 +1,133 @@
+// `npm run screenshots`: every screen that exists, signed in as the demo member, at a phone's size against
+// the development server (fresh build, throw-away database), to docs/screenshots/<route with _ for />.png.
+// SCREENS=pages/news/news,pages/my/my takes only those.
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { chromium, devices } from '@playwright/test'
+import { ask, CHROMIUM, demoLogin, loginInitScript, ROOT, startBenchServer } from '../bench/server'
+import { PAGES } from '../src/app/pages'
+
+const OUT = path.join(ROOT, 'docs', 'screenshots')
+
+function firstRecord(v: unknown, depth = 0): Record<string, unknown> | undefined {
+  if (depth > 4 || v === null || typeof v !== 'object') return undefined
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      const r = firstRecord(x, depth + 1)
+      if (r) return r
+    }
+    return undefined
+  }
+  const rec = v as Record<string, unknown>
+  if ('id' in rec && (typeof rec.id === 'string' || typeof rec.id === 'number')) return rec
+  for (const x of Object.values(rec)) {
+    const r = firstRecord(x, depth + 1)
+    if (r) return r
+  }
+  return undefined
+}
+
+/** The demo records that detail screens open with, found from the server's own lists. */
+async function demoQueries(base: string, token: string): Promise<Record<string, string>> {
+  const idOf = async (route: string, body: Record<string, unknown> = {}) => {
+    const a = (await ask(base, token, route, { pageNo: 1, pageSize: 20, ...body })) as { data?: unknown }
+    const rec = firstRecord(a?.data)
+    return rec ? String(rec.id) : '1'
+  }
+  const q = (fields: Record<string, string>) =>
+    `?${Object.entries(fields)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&')}`
+  const report = await idOf('/index/test/testsList')
+  const guidance = await idOf('/index/health/health_guidanceList')
+  const goods = (await ask(base, token, '/index/order/homegoodsList')) as { data?: unknown }
+  const cate = firstRecord(goods?.data)
+  const product = cate && Array.isArray(cate.good) ? firstRecord(cate.good) : undefined
+  const out: Record<string, string> = {
+    'pages/news/newsdetail': q({ id: await idOf('/index/index/article', { type: 'recommend' }) }),
+    'pages/mall/productdetail': q({ id: product ? String(product.id) : '1' }),
+    'pages/mall/productlist': q({ cid: cate ? String(cate.id) : '1' }),
+    'pages/chat/chat': q({ id: await idOf('/index/chat/chatstoreList') }),
+    'pages/healthy/BingLiDataDetail': q({
+      id: await idOf('/index/test/checksList', { type: 'user_check' }),
+      type: 'user_check',
+    }),
+    'pages/healthy/comprehensivereportDetail': q({ id: report }),
+    'pages/healthy/comprehensiveReportList': q({ id: report }),
+    'pages/healthy/jiankangzhidaoDetail': q({ id: guidance }),
+    'pages/healthy/HealthGuidanceList': q({ id: guidance }),
+    'pages/healthy/HealthGuidanceDetail': q({ id: guidance }),
+    'pages/healthy/HealthGuidanceUploadInput': q({ id: guidance }),
+  }
+  for (let i = 1; i <= 13; i++) out[`pages/healthy/comprehensiveReportOtherDetail${i}`] = q({ id: report })
+  return out
+}
+
+async function main(): Promise<void> {
+  const only = process.env.SCREENS?.split(',').map((s) => s.trim())
+  const routes = PAGES.map((p) => p.route).filter(
+    (r) => existsSync(path.join(ROOT, 'src', `${r}.ts`)) && (!only || only.includes(r)),
+  )
+  mkdirSync(OUT, { recursive: true })
+  console.log('building the client and starting the server …')
+  const server = await startBenchServer()
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--no-first-run'],
+  })
+  const written: string[] = []
+  const problems: string[] = []
+  try {
+    const login = await demoLogin(server.url, server.demoPassword)
+    const queries = await demoQueries(server.url, login.data)
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    })
+    await context.addInitScript(loginInitScript(login))
+    const page = await context.newPage()
+    page.on('pageerror', (e) => problems.push(`${page.url()}: ${e.message}`))
+    for (const route of routes) {
+      await page.goto('about:blank')
+      await page.goto(`${server.url}#/${route}${queries[route] ?? ''}`)
+      const screen = page.locator(`section.screen[data-route="${route}"]`).last()
+      try {
+        await screen.waitFor({ state: 'visible', timeout: 10_000 })
+        await page.waitForLoadState('networkidle')
+        // Pictures on screen have arrived (lazy ones further down need not).
+        await page.waitForFunction(
+          () =>
+            [...document.images].every((i) => {
+              const r = i.getBoundingClientRect()
+              return i.complete || r.bottom < 0 || r.top > innerHeight || r.width === 0
+            }),
+          undefined,
+          {
+            timeout: 5_000,
+          },
+        )
+      } catch (e) {
+        problems.push(`${route}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+      }
+      const file = path.join(OUT, `${route.replace(/\//g, '_')}.png`)
+      await page.screenshot({ path: file })
+      written.push(path.relative(ROOT, file))
+    }
+    await context.close()
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+  for (const f of written) console.log(f)
+  console.log(`${written.length} screenshots in ${path.relative(ROOT, OUT)}/`)
+  if (problems.length > 0) {
+    console.log(`problems:\n${problems.join('\n')}`)
+    process.exitCode = 1
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
