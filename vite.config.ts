@@ -43,14 +43,9 @@ export default defineConfig({
           groups: [
             {
               name: (id: string) => areaChunk(id) ?? null,
+              debugName: 'areas',
               includeDependenciesRecursively: false,
               priority: 2,
-            },
-            {
-              name: 'shared',
-              test: /[\\/]src[\\/](api|common|components)[\\/]/,
-              includeDependenciesRecursively: false,
-              priority: 1,
             },
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
             // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen

@@ -30,11 +30,8 @@ function encodeInWorker(samples: Float32Array, sampleRate: number): Promise<Uint
   })
 }
 
-async function encode(samples: Float32Array, sampleRate: number): Promise<Uint8Array> {
-  if (typeof Worker !== 'undefined') return encodeInWorker(samples, sampleRate)
-  const { encodeMp3 } = await import('./recorder-worker')
-  return encodeMp3(samples, sampleRate)
-}
+// Every browser that records with MediaRecorder runs workers, so the encoder exists once, in the worker.
+const encode = encodeInWorker
 
 /** The recorded take as an mp3 file. */
 async function toMp3(take: Blob): Promise<File> {
