@@ -72,3 +72,31 @@ export function applyReturnRule(nav: PageNav, query: Record<string, string>): vo
     nav.switchTab('../index/index')
   }
 }
+
+/** The stored login values when all four are there, else false. Sends nobody anywhere. */
+export function storedLogin(storage: KeyValueStore): LoginValues | false {
+  const values = LoginStore.read(storage)
+  return values.some(isEmptyValue) ? false : values
+}
+
+/**
+ * A screen's first load that needs a login. Tab screens live on under the login screen the gate sends the
+ * member to, so a load that met no login runs on the first show after a login instead of never.
+ */
+export class OnceSignedIn {
+  private done = false
+
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly load: (values: LoginValues) => void,
+  ) {}
+
+  /** Runs the load once: with the gate's values when given, else with the stored login if there is one. */
+  attempt(values?: LoginValues | false): void {
+    if (this.done) return
+    const login = values === undefined ? storedLogin(this.storage) : values
+    if (!login) return
+    this.done = true
+    this.load(login)
+  }
+}

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord } from '../../api/envelope'
-import { isEmptyValue, LoginStore, type LoginValues } from '../../api/login'
+import { OnceSignedIn, type LoginValues } from '../../api/login'
 import { Page } from '../../api/page'
 import { ellipsis1 } from '../../common/text'
 
@@ -92,25 +92,18 @@ export default class HomePage extends Page<HomeState> {
     super(ctx, { token: '', swiperItems: [], noticeTxt: [{}], newsList: [] })
   }
 
-  /** Whether the three requests have gone out; a load blocked by the gate runs on the first signed-in show. */
-  private loaded = false
+  private readonly first = new OnceSignedIn(this.storage, (values) => this.load(values))
 
   override onLoad(): void {
-    const values = this.checkLogin('../index/index', 2)
-    if (values) this.load(values)
+    this.first.attempt(this.checkLogin('../index/index', 2))
   }
 
   override onShow(): void {
     this.recheck()
-    if (!this.loaded) {
-      const values = LoginStore.read(this.storage)
-      // The tab lives on under the login screen: once signed in, it loads what its first load could not.
-      if (!values.some(isEmptyValue)) this.load(values)
-    }
+    this.first.attempt()
   }
 
   private load(values: LoginValues): void {
-    this.loaded = true
     this.adoptStoredToken(values)
     void this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 }).then((a) => {
       if (hasData(a)) this.state.newsList = a.data

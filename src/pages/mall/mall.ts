@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, textField } from '../../api/envelope'
-import { isEmptyValue, LoginStore, type LoginValues } from '../../api/login'
+import { OnceSignedIn, type LoginValues } from '../../api/login'
 import { Page } from '../../api/page'
 import { goodsCards, productInfoUrl, productListUrl, type GoodsCard } from './goods'
 
@@ -59,29 +59,22 @@ export function cateBlocks(list: unknown): CateBlock[] {
 }
 
 export default class MallPage extends Page<MallState> {
-  /** Whether the two requests have gone out; a load blocked by the gate runs on the first signed-in show. */
-  private loaded = false
+  private readonly first = new OnceSignedIn(this.storage, (values) => this.load(values))
 
   constructor(ctx: PageContext) {
     super(ctx, { token: '', swiperItems: [], indexCate: INDEX_CATE, indexCateAndProducts: [] })
   }
 
   override onLoad(): void {
-    const values = this.checkLogin('../mall/mall', 2)
-    if (values) this.load(values)
+    this.first.attempt(this.checkLogin('../mall/mall', 2))
   }
 
   override onShow(): void {
     this.recheck()
-    if (!this.loaded) {
-      const values = LoginStore.read(this.storage)
-      // The tab lives on under the login screen: once signed in, it loads what its first load could not.
-      if (!values.some(isEmptyValue)) this.load(values)
-    }
+    this.first.attempt()
   }
 
   private load(values: LoginValues): void {
-    this.loaded = true
     this.adoptStoredToken(values)
     void this.request('/index/index/slide', { type: '1' }).then((a) => {
       if (hasData(a)) this.state.swiperItems = a.data

@@ -1,7 +1,7 @@
 // The three news lists: one endpoint, one layout; they differ in the `type` they ask for and their windows.
 
 import type { PageContext } from '../../api/context'
-import { isEmptyValue, LoginStore } from '../../api/login'
+import { OnceSignedIn } from '../../api/login'
 import { Page } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { newsRows } from './article'
@@ -21,26 +21,17 @@ export abstract class NewsListPage extends Page<NewsListState> {
     this.list = new PagedList(this, { endpoint: '/index/index/article', fields: () => ({ type }) })
   }
 
-  /** The first fetch waits for a stored login (see onLoad). */
-  private waitingForLogin = false
-
-  private get signedIn(): boolean {
-    return !LoginStore.read(this.storage).some(isEmptyValue)
-  }
-
   // Without a stored login the fetch could only be refused, and its empty answer would end the list for
   // good. The news tab lives on under the login screen, so it fetches on its first show after a login.
+  private readonly first = new OnceSignedIn(this.storage, () => this.list.fetch())
+
   override onLoad(): void {
-    if (this.signedIn) this.list.fetch()
-    else this.waitingForLogin = true
+    this.first.attempt()
   }
 
   override onShow(): void {
     this.recheck()
-    if (this.waitingForLogin && this.signedIn) {
-      this.waitingForLogin = false
-      this.list.fetch()
-    }
+    this.first.attempt()
   }
 
   override onReachBottom(): void {
