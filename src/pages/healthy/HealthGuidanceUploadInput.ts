@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
+import { choosePictures } from '../../api/choosePictures'
 import { Page } from '../../api/page'
-import { filterPictures } from '../../common/pictures'
 import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 1
@@ -76,29 +76,11 @@ export default class HealthGuidanceUploadInputPage extends Page<CheckInFormState
   }
 
   async chooseUploads(): Promise<void> {
-    const count = uploadCount - this.state.uploads.length
-    if (count <= 0) return
-    const choice = await this.settle(
-      this.ctx.media
-        .chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-        .then(
-          (files) => ({ files }),
-          (err: unknown) => ({ failure: { errMsg: err instanceof Error ? err.message : String(err) } }),
-        ),
-    )
-    if (!choice) return
-    if ('failure' in choice) {
-      await this.settle(this.ui.modal({ content: JSON.stringify(choice.failure), showCancel: false }))
-      return
-    }
-    const { accepted, dialogs } = filterPictures(choice.files, this.state.exceeded_list)
-    for (const file of accepted) {
+    const room = uploadCount - this.state.uploads.length
+    await choosePictures(this, room, this.state.exceeded_list, (file) => {
       this.state.uploads.push(file.path)
       this.state.uploadImages.push(markRaw({ ...file }))
-    }
-    for (const content of dialogs) {
-      await this.settle(this.ui.modal({ title: '提示', content, showCancel: false }))
-    }
+    })
   }
 
   previewImage(index: number): void {

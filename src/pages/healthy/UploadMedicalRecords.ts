@@ -1,7 +1,8 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
+import { choosePictures } from '../../api/choosePictures'
 import { Page } from '../../api/page'
-import { filterPictures, UPLOAD_MAX_MB } from '../../common/pictures'
+import { UPLOAD_MAX_MB } from '../../common/pictures'
 import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 6
@@ -121,30 +122,11 @@ export default class UploadMedicalRecordsPage extends Page<UploadState> {
 
   async chooseUploads(): Promise<void> {
     const room = uploadCount - this.state.uploads.length
-    if (room <= 0) return
-    const choice = await this.settle(
-      this.ctx.media
-        .chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-        .then(
-          (files) => ({ files }),
-          (err: unknown) => ({ failure: { errMsg: err instanceof Error ? err.message : String(err) } }),
-        ),
-    )
-    if (!choice) return
-    if ('failure' in choice) {
-      await this.settle(this.ui.modal({ content: JSON.stringify(choice.failure), showCancel: false }))
-      return
-    }
-    const { accepted, dialogs } = filterPictures(choice.files, this.state.exceeded_list)
-    // A browser file input cannot limit how many files are picked: keep only what fits.
-    for (const file of accepted.slice(0, uploadCount - this.state.uploads.length)) {
+    await choosePictures(this, room, this.state.exceeded_list, (file) => {
       this.files.set(file.path, file)
       this.state.uploads.push(file.path)
       this.state.uploadImages.push(file.path)
-    }
-    for (const content of dialogs) {
-      await this.settle(this.ui.modal({ title: '提示', content, showCancel: false }))
-    }
+    })
   }
 
   delImage(i: number): void {
