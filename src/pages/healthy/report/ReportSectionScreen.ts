@@ -1,12 +1,12 @@
-// The frame of the thirteen report section screens: fetch the section payload once, re-check on show,
-// and lay the payload out with the section's own layout.
+// The frames of a report's parts: the vital-sign part and the thirteen section screens fetch their payload
+// once, re-check on show, and lay it out.
 import type { PageContext } from '../../../api/context'
 import { hasData } from '../../../api/envelope'
 import { Page } from '../../../api/page'
 import type { Group } from './blocks'
 import { sectionGroups } from './layouts'
 
-export interface SectionState {
+export interface ReportPartState {
   token: string
   portrait: string | null
   username: string
@@ -17,9 +17,9 @@ export interface SectionState {
   names: string
 }
 
-export abstract class ReportSectionScreen extends Page<SectionState> {
-  /** Section number, 1 to 13. */
-  abstract readonly section: number
+/** One part of a report: asked for 300 ms after load with the report's `id` and the part's `type`. */
+export abstract class ReportPartPage extends Page<ReportPartState> {
+  abstract readonly endpoint: string
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -47,11 +47,17 @@ export abstract class ReportSectionScreen extends Page<SectionState> {
 
   getDetail(): void {
     this.after(300, () => {
-      void this.request('/index/report/report', { type: this.state.type, id: this.state.id }).then((a) => {
+      void this.request(this.endpoint, { type: this.state.type, id: this.state.id }).then((a) => {
         if (hasData(a)) this.state.detail = a.data
       })
     })
   }
+}
+
+export abstract class ReportSectionScreen extends ReportPartPage {
+  readonly endpoint = '/index/report/report'
+  /** Section number, 1 to 13. */
+  abstract readonly section: number
 
   get groups(): Group[] {
     return sectionGroups(this.section, this.state.detail)
