@@ -11,9 +11,29 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ArticleLayout: typeof import('./src/components/ArticleLayout.vue')['default']
     ArticleRow: typeof import('./src/components/ArticleRow.vue')['default']
+    ChatBubble: typeof import('./src/components/chat/ChatBubble.vue')['default']
+    Chatinput: typeof import('./src/components/chatinput.vue')['default']
+    ConsentPopup: typeof import('./src/components/ConsentPopup.vue')['default']
+    MemberBand: typeof import('./src/components/MemberBand.vue')['default']
+    Messageshow: typeof import('./src/components/messageshow.vue')['default']
+    RichText: typeof import('./src/components/RichText.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
+    VanEmpty: typeof import('vant/es')['Empty']
+    VanField: typeof import('vant/es')['Field']
+    VanLoading: typeof import('vant/es')['Loading']
+    VanPicker: typeof import('vant/es')['Picker']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
   }
 }
