@@ -81,13 +81,6 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-/** The mp3 recorder; tests and native shells may put another in its place. */
-export let createWebRecorder: () => Recorder = () => new WebRecorder()
-
-export function setRecorderFactory(factory: () => Recorder): void {
-  createWebRecorder = factory
-}
-
 export class WebMedia implements Media {
   private background: WebAudioPlayer | undefined
 
@@ -127,7 +120,7 @@ export class WebMedia implements Media {
   }
 
   createRecorder(): Recorder {
-    return createWebRecorder()
+    return new WebRecorder()
   }
 
   createAudioPlayer(): AudioPlayer {
