@@ -26,23 +26,29 @@ async function login(page: Page): Promise<Login> {
   return a
 }
 
-/** Stores the login once per tab, in the top document only (framed pages have no storage of ours). */
-async function signIn(page: Page): Promise<Login> {
+/**
+ * Stores the login in the top document only (framed pages have no storage of ours): once per tab, or on every
+ * load (a walk through every screen passes the logout screen too).
+ */
+async function signIn(page: Page, everyLoad = false): Promise<Login> {
   const a = await login(page)
-  await page.addInitScript((v) => {
-    if (window !== window.top || location.protocol === 'about:') return
-    try {
-      if (sessionStorage.getItem('security-signed-in')) return
-      sessionStorage.setItem('security-signed-in', '1')
-      localStorage.setItem('SCODE', JSON.stringify(v.code))
-      localStorage.setItem('SMSG', JSON.stringify(v.msg))
-      localStorage.setItem('SDATA', JSON.stringify(v.data))
-      localStorage.setItem('STOKEN', JSON.stringify(v.token))
-      localStorage.setItem('has_read_privacy', JSON.stringify(true))
-    } catch {
-      // storage refused: the screen opens signed out
-    }
-  }, a)
+  await page.addInitScript(
+    ([v, always]) => {
+      if (window !== window.top || location.protocol === 'about:') return
+      try {
+        if (!always && sessionStorage.getItem('security-signed-in')) return
+        sessionStorage.setItem('security-signed-in', '1')
+        localStorage.setItem('SCODE', JSON.stringify(v.code))
+        localStorage.setItem('SMSG', JSON.stringify(v.msg))
+        localStorage.setItem('SDATA', JSON.stringify(v.data))
+        localStorage.setItem('STOKEN', JSON.stringify(v.token))
+        localStorage.setItem('has_read_privacy', JSON.stringify(true))
+      } catch {
+        // storage refused: the screen opens signed out
+      }
+    },
+    [a, everyLoad] as const,
+  )
   return a
 }
 
@@ -77,7 +83,7 @@ test.describe('every screen under the security policy', () => {
     }) => {
       test.setTimeout(30_000 + routes.length * 5_000)
       const seen = await watch(page)
-      const a = await signIn(page)
+      const a = await signIn(page, true)
       const res = await page.goto(BASE_URL())
       expect(res?.headers()['content-security-policy']).toContain("default-src 'self'")
       expect(res?.headers()['content-security-policy']).not.toContain('unsafe-eval')
