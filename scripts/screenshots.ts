@@ -1,6 +1,7 @@
 // `npm run screenshots`: every screen that exists, signed in as the demo member, at a phone's size against
 // the development server (fresh build, throw-away database), to docs/screenshots/<route with _ for />.png.
-// SCREENS=pages/news/news,pages/my/my takes only those.
+// SCREENS=pages/news/news,pages/my/my takes only those; SCALE=2 draws them at twice the pixels (default 1,
+// which keeps the gallery small enough to live in the repository).
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, devices } from '@playwright/test'
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     const queries = await demoQueries(server.url, login.data)
     const context = await browser.newContext({
       ...devices['Pixel 7'],
+      deviceScaleFactor: Number(process.env.SCALE ?? 1),
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     })
