@@ -250,21 +250,25 @@ describe('SQL-looking input', () => {
   }
 
   it('in every field of every endpoint changes no other member, no table and no schema', async () => {
-    const routes = postRoutes().filter((r) => r.startsWith('/index/'))
+    const routes = [
+      ...postRoutes().filter((r) => r.startsWith('/index/')),
+      // The staff console's own form endpoints (nested in the route table's listing).
+      ...['/staff/login', '/staff/api/reply'].filter((url) => t.app.hasRoute({ method: 'POST', url })),
+    ]
     expect(routes.length).toBeGreaterThan(3)
     const token = await t.login()
     const before = snapshot()
-    const answers: Array<[string, unknown]> = []
     let sent = 0
     for (const route of routes) {
       for (const text of SQL) {
         const body = Object.fromEntries(FIELDS.map((f) => [f, text]))
         const res = await t.app.inject({ method: 'POST', url: route, headers: { token }, payload: body })
         sent++
+        // A query that broke on the input would surface as a server failure (or its failure envelope).
+        expect.soft(res.statusCode, `${route} with ${text}`).toBeLessThan(500)
+        if (!route.startsWith('/index/')) continue
         expect.soft(res.statusCode, route).toBe(200)
         const answer = res.json() as Record<string, unknown>
-        answers.push([route, answer.msg])
-        // A query that broke on the input would surface as the server's failure envelope.
         expect.soft(answer.msg, `${route} with ${text}`).not.toBe('服务器繁忙，请稍后再试')
       }
     }
