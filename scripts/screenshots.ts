@@ -7,6 +7,7 @@ import path from 'node:path'
 import { chromium, devices } from '@playwright/test'
 import { ask, CHROMIUM, demoLogin, loginInitScript, ROOT, startBenchServer } from '../bench/server'
 import { PAGES } from '../src/app/pages'
+import { REPORT_MENU } from '../src/pages/healthy/report/menu'
 
 const OUT = path.join(ROOT, 'docs', 'screenshots')
 
@@ -53,14 +54,16 @@ async function demoQueries(base: string, token: string): Promise<Record<string, 
       id: await idOf('/index/test/checksList', { type: 'user_check' }),
       type: 'user_check',
     }),
-    'pages/healthy/comprehensivereportDetail': q({ id: report }),
     'pages/healthy/comprehensiveReportList': q({ id: report }),
     'pages/healthy/jiankangzhidaoDetail': q({ id: guidance }),
     'pages/healthy/HealthGuidanceList': q({ id: guidance }),
-    'pages/healthy/HealthGuidanceDetail': q({ id: guidance }),
+    // No screen opens the appointment detail; the demo member's first appointment.
+    'pages/healthy/HealthGuidanceDetail': q({ id: '1' }),
     'pages/healthy/HealthGuidanceUploadInput': q({ id: guidance }),
   }
-  for (let i = 1; i <= 13; i++) out[`pages/healthy/comprehensiveReportOtherDetail${i}`] = q({ id: report })
+  // Section screens open as the report's section menu opens them.
+  for (const e of REPORT_MENU)
+    out[`pages/healthy/${e.page}`] ??= q({ id: report, type: e.type, names: e.names })
   return out
 }
 
