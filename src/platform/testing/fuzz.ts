@@ -52,7 +52,12 @@ function realTick(): Promise<void> {
  * Opens `plan.route` with every request answered from `plan.answers`, then walks its lifecycle: load and
  * show, the list timers, bottom reached, pull-down, long waits (keep-alives, counters), and leaving it.
  */
-export async function driveScreen(plan: FuzzPlan, setup?: (t: TestApp) => void): Promise<FuzzOutcome> {
+export async function driveScreen(
+  plan: FuzzPlan,
+  setup?: (t: TestApp) => void,
+  /** Runs on the walked screen before it is left (the view check mounts its view here). */
+  inspect?: (t: TestApp) => Promise<void>,
+): Promise<FuzzOutcome> {
   const problems: string[] = []
   const paths: string[] = []
   let answered = 0
@@ -101,6 +106,7 @@ export async function driveScreen(plan: FuzzPlan, setup?: (t: TestApp) => void):
     await step('pull down', () => t.pullDown())
     await step('timers after pull-down', () => t.advance(600))
     await step('long wait', () => t.advance(61_000))
+    if (inspect) await step('view', () => inspect(t))
     if (t.top && !t.top.entry.tab) await step('leave', () => t.back())
     await step('timers after leaving', () => t.advance(2000))
     await realTick()
