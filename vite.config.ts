@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
 
 // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
 function areaChunk(id: string): string | undefined {
@@ -24,12 +28,32 @@ const localIconFont = {
   },
 }
 
+/**
+ * Gzip copies of the built text files beside them, made from the files as written: the development server
+ * sends those to browsers that accept them (phones on slow networks pay for every byte).
+ */
+function gzipCopies(): Plugin {
+  return {
+    name: 'gzip-copies',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(fileName)) continue
+        const file = path.join(dir, fileName)
+        writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     localIconFont,
     // Picture paths stay as the public paths the screens quote ("/static/..."), served from public/.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    gzipCopies(),
   ],
   build: {
     modulePreload: { polyfill: false },

@@ -124,6 +124,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // The build leaves gzip copies beside its files; browsers that accept them get those.
+      preCompressed: true,
       dotfiles: 'deny',
     })
   }
