@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -16,16 +16,27 @@ function areaChunk(id: string): string | undefined {
 }
 
 /**
- * Vant's icon font carries its woff2 inline and names a CDN copy as fallback: the app loads nothing from
- * outside its own server, so the fallback goes.
+ * Vant's icon font comes inline in its style sheet (27 KB of base64 that every first screen would wait for)
+ * with a CDN copy as fallback. The app loads nothing from outside its own server, and a font only the icons
+ * use should not hold up the first paint: the font becomes a file of its own, fetched when an icon is drawn.
  */
-const localIconFont = {
-  name: 'local-icon-font',
-  enforce: 'pre' as const,
-  transform(code: string, id: string) {
-    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
-  },
+function localIconFont(): Plugin {
+  const cacheDir = path.resolve('node_modules/.cache/vant-icon')
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+      let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+      out = out.replace(/url\(data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)\)/, (_, b64: string) => {
+        mkdirSync(cacheDir, { recursive: true })
+        const file = path.join(cacheDir, 'vant-icon.woff2')
+        writeFileSync(file, Buffer.from(b64, 'base64'))
+        return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`
+      })
+      return { code: out, map: null }
+    },
+  }
 }
 
 /**
@@ -49,7 +60,7 @@ function gzipCopies(): Plugin {
 
 export default defineConfig({
   plugins: [
-    localIconFont,
+    localIconFont(),
     // Picture paths stay as the public paths the screens quote ("/static/..."), served from public/.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),

@@ -76,7 +76,6 @@ const jobs: Job[] = [
     icon(`static/voice/${name}.svg`, `public/static/${name}.png`, 128),
   ),
   icon('static/checkin-placeholder.svg', 'public/static/checkin-placeholder.png', 240),
-  picture('static/launch.svg', 'public/static/launch.png', 375, 667),
   ...range(5).map((n) => icon(`static/mall/cat-${n}.svg`, `public/static/mall/cat-${n}.png`, 96)),
   icon('static/mall/cart.svg', 'public/static/mall/cart.png', 64),
   icon('static/mall/search.svg', 'public/static/mall/search.png', 48),

@@ -71,6 +71,24 @@ test.describe('back key', () => {
     await expect(screen(page, 'pages/index/index')).toBeVisible()
     expect(page.url().startsWith(BASE_URL())).toBe(true)
   })
+
+  test('a reopened screen loads alone; the home tab loads when the member goes back to it', async ({
+    page,
+  }) => {
+    await signIn(page)
+    const sent: string[] = []
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname))
+    await openApp(page, 'pages/news/recommend')
+    await expect(screen(page, 'pages/news/recommend').locator('.large-row').first()).toBeVisible()
+    await expect(page.locator('.tab-bar')).toHaveCount(0)
+    expect(sent.filter((p) => p.startsWith('/index/index/slide') || p.includes('slide-home'))).toEqual([])
+    await page.goBack()
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    await expect(home.locator('.slides img').first()).toHaveAttribute('src', /slide-home/)
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    expect(sent).toContain('/index/index/slide')
+  })
 })
 
 test.describe('pull-down', () => {

@@ -43,8 +43,7 @@ export function contentSecurityPolicy(sources: CspSources): string {
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'blob:', 'data:']],
     ['media-src', ["'self'", 'blob:', 'data:']],
-    // Vant's icon font is inlined as a data: address.
-    ['font-src', ["'self'", 'data:']],
+    ['font-src', ["'self'"]],
     ['connect-src', ["'self'", ...im]],
     ['frame-src', ["'self'", ...frames]],
     ['worker-src', ["'self'", 'blob:']],

@@ -147,6 +147,23 @@ describe('navigator', () => {
     expect(t.routes).toEqual(['pages/index/index'])
   })
 
+  it('builds the tab under a screen opened on its own (a reload) only when the member goes back to it', async () => {
+    const { t, log } = app()
+    await t.nav.reopen('pages/news/newsdetail?id=3')
+    await t.settle()
+    expect(log).toEqual(['load pages/news/newsdetail', 'show pages/news/newsdetail'])
+    await t.back()
+    expect(t.routes).toEqual(['pages/index/index'])
+    expect(t.nav.top?.route).toBe('pages/index/index')
+    expect(log.slice(2)).toEqual([
+      'unload pages/news/newsdetail',
+      'load pages/index/index',
+      'show pages/index/index',
+    ])
+    await t.back()
+    expect(t.leftApp).toBe(1)
+  })
+
   it('stops a dead screen’s timers and ignores its navigation', async () => {
     const { t } = app()
     await t.open('pages/index/index')

@@ -52,6 +52,8 @@ export class Navigator {
   readonly current = reactive({ tab: ENTRY_ROUTE })
   private queue: Promise<void> = Promise.resolve()
   private nextId = 1
+  /** A screen was reopened on its own: the entry tab is built when the member goes back to it. */
+  private tabOwed = false
 
   constructor(private readonly host: ScreenHost) {}
 
@@ -167,6 +169,12 @@ export class Navigator {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length)
     if (n === 0) return
     for (let i = 0; i < n; i++) this.unload(this.stack.pop() as Screen)
+    // A screen reopened by a reload stands on a tab that has not been built yet: build it now.
+    if (this.stack.length === 0 && this.tabOwed && !this.tabs.has(this.current.tab)) {
+      this.tabOwed = false
+      await this.doSwitchTab(this.current.tab)
+      return
+    }
     this.top?.page.onShow?.()
   }
 
@@ -231,6 +239,14 @@ export class Navigator {
   openFromRoot(url: string): Promise<void> {
     const target = this.resolve('', url)
     if (!target) return Promise.resolve()
+    return this.run(() => this.doNavigateTo(target.route, target.query))
+  }
+
+  /** Reopens a pushed screen after a reload, alone on the stack; the entry tab follows on the way back. */
+  reopen(url: string): Promise<void> {
+    const target = this.resolve('', url)
+    if (!target) return Promise.resolve()
+    this.tabOwed = true
     return this.run(() => this.doNavigateTo(target.route, target.query))
   }
 

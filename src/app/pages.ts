@@ -84,6 +84,7 @@ export function pageEntry(route: string): PageEntry | undefined {
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'
+export const LOGIN_ROUTE = 'pages/login/login'
 
 export interface TabItem {
   text: string

@@ -4,9 +4,11 @@ import type { AppServices, PageContext } from '../api/context'
 import { parseRoute } from '../common/route'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
+import { storedLogin } from '../api/login'
 import { hasController, loadController } from './controllers'
 import { Navigator, type Screen } from './navigator'
-import { ENTRY_ROUTE, TAB_BAR, pageEntry } from './pages'
+import { ENTRY_ROUTE, LOGIN_ROUTE, TAB_BAR, pageEntry } from './pages'
+import { loadView } from './views'
 
 export interface ShellState {
   quit: boolean
@@ -81,19 +83,25 @@ export function createShell(
   return { config, platform, api, services, nav, state, bodies }
 }
 
-/** Starts on the entry tab and reopens the screen named in the address above it (a reload). */
+/**
+ * Starts on the screen named in the address (a reload), else on the entry tab. A reopened pushed screen
+ * stands alone on the stack: the tab under it is built when the member goes back to it, so a reload pays
+ * for the one screen it shows.
+ */
 export async function startShell(shell: AppShell): Promise<void> {
   const { nav } = shell
   const hashText = location.hash.replace(/^#\/?/, '')
   const hashed = parseRoute(hashText)
-  await nav.start(ENTRY_ROUTE)
-  await nav.idle()
   const entry = pageEntry(hashed.route)
-  // A signed-out reload of the login screen: the entry tab's gate has already put one there.
-  if (entry && hashed.route !== ENTRY_ROUTE && nav.top?.route !== hashed.route) {
-    if (entry.tab) nav.tapTab(hashed.route)
-    else await nav.openFromRoot(hashText)
+  if (!storedLogin(shell.platform.storage)) warmScreen(LOGIN_ROUTE)
+  if (entry?.tab) {
+    await nav.start(hashed.route)
+  } else if (entry) {
+    await nav.reopen(hashText)
   }
+  // Nothing reopened (no address, or a screen that could not be built): the entry tab.
+  if (!nav.top) await nav.start(ENTRY_ROUTE)
+  await nav.idle()
   // One extra history entry makes the browser's back button the app's back key.
   history.replaceState({ app: 'base' }, '', location.hash || '#/')
   history.pushState({ app: 'guard' }, '', location.hash)
@@ -106,6 +114,15 @@ export async function startShell(shell: AppShell): Promise<void> {
     nav.systemBack()
     history.pushState({ app: 'guard' }, '', location.hash)
   })
+}
+
+/**
+ * Starts fetching a screen's code without building it. Signed out, the entry tab's gate will ask for the
+ * login screen as soon as it loads: fetching both at once saves the member one round trip.
+ */
+function warmScreen(route: string): void {
+  void loadController(route).catch(() => undefined)
+  void loadView(route).catch(() => undefined)
 }
 
 export function createShellState(): ShellState {
