@@ -28,12 +28,15 @@ function localIconFont(): Plugin {
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
       let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
-      out = out.replace(/url\(data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)\)/, (_, b64: string) => {
-        mkdirSync(cacheDir, { recursive: true })
-        const file = path.join(cacheDir, 'vant-icon.woff2')
-        writeFileSync(file, Buffer.from(b64, 'base64'))
-        return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`
-      })
+      out = out.replace(
+        /url\(data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)\)/,
+        (_, b64: string) => {
+          mkdirSync(cacheDir, { recursive: true })
+          const file = path.join(cacheDir, 'vant-icon.woff2')
+          writeFileSync(file, Buffer.from(b64, 'base64'))
+          return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`
+        },
+      )
       return { code: out, map: null }
     },
   }

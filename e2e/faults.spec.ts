@@ -182,6 +182,8 @@ test.describe('offline', () => {
     await openApp(page, 'pages/chat/chat?id=1')
     const chat = screen(page, 'pages/chat/chat')
     await expect(chat).toBeVisible()
+    // The code of the tab under the reopened screen is fetched once the page is idle.
+    await page.waitForLoadState('networkidle')
     await context.setOffline(true)
     const input = chat.getByRole('textbox', { name: '消息' })
     await input.fill(TYPED)

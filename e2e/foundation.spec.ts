@@ -89,6 +89,24 @@ test.describe('back key', () => {
     await expect(page.locator('.tab-bar')).toBeVisible()
     expect(sent).toContain('/index/index/slide')
   })
+
+  test('back from a reopened screen whose tab code cannot be fetched stays put and says so', async ({
+    page,
+  }) => {
+    await signIn(page)
+    let blocked = true
+    await page.route(/\/_app\/area-index-/, (route) => (blocked ? route.abort() : route.continue()))
+    await openApp(page, 'pages/news/recommend')
+    const list = screen(page, 'pages/news/recommend')
+    await expect(list.locator('.large-row').first()).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('网络异常，请重试')).toBeVisible()
+    await expect(list).toBeVisible()
+    blocked = false
+    await expect(page.getByText('网络异常，请重试')).toBeHidden()
+    await page.goBack()
+    await expect(screen(page, 'pages/index/index').locator('.article-row')).toHaveCount(20)
+  })
 })
 
 test.describe('pull-down', () => {

@@ -55,7 +55,7 @@ const HOSTILE: Record<number, string> = {
 
 function articleHtml(i: number, title: string, description: string, img: string, tips: string[]): string {
   const parts = [`<p>${esc(description || title)}</p>`]
-  if (img) parts.push(`<p><img src="/${img}" alt="${esc(title)}"></p>`)
+  if (img) parts.push(`<p><img src="/${img}" alt="${esc(title)}" width="300" height="200"></p>`)
   parts.push('<h3>生活中可以这样做</h3>', `<ol>${tips.map((t) => `<li>${esc(t)}</li>`).join('')}</ol>`)
   if (HOSTILE[i]) parts.push(HOSTILE[i])
   parts.push(`<p>${esc(CLOSINGS[i % CLOSINGS.length])}</p>`)

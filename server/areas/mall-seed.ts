@@ -90,7 +90,7 @@ export const HOSTILE_GOODS = '陈皮普洱 357g 饼茶'
 export function goodsHtml(goods: GoodsSeed): string {
   const parts = [
     `<p>${esc(goods.title)}，精选优质产地货源，禾川医生商城严选品质，放心选购。</p>`,
-    `<p><img src="/assets/product-${goods.picture}.png" alt="${esc(goods.title)}"></p>`,
+    `<p><img src="/assets/product-${goods.picture}.png" alt="${esc(goods.title)}" width="400" height="400"></p>`,
     '<h3>产品亮点</h3>',
     `<ul>${goods.points.map((p) => `<li>${esc(p)}</li>`).join('')}</ul>`,
     '<table><tr><th>规格</th><td>见标题</td></tr><tr><th>保存方式</th><td>阴凉干燥处，开封后尽快食用</td></tr>' +

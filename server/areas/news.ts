@@ -77,7 +77,7 @@ export const HOSTILE_NEWS: Record<number, string> = {
 function newsHtml(i: number, [title, description, points]: (typeof NEWS)[number], img: string): string {
   const parts = [`<p>${esc(description || title)}</p>`, '<h3>要点</h3>']
   parts.push(`<ul>${points.map((t) => `<li>${esc(t)}</li>`).join('')}</ul>`)
-  if (img) parts.push(`<p><img src="/${img}" alt="${esc(title)}"></p>`)
+  if (img) parts.push(`<p><img src="/${img}" alt="${esc(title)}" width="300" height="200"></p>`)
   parts.push(
     '<h3>一张表看明白</h3>',
     '<table><thead><tr><th>序号</th><th>建议</th></tr></thead><tbody>',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PageContext } from '../api/context'
 import { Page } from '../api/page'
 import { resolveRoute } from '../common/route'
@@ -162,6 +162,29 @@ describe('navigator', () => {
     ])
     await t.back()
     expect(t.leftApp).toBe(1)
+  })
+
+  it('stays on the reopened screen when the tab under it cannot be built', async () => {
+    const log: string[] = []
+    const t = createTestApp()
+    t.define('pages/news/newsdetail', recorder(log))
+    t.define(
+      'pages/index/index',
+      class extends Page<object> {
+        constructor(ctx: PageContext) {
+          super(ctx, {})
+          throw new Error('code not loaded')
+        }
+      },
+    )
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await t.nav.reopen('pages/news/newsdetail?id=3')
+    await t.settle()
+    await t.back()
+    expect(t.nav.top?.route).toBe('pages/news/newsdetail')
+    expect(log).not.toContain('unload pages/news/newsdetail')
+    expect(errors).toHaveBeenCalledWith('navigation failed', expect.any(Error))
+    errors.mockRestore()
   })
 
   it('stops a dead screen’s timers and ignores its navigation', async () => {

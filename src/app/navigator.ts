@@ -32,6 +32,8 @@ export interface ScreenHost {
   measure(screen: Screen, selector: string): Promise<ElementBox | undefined>
   /** The system back key on a tab screen: leave the app. */
   leave(): void
+  /** A navigation that could not be carried out (a screen's code that did not load); the stack is unchanged. */
+  failed?(error: unknown): void
   /** Called after every change of the stack (the shell mirrors the top in the address). */
   changed?(top: Screen | undefined): void
 }
@@ -74,7 +76,8 @@ export class Navigator {
     this.queue = this.queue.then(op).then(
       () => this.host.changed?.(this.top),
       (e: unknown) => {
-        console.error('navigation failed', e)
+        if (this.host.failed) this.host.failed(e)
+        else console.error('navigation failed', e)
       },
     )
     return this.queue
@@ -168,13 +171,18 @@ export class Navigator {
   private async doBack(delta: number): Promise<void> {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length)
     if (n === 0) return
-    for (let i = 0; i < n; i++) this.unload(this.stack.pop() as Screen)
-    // A screen reopened by a reload stands on a tab that has not been built yet: build it now.
-    if (this.stack.length === 0 && this.tabOwed && !this.tabs.has(this.current.tab)) {
+    // A screen reopened by a reload stands on a tab not built yet. It is built before the screens above it
+    // go, so a failure (no network for its code) leaves the member where they were.
+    if (n === this.stack.length && this.tabOwed && !this.tabs.has(this.current.tab)) {
+      const tab = await this.build(this.current.tab, {})
+      if (!tab) return
       this.tabOwed = false
-      await this.doSwitchTab(this.current.tab)
+      while (this.stack.length > 0) this.unload(this.stack.pop() as Screen)
+      this.tabs.set(tab.route, tab)
+      this.open(tab)
       return
     }
+    for (let i = 0; i < n; i++) this.unload(this.stack.pop() as Screen)
     this.top?.page.onShow?.()
   }
 

@@ -27,6 +27,8 @@ export interface AppShell {
   bodies: Map<number, HTMLElement>
 }
 
+export const NAVIGATION_FAILED = '网络异常，请重试'
+
 function hashOf(top: Screen | undefined): string {
   if (!top) return '#/'
   const keys = Object.keys(top.query)
@@ -74,6 +76,11 @@ export function createShell(
     leave() {
       // Out of the app: back past the entry the app keeps for its own back key.
       history.go(-1)
+    },
+    failed(error) {
+      // Mostly a screen's code that could not be fetched: the member stays put and may try again.
+      console.warn('navigation failed', error)
+      platform.ui.toast(NAVIGATION_FAILED)
     },
     changed(top) {
       history.replaceState(history.state, '', hashOf(top))
@@ -134,4 +141,11 @@ export function endLaunch(shell: AppShell): void {
   if (!shell.state.launching) return
   shell.state.launching = false
   document.getElementById('launch')?.remove()
+  // A reopened screen stands alone: fetch the entry tab's code once the browser is idle, so that the way
+  // back works even when the network has gone meanwhile.
+  if (!shell.nav.tabs.has(ENTRY_ROUTE)) {
+    const warm = () => warmScreen(ENTRY_ROUTE)
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
+    else setTimeout(warm, 500)
+  }
 }
