@@ -85,6 +85,8 @@ export function pageEntry(route: string): PageEntry | undefined {
 
 export const ENTRY_ROUTE = 'pages/index/index'
 export const LOGIN_ROUTE = 'pages/login/login'
+/** Where the entry tab's login gate sends a member who is not signed in. */
+export const ENTRY_LOGIN = `${LOGIN_ROUTE}?backpage=../index/index&backtype=2`
 
 export interface TabItem {
   text: string

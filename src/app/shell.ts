@@ -7,7 +7,7 @@ import type { Platform } from '../platform/types'
 import { storedLogin } from '../api/login'
 import { hasController, loadController } from './controllers'
 import { Navigator, type Screen } from './navigator'
-import { ENTRY_ROUTE, LOGIN_ROUTE, TAB_BAR, pageEntry } from './pages'
+import { ENTRY_LOGIN, ENTRY_ROUTE, LOGIN_ROUTE, TAB_BAR, pageEntry } from './pages'
 import { loadView } from './views'
 
 export interface ShellState {
@@ -91,7 +91,8 @@ export function createShell(
 }
 
 /**
- * Starts on the screen named in the address (a reload), else on the entry tab. A reopened pushed screen
+ * Starts on the screen named in the address (a reload), else on the entry tab (or, signed out, on the
+ * login screen its gate asks for). A reopened pushed screen
  * stands alone on the stack: the tab under it is built when the member goes back to it, so a reload pays
  * for the one screen it shows.
  */
@@ -100,11 +101,16 @@ export async function startShell(shell: AppShell): Promise<void> {
   const hashText = location.hash.replace(/^#\/?/, '')
   const hashed = parseRoute(hashText)
   const entry = pageEntry(hashed.route)
-  if (!storedLogin(shell.platform.storage)) warmScreen(LOGIN_ROUTE)
+  const signedIn = storedLogin(shell.platform.storage) !== false
+  if (!signedIn) warmScreen(LOGIN_ROUTE)
   if (entry?.tab) {
     await nav.start(hashed.route)
   } else if (entry) {
     await nav.reopen(hashText)
+  } else if (!signedIn) {
+    // The entry tab's gate would send the member straight on to the login screen: open it at once, and
+    // build the tab after the login (or on the way back).
+    await nav.reopen(ENTRY_LOGIN)
   }
   // Nothing reopened (no address, or a screen that could not be built): the entry tab.
   if (!nav.top) await nav.start(ENTRY_ROUTE)

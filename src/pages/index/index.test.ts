@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { ENTRY_LOGIN } from '../../app/pages'
+import { parseRoute } from '../../common/route'
 import { createTestApp, DEMO_PROFILE } from '../../platform/testing'
 import HomePage, { articleRows, noticeLine } from './index'
 
@@ -28,6 +30,8 @@ describe('home tab', () => {
     expect(t.server.log.map((r) => r.path)).toEqual([])
     expect(t.routes).toEqual(['pages/index/index', 'pages/login/login'])
     expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
+    // The shell opens this same login screen at once on a signed-out start.
+    expect(parseRoute(ENTRY_LOGIN)).toEqual({ route: t.top?.route, query: t.top?.query })
   })
 
   it('loads on its first show after a login when its first load met no login', async () => {
