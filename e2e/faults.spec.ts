@@ -61,6 +61,19 @@ const FAULTS: Fault[] = [
   },
 ]
 
+// The client's request time-out of the build under test: a request left unanswered until it runs out.
+const TIMEOUT_MS = Number(process.env.E2E_REQUEST_TIMEOUT_MS ?? 60_000)
+const SILENCE: Fault = {
+  name: `no answer (the ${TIMEOUT_MS} ms time-out runs out)`,
+  apply: async (r) => {
+    await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS + 1_000))
+    await r.abort('timedout')
+  },
+}
+if (TIMEOUT_MS <= 10_000) FAULTS.push(SILENCE)
+// How long the requests of one screen may take to meet their fault (a time-out per request in a chain).
+const LANDING_MS = Math.max(5_000, 3 * (TIMEOUT_MS <= 10_000 ? TIMEOUT_MS + 1_500 : 0))
+
 /** Paths of the application server that screens ask (not the built client, pictures or static files). */
 function isServerRequest(url: string): boolean {
   const base = BASE_URL()
@@ -123,9 +136,11 @@ test.afterAll(() => {
 test.describe('network faults', () => {
   for (const entry of SCREENS) {
     test(`${entry.route} is not left stuck by any fault`, async ({ page }) => {
-      test.setTimeout(30_000 + FAULTS.length * 8_000)
+      test.setTimeout(30_000 + FAULTS.length * 8_000 + LANDING_MS)
       await signIn(page)
-      for (const fault of FAULTS) {
+      // The log-off screen leaves for the login screen after a second, long before a time-out.
+      const faults = entry.route === 'pages/login/logout' ? FAULTS.filter((f) => f !== SILENCE) : FAULTS
+      for (const fault of faults) {
         await test.step(fault.name, async () => {
           const seen = await inject(page, fault)
           await page.goto('about:blank')
@@ -135,7 +150,10 @@ test.describe('network faults', () => {
           const field = await typeSomething(page, entry.route)
           // The list and detail fetches start 300 ms after the screen opens; give the faults time to land.
           await expect
-            .poll(() => seen.hits > 0 && seen.done === seen.hits, { message: 'requests that met the fault' })
+            .poll(() => seen.hits > 0 && seen.done === seen.hits, {
+              message: 'requests that met the fault',
+              timeout: LANDING_MS,
+            })
             .toBe(true)
           await expect(page.locator(WAITING)).toHaveCount(0, { timeout: 4_000 })
           await expect(s).toBeVisible()

@@ -24,12 +24,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VITE_IM_SERVER_URL: im,
     VITE_IM_SOCKET_URL: im.replace(/^http/, 'ws'),
     VITE_IM_API_KEY: config.imApiKey,
-    VITE_REQUEST_TIMEOUT_MS: process.env.VITE_REQUEST_TIMEOUT_MS ?? '60000',
+    // Short, so that the fault suite can let a request go unanswered until the client gives up on it.
+    VITE_REQUEST_TIMEOUT_MS: process.env.VITE_REQUEST_TIMEOUT_MS ?? '5000',
   }
   Object.assign(process.env, buildEnv)
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   process.env.E2E_BASE_URL = server.url
   process.env.E2E_DEMO_PASSWORD = config.demoPassword
+  process.env.E2E_REQUEST_TIMEOUT_MS = buildEnv.VITE_REQUEST_TIMEOUT_MS
   return async () => {
     await server.close()
     rmSync(tmp, { recursive: true, force: true })
