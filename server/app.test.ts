@@ -35,6 +35,9 @@ describe('the built client', () => {
     const script = await t.app.inject({ method: 'GET', url: '/_app/index-abc123.js' })
     expect(script.statusCode).toBe(200)
     expect(script.body).toBe('console.log(1)')
+    // Hashed build files are kept by the browser; the page that names them is not.
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(page.headers['cache-control']).not.toMatch(/immutable/)
   })
 
   it.each([

@@ -127,6 +127,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // The build leaves gzip copies beside its files; browsers that accept them get those.
       preCompressed: true,
       dotfiles: 'deny',
+      setHeaders(reply, file) {
+        // Built files carry their content hash in the name: a returning member's browser keeps them for good
+        // instead of asking again for each one. The page itself is still asked for on every start.
+        if (path.relative(distDir, file).split(path.sep)[0] === '_app')
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
     })
   }
   return app
