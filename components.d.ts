@@ -18,6 +18,7 @@ declare module 'vue' {
     ConsentPopup: typeof import('./src/components/ConsentPopup.vue')['default']
     MemberBand: typeof import('./src/components/MemberBand.vue')['default']
     Messageshow: typeof import('./src/components/messageshow.vue')['default']
+    MicIcon: typeof import('./src/components/chat/MicIcon.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
