@@ -1,23 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { startIm, type ImService } from './im'
+import { startIm, type ImOptions, type ImService } from './im'
 import { makeTestApp, type TestApp } from './test/helpers'
 
 let t: TestApp
 let im: ImService
 let uindex: string
 
-const get = async (query: string) =>
-  (await fetch(`${im.url}/?${query}`)).json() as Promise<Record<string, unknown>>
+const get = async (query: string, service = im) =>
+  (await fetch(`${service.url}/?${query}`)).json() as Promise<Record<string, unknown>>
 
-async function imToken(): Promise<string> {
-  const a = await get(`c=token&secretKey=${encodeURIComponent(t.config.imApiKey)}`)
+const tokenQuery = () => `c=token&secretKey=${encodeURIComponent(t.config.imApiKey)}`
+
+async function imToken(service = im): Promise<string> {
+  const a = await get(tokenQuery(), service)
   return a.msg as string
 }
 
 /** Opens a socket and collects what the service sends. */
-function connect(token: string) {
-  const ws = new WebSocket(`${im.url.replace(/^http/, 'ws')}/?gchatToken=${token}`)
+function connect(token: string, service = im) {
+  const ws = new WebSocket(`${service.url.replace(/^http/, 'ws')}/?gchatToken=${token}`)
   const got: Array<Record<string, unknown>> = []
   const waiters: Array<() => void> = []
   ws.on('message', (d) => {
@@ -112,6 +114,67 @@ describe('IM socket', () => {
       content: '您好，报告已经看过了',
       group: 1,
     })
+    c.ws.close()
+  })
+})
+
+describe('IM token bookkeeping', () => {
+  const DAY = 24 * 60 * 60
+  let clock = 1_800_000_000
+  const started: ImService[] = []
+  /** A service of its own with a clock the test moves. */
+  async function small(opts: ImOptions): Promise<ImService> {
+    const s = await startIm({ ...t.config, host: '127.0.0.1', imPort: 0 }, t.app.db, {
+      clock: () => clock,
+      ...opts,
+    })
+    started.push(s)
+    return s
+  }
+  afterAll(async () => {
+    await Promise.all(started.map((s) => s.close()))
+  })
+
+  it('holds at most the configured number of tokens, forgetting the oldest first', async () => {
+    const s = await small({ maxTokens: 3, tokensPerMinute: 100 })
+    const issued: string[] = []
+    for (let i = 0; i < 5; i++) issued.push(await imToken(s))
+    expect(s.stats().tokens).toBe(3)
+    const listed = await Promise.all(
+      issued.map(async (tk) => (await get(`c=friendList&token=${tk}&uindex=${uindex}`, s)).status),
+    )
+    expect(listed).toEqual(['error', 'error', 'ok', 'ok', 'ok'])
+  })
+
+  it('sweeps expired tokens away on its timer, without a request to trigger it', async () => {
+    const s = await small({ sweepMs: 20, tokensPerMinute: 100 })
+    await imToken(s)
+    await imToken(s)
+    clock += DAY + 1
+    const fresh = await imToken(s)
+    await vi.waitFor(() => expect(s.stats()).toEqual({ tokens: 1, addresses: 1 }), { timeout: 2000 })
+    expect((await get(`c=friendList&token=${fresh}&uindex=${uindex}`, s)).status).toBe('ok')
+    clock += 61
+    await vi.waitFor(() => expect(s.stats().addresses).toBe(0), { timeout: 2000 })
+  })
+
+  it('limits the tokens one address obtains per minute, over HTTP and by registration alike', async () => {
+    const s = await small({ tokensPerMinute: 3 })
+    const first = await imToken(s)
+    await imToken(s)
+    const c = connect(first, s)
+    await c.opened
+    c.ws.send(JSON.stringify({ type: 'reg', uindex }))
+    expect(await c.next(1)).toMatchObject({ type: 'regback' })
+    // The fourth token of this minute is refused, whichever way it is asked for.
+    const res = await fetch(`${s.url}/?${tokenQuery()}`)
+    expect(res.status).toBe(429)
+    expect(await res.json()).toEqual({ status: 'error', msg: '' })
+    c.ws.send(JSON.stringify({ type: 'reg', uindex }))
+    expect(await c.next(2)).toMatchObject({ type: 'regerror', msg: expect.any(String) })
+    expect(s.stats().tokens).toBe(3)
+    clock += 60
+    expect((await get(tokenQuery(), s)).status).toBe('ok')
     c.ws.close()
   })
 })

@@ -13,8 +13,25 @@ import type { ServerConfig } from './config'
 export interface ImService {
   /** Where clients reach the service. */
   url: string
+  /** What the service holds in memory now (for diagnostics and tests). */
+  stats(): { tokens: number; addresses: number }
   close(): Promise<void>
 }
+
+export interface ImOptions {
+  /** Most IM tokens held at once; beyond it the oldest are forgotten. */
+  maxTokens?: number
+  /** Tokens one client address may obtain per minute (token requests and registrations together). */
+  tokensPerMinute?: number
+  /** How often expired tokens and finished rate windows are swept away, in ms. */
+  sweepMs?: number
+  /** Seconds since the epoch; tests move it. */
+  clock?: () => number
+}
+
+export const MAX_TOKENS = 10_000
+export const TOKENS_PER_MINUTE = 60
+const SWEEP_MS = 60_000
 
 /** A staff answer stored by the application server; the IM service pushes it to the member. */
 export interface StaffReplyEvent {
@@ -36,7 +53,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function now(): number {
+function systemNow(): number {
   return Math.floor(Date.now() / 1000)
 }
 
@@ -46,20 +63,48 @@ interface Connection {
   socket: WebSocket
 }
 
-export async function startIm(config: ServerConfig, db: Db): Promise<ImService> {
+export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}): Promise<ImService> {
+  const maxTokens = opts.maxTokens ?? MAX_TOKENS
+  const perMinute = opts.tokensPerMinute ?? TOKENS_PER_MINUTE
+  const now = opts.clock ?? systemNow
   const app = Fastify({ logger: false })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
-  // IM tokens live in memory: the service forgets them on restart, as a connection would be lost.
+  // IM tokens live in memory: the service forgets them on restart, as a connection would be lost. Every
+  // token has the same lifetime, so the map's insertion order is also its expiry order: the oldest entry
+  // is the first to go when the map is full, and the sweep stops at the first token still alive.
   const tokens = new Map<string, number>()
   const issue = (): string => {
-    const t = now()
-    for (const [k, exp] of tokens) if (exp <= t) tokens.delete(k)
+    while (tokens.size >= maxTokens) tokens.delete(tokens.keys().next().value as string)
     const token = randomBytes(24).toString('hex')
-    tokens.set(token, t + TOKEN_SECONDS)
+    tokens.set(token, now() + TOKEN_SECONDS)
     return token
   }
   const live = (token: unknown): boolean => typeof token === 'string' && (tokens.get(token) ?? 0) > now()
+
+  // Tokens handed out per client address in the current minute.
+  const windows = new Map<string, { start: number; count: number }>()
+  const allowToken = (address: string): boolean => {
+    const t = now()
+    const w = windows.get(address)
+    if (w === undefined || t - w.start >= 60) {
+      windows.set(address, { start: t, count: 1 })
+      return true
+    }
+    w.count++
+    return w.count <= perMinute
+  }
+
+  const sweep = () => {
+    const t = now()
+    for (const [k, exp] of tokens) {
+      if (exp > t) break
+      tokens.delete(k)
+    }
+    for (const [k, w] of windows) if (t - w.start >= 60) windows.delete(k)
+  }
+  const sweeper = setInterval(sweep, opts.sweepMs ?? SWEEP_MS)
+  sweeper.unref()
 
   const memberByIndex = db.prepare('SELECT member_id FROM im_members WHERE uindex = ?')
   const friends = db.prepare(
@@ -93,13 +138,13 @@ export async function startIm(config: ServerConfig, db: Db): Promise<ImService> 
   app.route({
     method: 'GET',
     url: '/',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const q = request.query as Record<string, unknown>
       if (q.c === 'token') {
         const key = typeof q.secretKey === 'string' ? q.secretKey : ''
-        return key !== '' && sameText(key, config.imApiKey)
-          ? { status: 'ok', msg: issue() }
-          : { status: 'error', msg: '' }
+        if (key === '' || !sameText(key, config.imApiKey)) return { status: 'error', msg: '' }
+        if (!allowToken(request.ip)) return reply.code(429).send({ status: 'error', msg: '' })
+        return { status: 'ok', msg: issue() }
       }
       if (q.c === 'friendList') {
         const memberId = live(q.token) ? memberOf(q.uindex) : undefined
@@ -135,6 +180,10 @@ export async function startIm(config: ServerConfig, db: Db): Promise<ImService> 
         if (typeof msg !== 'object' || msg === null) return
         const m = msg as Record<string, unknown>
         if (m.type === 'reg') {
+          if (!allowToken(request.ip)) {
+            socket.send(JSON.stringify({ type: 'regerror', msg: '注册过于频繁，请稍后再试' }))
+            return
+          }
           conn.memberId = memberOf(m.uindex)
           socket.send(
             JSON.stringify({ type: 'regback', token: issue(), fd: conn.fd, uid: conn.memberId ?? 0 }),
@@ -152,7 +201,9 @@ export async function startIm(config: ServerConfig, db: Db): Promise<ImService> 
   const host = shown.includes(':') ? `[${shown}]` : shown
   return {
     url: `http://${host}:${port}`,
+    stats: () => ({ tokens: tokens.size, addresses: windows.size }),
     close: async () => {
+      clearInterval(sweeper)
       imEvents.off('staff-reply', onReply)
       for (const c of connections) c.socket.terminate()
       await app.close()
