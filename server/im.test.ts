@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { expireToken } from './auth'
 import { startIm, type ImOptions, type ImService } from './im'
 import { makeTestApp, type TestApp } from './test/helpers'
 
 let t: TestApp
 let im: ImService
 let uindex: string
+/** The demo member's login token, which a registration of the demo's index must carry. */
+let login: string
 
 const get = async (query: string, service = im) =>
   (await fetch(`${service.url}/?${query}`)).json() as Promise<Record<string, unknown>>
@@ -38,6 +41,22 @@ function connect(token: string, service = im) {
   return { ws, got, next, opened, closed }
 }
 
+/** A staff answer to a member, sent through the staff console as staff would. */
+async function staffReply(memberId: number, text: string): Promise<void> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/staff/login',
+    payload: { username: 'staff', password: t.config.staffPassword },
+  })
+  const cookie = String(res.headers['set-cookie']).split(';')[0]
+  await t.app.inject({
+    method: 'POST',
+    url: '/staff/api/reply',
+    headers: { cookie },
+    payload: { member_id: memberId, account_id: 1, text },
+  })
+}
+
 beforeAll(async () => {
   t = await makeTestApp({ IM_PORT: '0' })
   im = await startIm({ ...t.config, host: '127.0.0.1', imPort: 0 }, t.app.db)
@@ -48,6 +67,7 @@ beforeAll(async () => {
       )
       .get() as { uindex: string }
   ).uindex
+  login = await t.login()
 })
 afterAll(async () => {
   await im.close()
@@ -85,7 +105,9 @@ describe('IM socket', () => {
   it('answers reg with regback and pushes a staff answer to the member', async () => {
     const c = connect(await imToken())
     await c.opened
-    c.ws.send(JSON.stringify({ type: 'reg', uindex, uuid: 'x', system: 'test', token: 'x' }))
+    c.ws.send(
+      JSON.stringify({ type: 'reg', uindex, uuid: 'x', system: 'test', token: 'x', loginToken: login }),
+    )
     const back = await c.next(1)
     expect(back).toMatchObject({
       type: 'regback',
@@ -96,18 +118,7 @@ describe('IM socket', () => {
     c.ws.send('not json')
     c.ws.send(JSON.stringify({ type: 'keepConnect', uindex, token: back.token, fd: back.fd, uid: back.uid }))
 
-    const login = await t.app.inject({
-      method: 'POST',
-      url: '/staff/login',
-      payload: { username: 'staff', password: t.config.staffPassword },
-    })
-    const cookie = String(login.headers['set-cookie']).split(';')[0]
-    await t.app.inject({
-      method: 'POST',
-      url: '/staff/api/reply',
-      headers: { cookie },
-      payload: { member_id: back.uid, account_id: 1, text: '您好，报告已经看过了' },
-    })
+    await staffReply(back.uid as number, '您好，报告已经看过了')
     expect(await c.next(2)).toMatchObject({
       type: 'msg',
       contentType: 'txt',
@@ -115,6 +126,72 @@ describe('IM socket', () => {
       group: 1,
     })
     c.ws.close()
+  })
+})
+
+describe('IM registration belongs to the member', () => {
+  const demoId = () =>
+    (t.app.db.prepare("SELECT id FROM members WHERE username = 'demo'").get() as { id: number }).id
+
+  it.each([
+    ['no login token', async () => undefined, '登录已失效'],
+    ['a forged login token', async () => 'f'.repeat(48), '登录已失效'],
+    [
+      'an expired login token',
+      async () => {
+        const tk = await t.login()
+        expireToken(t.app.db, tk)
+        return tk
+      },
+      '登录已失效',
+    ],
+    ["another member's login token", async () => t.login('lisi'), '会员索引与当前登录不符'],
+  ])(
+    'refuses a reg of the demo index with %s, and pushes that socket nothing',
+    async (_n, loginToken, msg) => {
+      const c = connect(await imToken())
+      await c.opened
+      const lt = await loginToken()
+      c.ws.send(
+        JSON.stringify({ type: 'reg', uindex, uuid: 'x', system: 'test', token: 'x', loginToken: lt }),
+      )
+      expect(await c.next(1)).toEqual({ type: 'regerror', msg: expect.stringContaining(msg) })
+      await staffReply(demoId(), '只发给本人')
+      // A reply to the demo reaches a socket the demo registered properly, never the refused one.
+      const own = connect(await imToken())
+      await own.opened
+      own.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
+      await own.next(1)
+      await staffReply(demoId(), '第二条')
+      expect(await own.next(2)).toMatchObject({ type: 'msg', content: '第二条' })
+      // Pushes and answers keep their order on one socket: a push sent to the refused one would come first.
+      c.ws.send(JSON.stringify({ type: 'reg', uindex }))
+      await c.next(2)
+      expect(c.got.map((m) => m.type)).toEqual(['regerror', 'regerror'])
+      c.ws.close()
+      own.ws.close()
+    },
+  )
+
+  it('a refused re-registration unbinds a socket that was registered before', async () => {
+    const c = connect(await imToken())
+    await c.opened
+    c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
+    expect(await c.next(1)).toMatchObject({ type: 'regback', uid: demoId() })
+    c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: await t.login('lisi') }))
+    expect(await c.next(2)).toMatchObject({ type: 'regerror' })
+    await staffReply(demoId(), '不该送达')
+    const probe = connect(await imToken())
+    await probe.opened
+    probe.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
+    await probe.next(1)
+    await staffReply(demoId(), '送达')
+    await probe.next(2)
+    c.ws.send(JSON.stringify({ type: 'reg', uindex }))
+    await c.next(3)
+    expect(c.got.map((m) => m.type)).toEqual(['regback', 'regerror', 'regerror'])
+    c.ws.close()
+    probe.ws.close()
   })
 })
 
@@ -164,13 +241,13 @@ describe('IM token bookkeeping', () => {
     await imToken(s)
     const c = connect(first, s)
     await c.opened
-    c.ws.send(JSON.stringify({ type: 'reg', uindex }))
+    c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
     expect(await c.next(1)).toMatchObject({ type: 'regback' })
     // The fourth token of this minute is refused, whichever way it is asked for.
     const res = await fetch(`${s.url}/?${tokenQuery()}`)
     expect(res.status).toBe(429)
     expect(await res.json()).toEqual({ status: 'error', msg: '' })
-    c.ws.send(JSON.stringify({ type: 'reg', uindex }))
+    c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
     expect(await c.next(2)).toMatchObject({ type: 'regerror', msg: expect.any(String) })
     expect(s.stats().tokens).toBe(3)
     clock += 60

@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Db } from './areas/types'
+import { memberForToken } from './auth'
 import type { ServerConfig } from './config'
 
 export interface ImService {
@@ -184,10 +185,19 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
             socket.send(JSON.stringify({ type: 'regerror', msg: '注册过于频繁，请稍后再试' }))
             return
           }
-          conn.memberId = memberOf(m.uindex)
-          socket.send(
-            JSON.stringify({ type: 'regback', token: issue(), fd: conn.fd, uid: conn.memberId ?? 0 }),
-          )
+          // The index alone names a member but proves nothing: the registration must carry that
+          // member's own login token, or the connection stays unbound and receives nobody's answers.
+          const claimed = memberOf(m.uindex)
+          const member = memberForToken(db, m.loginToken)
+          if (claimed === undefined || member === undefined || member.id !== claimed) {
+            conn.memberId = undefined
+            const msg =
+              member === undefined ? '登录已失效，请重新登录后再连接' : '会员索引与当前登录不符，注册被拒绝'
+            socket.send(JSON.stringify({ type: 'regerror', msg }))
+            return
+          }
+          conn.memberId = claimed
+          socket.send(JSON.stringify({ type: 'regback', token: issue(), fd: conn.fd, uid: claimed }))
         }
         // keepConnect needs no answer: it only keeps the connection from idling out.
       })

@@ -133,6 +133,32 @@ describe('ImStore connect', () => {
     },
   )
 
+  it('registers with the login token stored now, beside the fields the protocol fixes', async () => {
+    const { storage, sockets, store } = setup()
+    storage.set('SDATA', 'login-abc')
+    store.graceIMConnect({ uindex: 'u7' })
+    await flush()
+    sockets.last.emitOpen()
+    expect(sockets.last.sentJson[0]).toEqual({
+      uindex: 'u7',
+      loginToken: 'login-abc',
+      uuid: 'im-tok-1',
+      system: 'test-phone',
+      token: 'im-tok-1',
+      type: 'reg',
+    })
+    // A later login's token travels with the next registration; unreadable storage still lets it go.
+    storage.set('SDATA', 'login-def')
+    store.graceIMConnect({ uindex: 'u7' })
+    storage.failing = new Error('locked')
+    store.graceIMConnect({ uindex: 'u7' })
+    expect(sockets.last.sentJson.slice(1).map((r) => (r as { loginToken?: string }).loginToken)).toEqual([
+      'login-def',
+      undefined,
+    ])
+    expect(sockets.last.sentJson[2]).toMatchObject({ type: 'reg', uindex: 'u7', token: 'im-tok-1' })
+  })
+
   it('a failed token request returns to "wait", so the next connect retries', async () => {
     const { http, sockets, store } = setup()
     http.failToken = true

@@ -1,6 +1,7 @@
 // The app-wide instant-messaging state: the IM token, the conversation list, the messages the service
 // pushes over its socket, and a one-line summary of each conversation's last message in device storage.
 import { reactive } from 'vue'
+import { tokenText } from '../api/login'
 import type { AppConfig } from '../config'
 import type { Http, KeyValueStore, Socket, SocketFactory, SystemServices } from '../platform/types'
 
@@ -140,11 +141,24 @@ export class ImStore {
 
   private registration(record: ImUser): ImUser {
     const token = this.state.graceIMToken
+    // The IM service binds an index only for the member it belongs to, proved by that member's login
+    // token (the one the application server's requests carry), read afresh at every registration.
+    const login = this.loginToken()
+    if (login !== '') record.loginToken = login
     record.uuid = token
     record.system = this.deps.system.info().model
     record.token = token
     record.type = 'reg'
     return record
+  }
+
+  private loginToken(): string {
+    try {
+      return tokenText(this.deps.storage.get('SDATA'))
+    } catch {
+      // Unreadable storage: the registration goes without it and the service refuses it.
+      return ''
+    }
   }
 
   private openSocket(token: string, record: ImUser): void {
