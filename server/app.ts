@@ -13,7 +13,7 @@ import { createContext } from './context'
 import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { openDb } from './db'
 import { fail, installBodyParsers, MSG_BAD_BODY } from './http'
-import { startIm } from './im'
+import { appOriginsFor, startIm } from './im'
 
 export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
@@ -24,6 +24,8 @@ export interface AppOptions {
   distDir?: string
   /** Warnings and errors to the console; request lines are never logged (they carry tokens). */
   logger?: boolean
+  /** Further ports on this host that serve the client's pages (the hot-reloading client server). */
+  pagePorts?: number[]
 }
 
 function isDir(p: string): boolean {
@@ -161,7 +163,9 @@ export async function startServer(opts: AppOptions): Promise<RunningServer> {
   const host = shown.includes(':') ? `[${shown}]` : shown
   let im
   try {
-    im = await startIm(config, app.db)
+    im = await startIm(config, app.db, {
+      appOrigins: appOriginsFor(config.host, [port, ...(opts.pagePorts ?? [])]),
+    })
   } catch (err) {
     await app.close()
     throw err

@@ -34,9 +34,9 @@ const FORWARDED = [
 async function main(): Promise<void> {
   const config = loadConfig(process.env)
   passImSettings(config)
-  const api = await startServer({ config, logger: true })
-  const target = api.url.replace(/\/$/, '')
   const clientPort = Number(process.env.CLIENT_PORT ?? 5173)
+  const api = await startServer({ config, logger: true, pagePorts: [clientPort] })
+  const target = api.url.replace(/\/$/, '')
   const vite = await createServer({
     root: ROOT,
     server: {

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { startServer } from './app'
 import { expireToken } from './auth'
-import { startIm, type ImOptions, type ImService } from './im'
+import { loadConfig } from './config'
+import { appOriginsFor, startIm, type ImOptions, type ImService } from './im'
 import { makeTestApp, type TestApp } from './test/helpers'
 
 let t: TestApp
@@ -21,8 +26,10 @@ async function imToken(service = im): Promise<string> {
 }
 
 /** Opens a socket and collects what the service sends. */
-function connect(token: string, service = im) {
-  const ws = new WebSocket(`${service.url.replace(/^http/, 'ws')}/?gchatToken=${token}`)
+function connect(token: string, service = im, origin?: string) {
+  const ws = new WebSocket(`${service.url.replace(/^http/, 'ws')}/?gchatToken=${token}`, {
+    ...(origin === undefined ? {} : { origin }),
+  })
   const got: Array<Record<string, unknown>> = []
   const waiters: Array<() => void> = []
   ws.on('message', (d) => {
@@ -253,5 +260,97 @@ describe('IM token bookkeeping', () => {
     clock += 60
     expect((await get(tokenQuery(), s)).status).toBe('ok')
     c.ws.close()
+  })
+})
+
+describe('IM service and the app page in a browser', () => {
+  const APP = 'http://127.0.0.1:8080'
+  const OTHER = 'http://evil.example'
+  let s: ImService
+  beforeAll(async () => {
+    s = await startIm({ ...t.config, host: '127.0.0.1', imPort: 0 }, t.app.db, { appOrigins: [APP] })
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+
+  it.each([
+    ["the app's origin", APP, APP],
+    ['another origin', OTHER, null],
+    ['the app host on another port', 'http://127.0.0.1:8081', null],
+    ['no origin (not a browser)', undefined, null],
+  ])('a token request from %s gets CORS answer %s', async (_n, origin, allowed) => {
+    const res = await fetch(`${s.url}/?${tokenQuery()}`, {
+      headers: origin === undefined ? {} : { origin },
+    })
+    expect(((await res.json()) as { status: string }).status).toBe('ok')
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed)
+    expect(res.headers.get('vary')).toMatch(/origin/i)
+  })
+
+  it.each([
+    ["the app's origin", APP, 204, APP],
+    ['another origin', OTHER, 403, null],
+  ])('a preflight from %s answers %s', async (_n, origin, status, allowed) => {
+    const res = await fetch(`${s.url}/?c=token`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed)
+    if (allowed) expect(res.headers.get('access-control-allow-methods')).toContain('GET')
+  })
+
+  it.each([
+    ["the app's origin", APP, true],
+    ['no origin (not a browser)', undefined, true],
+    ['another origin', OTHER, false],
+    ['an opaque origin', 'null', false],
+  ])('a socket from %s is accepted: %s', async (_n, origin, accepted) => {
+    const c = connect(await imToken(s), s, origin)
+    if (accepted) {
+      await c.opened
+      c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
+      expect(await c.next(1)).toMatchObject({ type: 'regback' })
+      c.ws.close()
+    } else {
+      await expect(c.opened).rejects.toThrow(/403/)
+    }
+  })
+
+  it.each([
+    ['127.0.0.1', [8080], ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080'], []],
+    ['localhost', [8080, 5173], ['http://127.0.0.1:5173', 'http://localhost:8080'], []],
+    ['0.0.0.0', [8080], ['http://127.0.0.1:8080', 'http://localhost:8080'], ['http://0.0.0.0:8080']],
+    ['192.168.1.5', [80], ['http://192.168.1.5'], ['http://192.168.1.5:80', 'http://127.0.0.1']],
+    ['fe80::1', [8080], ['http://[fe80::1]:8080'], ['http://localhost:8080']],
+  ])('pages served on %s at %j have the origins %j and not %j', (host, ports, have, not) => {
+    const origins = appOriginsFor(host, ports)
+    expect(origins).toEqual(expect.arrayContaining(have))
+    for (const o of not) expect(origins).not.toContain(o)
+  })
+
+  it("the running server's IM service answers the server's own page origin", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'hechuan-im-origin-'))
+    const config = loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      IM_PORT: '0',
+      DB_PATH: path.join(dir, 'o.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'u'),
+    })
+    const server = await startServer({ config, pagePorts: [5173] })
+    try {
+      const page = new URL(server.url).origin
+      for (const origin of [page, 'http://localhost:5173']) {
+        const res = await fetch(`${server.imUrl}/?c=token&secretKey=${config.imApiKey}`, {
+          headers: { origin },
+        })
+        expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+      }
+    } finally {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -4,6 +4,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import type { WebSocket } from 'ws'
@@ -28,6 +29,11 @@ export interface ImOptions {
   sweepMs?: number
   /** Seconds since the epoch; tests move it. */
   clock?: () => number
+  /**
+   * Origins of the pages the app is served from. Only these get CORS answers, and a browser's socket
+   * is accepted only from them; none by default.
+   */
+  appOrigins?: string[]
 }
 
 export const MAX_TOKENS = 10_000
@@ -52,6 +58,28 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]']
+
+function hostNames(host: string): string[] {
+  const h = host.replace(/^\[|\]$/g, '')
+  if (h === '' || h === '0.0.0.0' || h === '::') {
+    // Listening everywhere: the page may be opened by any of this machine's addresses.
+    const all = Object.values(networkInterfaces()).flatMap((list) => list ?? [])
+    return [
+      ...new Set([...LOOPBACK, ...all.map((a) => (a.family === 'IPv6' ? `[${a.address}]` : a.address))]),
+    ]
+  }
+  if (LOOPBACK.includes(h) || h === '::1') return LOOPBACK
+  return [h.includes(':') ? `[${h}]` : h]
+}
+
+/** The origins a browser shows for pages served on `host` at each of `ports`. */
+export function appOriginsFor(host: string, ports: number[]): string[] {
+  return hostNames(host).flatMap((name) =>
+    ports.map((port) => (port === 80 ? `http://${name}` : `http://${name}:${port}`)),
+  )
 }
 
 function systemNow(): number {
@@ -106,6 +134,31 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
   }
   const sweeper = setInterval(sweep, opts.sweepMs ?? SWEEP_MS)
   sweeper.unref()
+
+  // The app's pages live on another origin than this service: their requests need CORS answers, and a
+  // browser socket opened by any other site (which could ride on a member's page) is refused.
+  const origins = new Set(opts.appOrigins ?? [])
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    const allowed = origin !== undefined && origins.has(origin)
+    if (request.ws) {
+      // Clients outside a browser send no Origin; a browser always does.
+      if (origin !== undefined && !allowed) return reply.code(403).send({ status: 'error', msg: 'origin' })
+      return
+    }
+    reply.header('Vary', 'Origin')
+    if (allowed) reply.header('Access-Control-Allow-Origin', origin)
+  })
+  app.options('/', async (request, reply) => {
+    const origin = request.headers.origin
+    if (origin === undefined || !origins.has(origin)) return reply.code(403).send()
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send()
+  })
 
   const memberByIndex = db.prepare('SELECT member_id FROM im_members WHERE uindex = ?')
   const friends = db.prepare(
