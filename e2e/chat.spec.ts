@@ -1,5 +1,8 @@
+import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { build } from 'esbuild'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+import type { ImProbeSettings, startImProbe } from './im-probe'
 
 // A real 1×1 PNG and the first bytes of an MP4, which the server's type check accepts as a video.
 const PNG = Buffer.from(
@@ -25,6 +28,92 @@ async function openAccount(page: Page, account: string) {
   await expect(chat.getByText('即时交流群')).toBeVisible()
   return chat
 }
+
+/** The app's IM store with the web platform, bundled for the page (the app's own script policy holds). */
+async function imProbeScript(): Promise<string> {
+  const out = await build({
+    entryPoints: [path.join(import.meta.dirname, 'im-probe.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'imProbeModule',
+    // The page runs it as an evaluated script, whose own top-level names stay local.
+    footer: { js: 'window.imProbeModule = imProbeModule' },
+    write: false,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  })
+  return out.outputFiles[0].text
+}
+
+test.describe('the IM service from the app page', () => {
+  test('on the chat screen the IM store gets its token, registers, and receives a staff answer', async ({
+    page,
+    request,
+  }) => {
+    const imUrl = process.env.VITE_IM_SERVER_URL ?? ''
+    const uindex = process.env.E2E_DEMO_UINDEX ?? ''
+    expect(imUrl).not.toBe('')
+    expect(uindex).not.toBe('')
+    const failed: string[] = []
+    const answered: Array<{ url: string; status: number; cors: string | undefined }> = []
+    page.on('requestfailed', (r) => {
+      if (r.url().startsWith(imUrl)) failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`)
+    })
+    page.on('response', (r) => {
+      if (r.url().startsWith(imUrl))
+        answered.push({ url: r.url(), status: r.status(), cors: r.headers()['access-control-allow-origin'] })
+    })
+    await openAccount(page, '健康管家 李医生')
+
+    await page.evaluate(await imProbeScript())
+    const settings: ImProbeSettings = {
+      imServerUrl: imUrl,
+      imSocketUrl: process.env.VITE_IM_SOCKET_URL ?? '',
+      imApiKey: process.env.VITE_IM_API_KEY ?? '',
+      requestTimeoutMs: 5000,
+    }
+    await page.evaluate(
+      ([s, u]) =>
+        (
+          window as unknown as { imProbeModule: { startImProbe: typeof startImProbe } }
+        ).imProbeModule.startImProbe(s, u),
+      [settings, uindex] as const,
+    )
+    const state = () =>
+      page.evaluate(() => {
+        const st = window.imProbe?.state
+        return {
+          status: st?.graceIMStatus,
+          uid: st?.graceIMUID,
+          friends: st?.graceIMFriends.length ?? 0,
+          msgs: (st?.graceIMMsgs ?? []).map((m) => m.content),
+        }
+      })
+    // The regback's member number shows the registration was accepted with the member's login.
+    await expect.poll(async () => Number((await state()).uid), { timeout: 10_000 }).toBeGreaterThan(0)
+    const registered = await state()
+    expect(registered.status).toBe('success')
+    await expect.poll(async () => (await state()).friends).toBeGreaterThan(0)
+
+    const staff = await request.post(`${BASE_URL()}staff/login`, {
+      data: { username: 'staff', password: process.env.STAFF_PASSWORD ?? 'staff123' },
+    })
+    expect(staff.ok()).toBe(true)
+    const text = `推送到会员的回复 ${Date.now()}`
+    const reply = await request.post(`${BASE_URL()}staff/api/reply`, {
+      data: { member_id: registered.uid, account_id: 1, text },
+    })
+    expect(reply.ok()).toBe(true)
+    await expect.poll(async () => (await state()).msgs).toContain(text)
+
+    expect(failed).toEqual([])
+    const token = answered.find((a) => a.url.includes('c=token'))
+    const list = answered.find((a) => a.url.includes('c=friendList'))
+    const origin = new URL(BASE_URL()).origin
+    expect(token).toMatchObject({ status: 200, cors: origin })
+    expect(list).toMatchObject({ status: 200, cors: origin })
+  })
+})
 
 test.describe('consultation chat', () => {
   test('the middle button lists the accounts; a text goes out and a staff answer shows after a reload', async ({

@@ -31,6 +31,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   process.env.E2E_BASE_URL = server.url
   process.env.E2E_DEMO_PASSWORD = config.demoPassword
+  // The demo member's index in the IM service (no screen asks for it yet).
+  const row = server.app.db
+    .prepare("SELECT uindex FROM im_members i JOIN members m ON m.id = i.member_id WHERE m.username = 'demo'")
+    .get() as { uindex: string } | undefined
+  process.env.E2E_DEMO_UINDEX = row?.uindex ?? ''
   process.env.E2E_REQUEST_TIMEOUT_MS = buildEnv.VITE_REQUEST_TIMEOUT_MS
   return async () => {
     await server.close()
