@@ -140,6 +140,29 @@ describe('IM registration belongs to the member', () => {
   const demoId = () =>
     (t.app.db.prepare("SELECT id FROM members WHERE username = 'demo'").get() as { id: number }).id
 
+  /** A socket registered for the demo with the demo's own login. */
+  async function demoSocket() {
+    const c = connect(await imToken())
+    await c.opened
+    c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
+    expect(await c.next(1)).toMatchObject({ type: 'regback', uid: demoId() })
+    return c
+  }
+
+  /** Sends the demo a staff answer and tells whether socket `c` received it. */
+  async function receivesDemoAnswer(c: ReturnType<typeof connect>): Promise<boolean> {
+    const seen = c.got.length
+    const probe = await demoSocket()
+    const text = `回复 ${Date.now()} ${seen}`
+    await staffReply(demoId(), text)
+    expect(await probe.next(2)).toMatchObject({ type: 'msg', content: text })
+    probe.ws.close()
+    // Pushes and answers keep their order on one socket: a push sent to `c` arrives before this answer.
+    c.ws.send(JSON.stringify({ type: 'reg', uindex }))
+    for (let n = seen + 1; (await c.next(n)).type !== 'regerror'; n++);
+    return c.got.slice(seen).some((m) => m.type === 'msg' && m.content === text)
+  }
+
   it.each([
     ['no login token', async () => undefined, '登录已失效'],
     ['a forged login token', async () => 'f'.repeat(48), '登录已失效'],
@@ -163,42 +186,18 @@ describe('IM registration belongs to the member', () => {
         JSON.stringify({ type: 'reg', uindex, uuid: 'x', system: 'test', token: 'x', loginToken: lt }),
       )
       expect(await c.next(1)).toEqual({ type: 'regerror', msg: expect.stringContaining(msg) })
-      await staffReply(demoId(), '只发给本人')
-      // A reply to the demo reaches a socket the demo registered properly, never the refused one.
-      const own = connect(await imToken())
-      await own.opened
-      own.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
-      await own.next(1)
-      await staffReply(demoId(), '第二条')
-      expect(await own.next(2)).toMatchObject({ type: 'msg', content: '第二条' })
-      // Pushes and answers keep their order on one socket: a push sent to the refused one would come first.
-      c.ws.send(JSON.stringify({ type: 'reg', uindex }))
-      await c.next(2)
-      expect(c.got.map((m) => m.type)).toEqual(['regerror', 'regerror'])
+      expect(await receivesDemoAnswer(c)).toBe(false)
       c.ws.close()
-      own.ws.close()
     },
   )
 
   it('a refused re-registration unbinds a socket that was registered before', async () => {
-    const c = connect(await imToken())
-    await c.opened
-    c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
-    expect(await c.next(1)).toMatchObject({ type: 'regback', uid: demoId() })
+    const c = await demoSocket()
+    expect(await receivesDemoAnswer(c)).toBe(true)
     c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: await t.login('lisi') }))
-    expect(await c.next(2)).toMatchObject({ type: 'regerror' })
-    await staffReply(demoId(), '不该送达')
-    const probe = connect(await imToken())
-    await probe.opened
-    probe.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
-    await probe.next(1)
-    await staffReply(demoId(), '送达')
-    await probe.next(2)
-    c.ws.send(JSON.stringify({ type: 'reg', uindex }))
-    await c.next(3)
-    expect(c.got.map((m) => m.type)).toEqual(['regback', 'regerror', 'regerror'])
+    expect(await c.next(c.got.length + 1)).toMatchObject({ type: 'regerror' })
+    expect(await receivesDemoAnswer(c)).toBe(false)
     c.ws.close()
-    probe.ws.close()
   })
 })
 
