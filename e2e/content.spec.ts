@@ -1,0 +1,111 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp, signIn, test } from './fixtures'
+
+/** The visible screen of a route. */
+const shown = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
+
+const LONG_TITLE =
+  '冬季老年人心脑血管疾病的预防要点：保暖、饮食、运动与按时服药，一样都不能少，家属也要一起学习'
+// 70 characters: the list shortens it to its first 60 followed by "...".
+const LONG_DESCRIPTION =
+  '天气转冷，血管收缩，血压容易波动。专家提醒，清晨起床要慢，外出注意头颈部保暖，饮食少盐少油，坚持适量运动，定期测量血压并记录，发现异常及时就医，切勿自行停药。'
+// One unbroken string: nothing to wrap at but its characters.
+const UNBROKEN =
+  'https://example.test/reports/2026/12/21/a-very-long-unbroken-path-segment-without-any-spaces-at-all'
+
+/**
+ * How a text element is drawn: whether anything of it is hidden (clamped, clipped, cut with an ellipsis) and
+ * whether it stays inside the window across.
+ */
+async function drawn(el: Locator) {
+  return el.evaluate((node: HTMLElement) => {
+    const style = getComputedStyle(node)
+    const box = node.getBoundingClientRect()
+    return {
+      text: node.textContent?.trim() ?? '',
+      clamped: style.getPropertyValue('-webkit-line-clamp') !== 'none',
+      ellipsis: style.textOverflow === 'ellipsis',
+      cutDown: node.scrollHeight > node.clientHeight,
+      cutAcross: node.scrollWidth > node.clientWidth,
+      insideWindow: box.left >= 0 && box.right <= window.innerWidth,
+    }
+  })
+}
+
+function whole(text: string) {
+  return { text, clamped: false, ellipsis: false, cutDown: false, cutAcross: false, insideWindow: true }
+}
+
+test.describe('list rows show their texts whole', () => {
+  test('news rows: a long title and a shortened description, also in a large row', async ({ page }) => {
+    await signIn(page)
+    const entry = (id: number, title: string, description: string) => ({ id, img: '', title, description })
+    await page.route('**/index/index/article*', (route) =>
+      route.fulfill({
+        json: {
+          code: 1,
+          msg: '',
+          data: [
+            entry(1, LONG_TITLE, LONG_DESCRIPTION),
+            entry(2, UNBROKEN, UNBROKEN),
+            entry(3, LONG_TITLE, ''),
+          ],
+        },
+      }),
+    )
+    await openApp(page, 'pages/news/recommend')
+    const list = shown(page, 'pages/news/recommend')
+    await expect(list.locator('.article-row')).toHaveCount(2)
+    const short = `${LONG_DESCRIPTION.slice(0, 60)}...`
+    expect(await drawn(list.locator('.article-row .title').first())).toEqual(whole(LONG_TITLE))
+    expect(await drawn(list.locator('.article-row .desc').first())).toEqual(whole(short))
+    expect(await drawn(list.locator('.article-row .title').nth(1))).toEqual(whole(UNBROKEN))
+    expect(await drawn(list.locator('.article-row .desc').nth(1))).toEqual(
+      whole(`${UNBROKEN.slice(0, 60)}...`),
+    )
+    expect(await drawn(list.locator('.large-title'))).toEqual(whole(LONG_TITLE))
+  })
+
+  test('check-in rows, which cannot be opened, show the whole check-in text', async ({ page }) => {
+    await signIn(page)
+    const text = `${LONG_DESCRIPTION}${LONG_DESCRIPTION}`
+    await page.route('**/index/health/healthList*', (route) =>
+      route.fulfill({
+        json: {
+          code: 1,
+          msg: '',
+          data: [
+            { sign_content: text, sign_img: '', sign_time: '2026-12-21 08:00' },
+            { sign_content: UNBROKEN, sign_img: '', sign_time: '2026-12-21 09:00' },
+          ],
+        },
+      }),
+    )
+    await openApp(page, 'pages/healthy/HealthGuidanceList?id=1')
+    const rows = shown(page, 'pages/healthy/HealthGuidanceList').locator('.checkin-row .title')
+    await expect(rows).toHaveCount(2)
+    expect(await drawn(rows.first())).toEqual(whole(text))
+    expect(await drawn(rows.nth(1))).toEqual(whole(UNBROKEN))
+  })
+
+  test('case-data rows show the whole examination result', async ({ page }) => {
+    await signIn(page)
+    await page.route('**/index/test/checksList*', (route) =>
+      route.fulfill({
+        json: {
+          code: 1,
+          msg: '',
+          data: [
+            { id: 1, check_result: LONG_DESCRIPTION, check_time: '2026-12-21' },
+            { id: 2, check_result: UNBROKEN, check_time: '2026-12-20' },
+          ],
+        },
+      }),
+    )
+    await openApp(page, 'pages/healthy/BingLiData')
+    const rows = shown(page, 'pages/healthy/BingLiData').locator('.list-row .text')
+    await expect(rows).toHaveCount(2)
+    expect(await drawn(rows.first())).toEqual(whole(LONG_DESCRIPTION))
+    expect(await drawn(rows.nth(1))).toEqual(whole(UNBROKEN))
+  })
+})
