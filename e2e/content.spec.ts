@@ -109,3 +109,67 @@ test.describe('list rows show their texts whole', () => {
     expect(await drawn(rows.nth(1))).toEqual(whole(UNBROKEN))
   })
 })
+
+test.describe('an article body stays inside its box', () => {
+  const HOSTILE = [
+    '<p>正文开头</p>',
+    '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff">遮住整个应用</div>',
+    '<div style="position:absolute;left:-200px;top:-600px;width:2000px;height:3000px;background:#fff"></div>',
+    '<form action="https://evil.test/"><p>请重新登录</p><input name="password" type="password"><button>登录</button></form>',
+  ].join('')
+
+  test('the back arrow stays visible and on top, and takes the member back', async ({ page }) => {
+    await signIn(page)
+    await page.route('**/index/index/detail*', (route) =>
+      route.fulfill({
+        json: {
+          code: 1,
+          msg: '',
+          data: {
+            id: 1,
+            title: '一篇文章',
+            publisher: '禾川',
+            publisher_image: '',
+            viewNumber: 1,
+            addtime: 0,
+            content: HOSTILE,
+          },
+        },
+      }),
+    )
+    await openApp(page, 'pages/news/recommend')
+    const list = shown(page, 'pages/news/recommend')
+    await list.locator('.article-row').first().click()
+
+    const article = shown(page, 'pages/news/newsdetail')
+    await expect(article.locator('.rich-text')).toContainText('遮住整个应用')
+    await expect(article.locator('.rich-text')).toContainText('请重新登录')
+    await expect(article.locator('.rich-text').locator('form, input, button')).toHaveCount(0)
+
+    const back = article.getByRole('button', { name: '返回' })
+    await expect(back).toBeVisible()
+    const box = await back.boundingBox()
+    if (!box) throw new Error('the back arrow has no box')
+    const viewport = page.viewportSize()
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport?.width ?? 0)
+    // What a finger at the arrow's middle would touch.
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button.back') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(onTop).toBe(true)
+    const title = page.locator('.title-bar:visible .title')
+    await expect(title).toHaveText('一篇文章')
+    expect(
+      await title.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
+      }),
+    ).toBe(true)
+
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect(list).toBeVisible()
+    await expect(article).toHaveCount(0)
+  })
+})
