@@ -36,23 +36,20 @@ function whole(text: string) {
   return { text, clamped: false, ellipsis: false, cutDown: false, cutAcross: false, insideWindow: true }
 }
 
+/** Answers every request to `path` with `data`, as the server would. */
+function answer(page: Page, path: string, data: unknown) {
+  return page.route(`**${path}*`, (route) => route.fulfill({ json: { code: 1, msg: '', data } }))
+}
+
 test.describe('list rows show their texts whole', () => {
   test('news rows: a long title and a shortened description, also in a large row', async ({ page }) => {
     await signIn(page)
     const entry = (id: number, title: string, description: string) => ({ id, img: '', title, description })
-    await page.route('**/index/index/article*', (route) =>
-      route.fulfill({
-        json: {
-          code: 1,
-          msg: '',
-          data: [
-            entry(1, LONG_TITLE, LONG_DESCRIPTION),
-            entry(2, UNBROKEN, UNBROKEN),
-            entry(3, LONG_TITLE, ''),
-          ],
-        },
-      }),
-    )
+    await answer(page, '/index/index/article', [
+      entry(1, LONG_TITLE, LONG_DESCRIPTION),
+      entry(2, UNBROKEN, UNBROKEN),
+      entry(3, LONG_TITLE, ''),
+    ])
     await openApp(page, 'pages/news/recommend')
     const list = shown(page, 'pages/news/recommend')
     await expect(list.locator('.article-row')).toHaveCount(2)
@@ -69,18 +66,10 @@ test.describe('list rows show their texts whole', () => {
   test('check-in rows, which cannot be opened, show the whole check-in text', async ({ page }) => {
     await signIn(page)
     const text = `${LONG_DESCRIPTION}${LONG_DESCRIPTION}`
-    await page.route('**/index/health/healthList*', (route) =>
-      route.fulfill({
-        json: {
-          code: 1,
-          msg: '',
-          data: [
-            { sign_content: text, sign_img: '', sign_time: '2026-12-21 08:00' },
-            { sign_content: UNBROKEN, sign_img: '', sign_time: '2026-12-21 09:00' },
-          ],
-        },
-      }),
-    )
+    await answer(page, '/index/health/healthList', [
+      { sign_content: text, sign_img: '', sign_time: '2026-12-21 08:00' },
+      { sign_content: UNBROKEN, sign_img: '', sign_time: '2026-12-21 09:00' },
+    ])
     await openApp(page, 'pages/healthy/HealthGuidanceList?id=1')
     const rows = shown(page, 'pages/healthy/HealthGuidanceList').locator('.checkin-row .title')
     await expect(rows).toHaveCount(2)
@@ -90,18 +79,10 @@ test.describe('list rows show their texts whole', () => {
 
   test('case-data rows show the whole examination result', async ({ page }) => {
     await signIn(page)
-    await page.route('**/index/test/checksList*', (route) =>
-      route.fulfill({
-        json: {
-          code: 1,
-          msg: '',
-          data: [
-            { id: 1, check_result: LONG_DESCRIPTION, check_time: '2026-12-21' },
-            { id: 2, check_result: UNBROKEN, check_time: '2026-12-20' },
-          ],
-        },
-      }),
-    )
+    await answer(page, '/index/test/checksList', [
+      { id: 1, check_result: LONG_DESCRIPTION, check_time: '2026-12-21' },
+      { id: 2, check_result: UNBROKEN, check_time: '2026-12-20' },
+    ])
     await openApp(page, 'pages/healthy/BingLiData')
     const rows = shown(page, 'pages/healthy/BingLiData').locator('.list-row .text')
     await expect(rows).toHaveCount(2)
@@ -120,23 +101,15 @@ test.describe('an article body stays inside its box', () => {
 
   test('the back arrow stays visible and on top, and takes the member back', async ({ page }) => {
     await signIn(page)
-    await page.route('**/index/index/detail*', (route) =>
-      route.fulfill({
-        json: {
-          code: 1,
-          msg: '',
-          data: {
-            id: 1,
-            title: '一篇文章',
-            publisher: '禾川',
-            publisher_image: '',
-            viewNumber: 1,
-            addtime: 0,
-            content: HOSTILE,
-          },
-        },
-      }),
-    )
+    await answer(page, '/index/index/detail', {
+      id: 1,
+      title: '一篇文章',
+      publisher: '禾川',
+      publisher_image: '',
+      viewNumber: 1,
+      addtime: 0,
+      content: HOSTILE,
+    })
     await openApp(page, 'pages/news/recommend')
     const list = shown(page, 'pages/news/recommend')
     await list.locator('.article-row').first().click()
