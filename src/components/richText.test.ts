@@ -17,6 +17,37 @@ vi.hoisted(() => {
       return ''
     },
   })
+
+  // happy-dom's node iterator walks on from a node the sanitizer has just removed into that removed subtree, so
+  // it never reaches the content kept in the node's place, nor anything after it. A browser's iterator steps
+  // back to the node before a removed one; give the tests that behaviour.
+  let owner: object | null = document
+  while (owner && !Object.hasOwn(owner, 'createNodeIterator'))
+    owner = Object.getPrototypeOf(owner) as object | null
+  if (!owner) throw new Error('no createNodeIterator to replace')
+  ;(owner as Document).createNodeIterator = function (root: Node, whatToShow = 0xffffffff): NodeIterator {
+    const shown = (n: Node) => ((whatToShow >>> (n.nodeType - 1)) & 1) === 1
+    const following = (n: Node): Node | null => {
+      if (n.firstChild) return n.firstChild
+      for (let p: Node | null = n; p && p !== root; p = p.parentNode) if (p.nextSibling) return p.nextSibling
+      return null
+    }
+    const preceding = (n: Node): Node => {
+      let last = n.previousSibling
+      if (!last) return n.parentNode ?? root
+      while (last.lastChild) last = last.lastChild
+      return last
+    }
+    let reference: Node | null = null
+    let before: Node = root
+    const nextNode = (): Node | null => {
+      let n = reference === null ? root : following(root.contains(reference) ? reference : before)
+      while (n && !shown(n)) n = following(n)
+      if (n) [reference, before] = [n, n === root ? root : preceding(n)]
+      return n
+    }
+    return { root, whatToShow, filter: null, nextNode } as unknown as NodeIterator
+  }
 })
 
 function render(html: unknown): HTMLElement {
@@ -70,6 +101,43 @@ describe('rich text sanitizer', () => {
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
   ])('leaves nothing executable of %s', (_case, html) => {
     expect(executable(render(html))).toEqual([])
+  })
+
+  it.each([
+    [
+      'a password form',
+      '<form action="/steal"><input name="password" type="password"><button>登录</button></form>',
+    ],
+    ['a bare password box', '<p>请确认密码</p><input type="password" name="password">'],
+    ['a text area and a choice list', '<textarea name="a">x</textarea><select><option>甲</option></select>'],
+    ['a button with a form action', '<button formaction="https://evil.test/">领取</button>'],
+    ['a field set with an output', '<fieldset><legend>信息</legend><output>1</output></fieldset>'],
+    ['a style sheet', '<style>.title-bar { display: none }</style><p>正文</p>'],
+    ['a linked style sheet', '<link rel="stylesheet" href="https://evil.test/a.css"><p>正文</p>'],
+  ])('leaves no form control or style sheet of %s', (_case, html) => {
+    const root = render(html)
+    const controls = 'form, input, button, select, option, textarea, fieldset, output, datalist, style, link'
+    expect(Array.from(root.querySelectorAll(controls), (el) => el.tagName.toLowerCase())).toEqual([])
+  })
+
+  it.each([
+    ['fixed', 'position:fixed;inset:0;z-index:2147483647;background:#fff', 'inset: 0; background: #fff;'],
+    ['sticky', 'position: sticky; top: 0; z-index: 99', 'top: 0px;'],
+    ['fixed in capitals, marked important', 'POSITION: FIXED !important; color: red', 'color: red;'],
+    ['a stacking order alone', 'z-index: 10', null],
+  ])('takes %s positioning out of an element’s style', (_case, style, left) => {
+    const el = render(`<div style="${style}">遮住</div>`).querySelector('div')
+    expect(el?.textContent).toBe('遮住')
+    expect(el?.style.position).not.toMatch(/fixed|sticky/i)
+    expect(el?.style.zIndex).toBe('')
+    expect(el?.getAttribute('style') ?? null).toBe(left)
+  })
+
+  it('keeps harmless styles and positions that stay inside the box', () => {
+    const el = render('<p style="position: relative; color: red; text-align: center">居中</p>').querySelector(
+      'p',
+    )
+    expect([el?.style.position, el?.style.color, el?.style.textAlign]).toEqual(['relative', 'red', 'center'])
   })
 
   it('keeps headings, paragraphs, lists, pictures, tables and links', () => {

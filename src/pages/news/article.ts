@@ -127,8 +127,8 @@ export class ArticleLoader {
       this.stopWaiting()
       if (!hasData(answer) || !isRecord(answer.data)) return
       const data = answer.data
-      const title = textField(data, 'title')
-      if (title !== '') page.nav.setTitle(title)
+      // Even an empty title replaces the bar's text: an earlier screen's title must not stay over this article.
+      page.nav.setTitle(textField(data, 'title'))
       page.after(SHOW_DELAY_MS, () => {
         page.state.article = data
         page.state.placeholder = false

@@ -102,6 +102,19 @@ describe('news article', () => {
     expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
   })
 
+  // The title bar holds the app's name on the news screen and "健康指导" on the guidance screen before the answer.
+  it.each([
+    ['news', '', 'pages/news/newsdetail?id=3', DETAIL],
+    ['news', undefined, 'pages/news/newsdetail?id=3', DETAIL],
+    ['guidance', '', 'pages/healthy/jiankangzhidaoDetail?id=7', '/index/health/health_guidanceDetail'],
+    ['guidance', undefined, 'pages/healthy/jiankangzhidaoDetail?id=7', '/index/health/health_guidanceDetail'],
+  ])('a %s article whose title is %j empties the title bar', async (_screen, title, route, path) => {
+    const t = createTestApp({ signedIn: true })
+    t.server.reply(path, { code: 1, data: article({ title }) })
+    await t.open(route)
+    expect(t.top?.window.title).toBe('')
+  })
+
   it.each([
     ['an empty publisher picture', { publisher_image: '' }, DEFAULT_PUBLISHER],
     ['no publisher picture', { publisher_image: null }, DEFAULT_PUBLISHER],

@@ -341,6 +341,61 @@ describe('every section', () => {
   )
 })
 
+describe('payload keys that are names of built-in object members', () => {
+  const BUILT_IN = ['toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf']
+  // Parsed, as the answer is: "__proto__" then is an own key, not the prototype.
+  const parsed = (json: string): unknown => JSON.parse(json)
+  const texts = (n: number, payload: unknown) => sectionGroups(n, payload).flatMap((g) => g.items.map(show))
+
+  it.each(BUILT_IN)('section 2 shows %s as a plain key and the keys after it', (name) => {
+    expect(lay(SECTION_LAYOUTS[2], parsed(`{"${name}":0,"是否吸烟":false}`))).toEqual([
+      [`${name}：`, '', '0'],
+      ['是否吸烟：', '不是'],
+    ])
+  })
+
+  it.each(BUILT_IN)('section 3 gives a record field %s no label', (name) => {
+    expect(only(3, parsed(`{"饮食行为":[{"${name}":"多喝水","name":"高盐"}]}`))).toEqual([
+      '饮食行为：',
+      '多喝水',
+      '行为方式名称:高盐',
+    ])
+  })
+
+  it.each(BUILT_IN)('section 9 treats %s as an unknown category, field and mode', (name) => {
+    const plan = parsed(
+      `{"exerciseType":"${name}",` +
+        `"ExercisePrinciple":{"${name}":[{"${name}":"x","SportEvent":"弯举"}]},` +
+        `"WeeklyPlan":{"${name}":"每天","AerobicExercise":"每周5次"},` +
+        `"HealthBenefits":[{"${name}":"x","problem":"高血压"}]}`,
+    )
+    expect(only(9, { plan })).toEqual([
+      '运动模式：',
+      '练习原理：',
+      '力量运动项目:弯举',
+      '--',
+      '周计划：',
+      '有氧运动:每周5次',
+      '健康福利：',
+      '问题:高血压',
+    ])
+  })
+
+  it.each(Object.keys(SECTION_LAYOUTS).map(Number))(
+    'section %d draws every such key without a function text',
+    (n) => {
+      for (const name of BUILT_IN) {
+        const payload = parsed(
+          `{"${name}":[{"${name}":1}],"服务周期":"${name}","其他":{"${name}":"${name}"}}`,
+        )
+        const shown = texts(n, payload)
+        expect(shown.join('\n')).not.toMatch(/function|native code|\[object/)
+        expect(sectionGroups(n, payload)).toHaveLength(3)
+      }
+    },
+  )
+})
+
 describe('section menu', () => {
   it('lists the fifteen entries in order, entry 5 with its two texts', () => {
     expect(REPORT_MENU.map((e) => e.label)).toEqual([

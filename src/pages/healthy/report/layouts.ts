@@ -1,6 +1,7 @@
 // The layouts of the thirteen report sections: each a pure function from the section payload to groups of
 // display blocks. Where a value is not of the kind a layout walks (a number where a text is cut, a text
-// where a list is walked), it is shown as text instead of being dropped.
+// where a list is walked), it is shown as text instead of being dropped. Payload keys index the label tables
+// through Maps: a key such as "toString" or "__proto__" is just another unknown key.
 import { equalsCode, isExactly, valueText } from '../../../common/valueText'
 import {
   entriesOf,
@@ -44,28 +45,37 @@ export const overviewLayout: Layout = (payload) =>
   })
 
 // Section 2: yes/no line, the three activity codes in words, bad postures on one line.
-const CODE_WORDS: Record<string, Array<[0 | 1 | -1, string]>> = {
-  体力活动习惯数值结果: [
-    [0, '无规律的体力活动'],
-    [1, '有规律的体力活动'],
+const CODE_WORDS = new Map<string, Array<[0 | 1 | -1, string]>>([
+  [
+    '体力活动习惯数值结果',
+    [
+      [0, '无规律的体力活动'],
+      [1, '有规律的体力活动'],
+    ],
   ],
-  体力活动强度数值结果: [
-    [-1, '小'],
-    [0, '适宜'],
-    [1, '大'],
+  [
+    '体力活动强度数值结果',
+    [
+      [-1, '小'],
+      [0, '适宜'],
+      [1, '大'],
+    ],
   ],
-  体力活动总量数值结果: [
-    [-1, '不达标'],
-    [0, '达标'],
-    [1, '充分'],
+  [
+    '体力活动总量数值结果',
+    [
+      [-1, '不达标'],
+      [0, '达标'],
+      [1, '充分'],
+    ],
   ],
-}
+])
 
 export const lifestyleLayout: Layout = (payload) =>
   perKey(payload, (key, v) => {
     const items: Item[] = [heading(key)]
     items.push(line(isExactly(v, true) ? '是' : isExactly(v, false) ? '不是' : ''))
-    const words = CODE_WORDS[key]
+    const words = CODE_WORDS.get(key)
     if (words) {
       items.push(line(words.find(([code]) => equalsCode(v, code))?.[1] ?? ''))
     } else if (key === '不良姿势') {
@@ -77,13 +87,13 @@ export const lifestyleLayout: Layout = (payload) =>
   })
 
 // Section 3: behaviour records with labelled fields, separated by a rule.
-const BEHAVIOUR_LABELS: Record<string, string> = {
-  name: '行为方式名称:',
-  currentState: '当前状态:',
-  advice: '建议:',
-  currentState2: '当前状态:',
-  advice2: '建议:',
-}
+const BEHAVIOUR_LABELS = new Map([
+  ['name', '行为方式名称:'],
+  ['currentState', '当前状态:'],
+  ['advice', '建议:'],
+  ['currentState2', '当前状态:'],
+  ['advice2', '建议:'],
+])
 
 export const behaviourLayout: Layout = (payload) =>
   perKey(payload, (key, v) => {
@@ -96,7 +106,7 @@ export const behaviourLayout: Layout = (payload) =>
         return
       }
       for (const [field, value] of Object.entries(rec)) {
-        items.push(line(`${BEHAVIOUR_LABELS[field] ?? ''}${valueText(regoxs(value))}`))
+        items.push(line(`${BEHAVIOUR_LABELS.get(field) ?? ''}${valueText(regoxs(value))}`))
       }
     })
     return items
@@ -171,24 +181,28 @@ export const exerciseManagementLayout: Layout = (payload) =>
   })
 
 // Section 9: exercise plans.
-const EXERCISE_TYPES: Record<string, string> = { '0': '养生保健', '1': '习惯培养', '2': '科学健身' }
+const EXERCISE_TYPES = new Map<unknown, string>([
+  ['0', '养生保健'],
+  ['1', '习惯培养'],
+  ['2', '科学健身'],
+])
 
-const CATEGORIES: Record<string, { title: string; plan: string }> = {
-  AerobicExercise: { title: '1:有氧运动', plan: '有氧运动:' },
-  StrengthSports: { title: '2:强项运动', plan: '强项运动:' },
-  SpecialEfficacyMovement: { title: '3:特殊性运动', plan: '特殊性运动:' },
-  HealthCareExercises: { title: '4:保健操', plan: '保健操:' },
-  StretchingMovement: { title: '5:伸展运动', plan: '伸展运动:' },
-}
+const CATEGORIES = new Map<string, { title: string; plan: string }>([
+  ['AerobicExercise', { title: '1:有氧运动', plan: '有氧运动:' }],
+  ['StrengthSports', { title: '2:强项运动', plan: '强项运动:' }],
+  ['SpecialEfficacyMovement', { title: '3:特殊性运动', plan: '特殊性运动:' }],
+  ['HealthCareExercises', { title: '4:保健操', plan: '保健操:' }],
+  ['StretchingMovement', { title: '5:伸展运动', plan: '伸展运动:' }],
+])
 
-const ITEM_LABELS: Record<string, string> = {
-  SportEvent: '力量运动项目:',
-  SportFrequency: '频次:',
-  SportTimes: '运动时间:',
-  SportAction: '动作要领:',
-  SportRemark: '备注:',
-  intensity: '运动强度:',
-}
+const ITEM_LABELS = new Map([
+  ['SportEvent', '力量运动项目:'],
+  ['SportFrequency', '频次:'],
+  ['SportTimes', '运动时间:'],
+  ['SportAction', '动作要领:'],
+  ['SportRemark', '备注:'],
+  ['intensity', '运动强度:'],
+])
 const SPORT_COLORS = new Map<unknown, string>([
   [0, '颜色：0'],
   [1, '颜色：红色'],
@@ -199,18 +213,21 @@ const TARGET_PARTS = new Map<unknown, string>([
   [2, '目标肌群：下肢'],
   [0, '目标肌群：腰腹'],
 ])
-const BENEFIT_LABELS: Record<string, string> = {
-  problem: '问题:',
-  problemInfo: '问题信息:',
-  problemLevel: '问题级别:',
-}
+const BENEFIT_LABELS = new Map([
+  ['problem', '问题:'],
+  ['problemInfo', '问题信息:'],
+  ['problemLevel', '问题级别:'],
+])
 
 /** Field lines of a record by a label table; a field not in the table shows nothing. */
-function labelled(rec: unknown, labels: Record<string, string>): Item[] {
+function labelled(rec: unknown, labels: ReadonlyMap<string, string>): Item[] {
   if (!isRecord(rec)) return [valueLine(rec)]
-  return Object.entries(rec)
-    .filter(([field]) => field in labels)
-    .map(([field, value]) => line(`${labels[field]}${valueText(value)}`))
+  const items: Item[] = []
+  for (const [field, value] of Object.entries(rec)) {
+    const label = labels.get(field)
+    if (label !== undefined) items.push(line(`${label}${valueText(value)}`))
+  }
+  return items
 }
 
 function exerciseItem(rec: unknown): Item[] {
@@ -223,8 +240,9 @@ function exerciseItem(rec: unknown): Item[] {
     } else if (field === 'TargetPart') {
       const text = TARGET_PARTS.get(value)
       if (text) items.push(line(text))
-    } else if (field in ITEM_LABELS) {
-      items.push(line(`${ITEM_LABELS[field]}${valueText(value)}`))
+    } else {
+      const label = ITEM_LABELS.get(field)
+      if (label !== undefined) items.push(line(`${label}${valueText(value)}`))
     }
   }
   return items
@@ -234,7 +252,7 @@ function principles(v: unknown): Item[] {
   if (!isRecord(v)) return [valueLine(v)]
   const items: Item[] = []
   for (const [category, list] of Object.entries(v)) {
-    const known = CATEGORIES[category]
+    const known = CATEGORIES.get(category)
     if (known) items.push({ kind: 'title', text: known.title })
     if (!Array.isArray(list)) {
       items.push(valueLine(list))
@@ -247,9 +265,12 @@ function principles(v: unknown): Item[] {
 
 function weeklyPlan(v: unknown): Item[] {
   if (!isRecord(v)) return [valueLine(v)]
-  return Object.entries(v)
-    .filter(([category]) => category in CATEGORIES)
-    .map(([category, value]) => line(`${CATEGORIES[category].plan}${valueText(value)}`))
+  const items: Item[] = []
+  for (const [category, value] of Object.entries(v)) {
+    const known = CATEGORIES.get(category)
+    if (known) items.push(line(`${known.plan}${valueText(value)}`))
+  }
+  return items
 }
 
 function plan(rec: unknown, showModeHeading: boolean): Item[] {
@@ -259,7 +280,7 @@ function plan(rec: unknown, showModeHeading: boolean): Item[] {
     switch (field) {
       case 'exerciseType': {
         if (showModeHeading) items.push(heading('运动模式'))
-        const word = typeof v === 'string' ? EXERCISE_TYPES[v] : undefined
+        const word = EXERCISE_TYPES.get(v)
         if (word) items.push(line(word))
         break
       }
@@ -328,7 +349,7 @@ export const SECTION_LAYOUTS: Readonly<Record<number, Layout>> = {
 export function sectionGroups(n: number, payload: unknown): Group[] {
   if (payload === undefined || payload === null || payload === '') return []
   if (typeof payload !== 'object') return [{ key: '', items: [valueLine(payload)] }]
-  return (SECTION_LAYOUTS[n] ?? plainLayout)(payload)
+  return (Object.hasOwn(SECTION_LAYOUTS, n) ? SECTION_LAYOUTS[n] : plainLayout)(payload)
 }
 
 export type { Group }
