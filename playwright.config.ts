@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test'
+import { DEFAULT_CHROMIUM, findChromium } from './scripts/browser-setup'
 
 // Browser tests drive Debian's Chromium (never a downloaded one) at a phone size against the development
 // server, which the global setup starts on a free port with a temporary database and a fresh build.
-const chromium = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+// CHROME_PATH, else `chromium` on PATH, else Debian's place (`npm test` passes the one it checked).
+const chromium = findChromium() ?? process.env.CHROME_PATH ?? DEFAULT_CHROMIUM
 
 export default defineConfig({
   testDir: 'e2e',

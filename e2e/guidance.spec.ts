@@ -1,18 +1,13 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, openApp, screen, signIn, test } from './fixtures'
+import { dropBlockedHandlerReports, HOSTILE_SELECTOR, serveHostile, watchDialogs } from './hostile'
 
 const PICTURE = path.resolve('public/static/checkin-placeholder.png')
 
 /** The visible screen of a route (a route can be in the stack twice). */
 const shown = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
 const titleBar = (page: Page) => page.locator('.title-bar:visible .title')
-
-/** Reports of inline handlers the page's policy blocked (see news.spec.ts): taken out, nothing else. */
-function dropBlockedHandlerReports(errors: string[]): void {
-  const blocked = /^console: Executing inline event handler violates the following Content Security Policy/
-  errors.splice(0, errors.length, ...errors.filter((e) => !blocked.test(e)))
-}
 
 test('the guidance loop: channel, article, check-ins, form, and the new check-in at the top', async ({
   page,
@@ -81,19 +76,26 @@ test('a failed picture upload keeps the form and says so', async ({ page }) => {
 })
 
 test.describe('guidance articles with hostile markup', () => {
-  // Seeded on purpose: one body has a picture with onerror, another a script and a javascript: link.
-  for (const id of [11, 41]) {
-    test(`article ${id} runs no script`, async ({ page, pageErrors }) => {
+  // Put into real answers on their way: an unquoted onerror picture, then a script and a javascript: link.
+  const CASES: Array<[number, string, string]> = [
+    [11, 'an unquoted onerror picture', '<p>延伸阅读<img src=x onerror=alert(1)></p>'],
+    [
+      41,
+      'a script and a javascript: link',
+      `<script>alert('xss')</script><p><a href="javascript:alert(1)">点击领取体检优惠</a></p>`,
+    ],
+  ]
+  for (const [id, name, markup] of CASES) {
+    test(`article ${id} with ${name} runs no script`, async ({ page, pageErrors }) => {
       await signIn(page)
-      const dialogs: string[] = []
-      page.on('dialog', (d) => {
-        dialogs.push(d.message())
-        void d.dismiss()
-      })
+      const dialogs = watchDialogs(page)
+      const hostile = await serveHostile(page, '/index/health/health_guidanceDetail', 'content', markup)
       await openApp(page, `pages/healthy/jiankangzhidaoDetail?id=${id}`)
       const body = shown(page, 'pages/healthy/jiankangzhidaoDetail').locator('.rich-text')
       await expect(body.locator('h3').first()).toBeVisible()
-      await expect(body.locator('script, [onerror], [onload], a[href^="javascript"]')).toHaveCount(0)
+      expect(hostile.served).toBe(1)
+      await expect(body.getByText(/延伸阅读|点击领取体检优惠/)).toBeVisible()
+      await expect(body.locator(HOSTILE_SELECTOR)).toHaveCount(0)
       for (const img of await body.locator('img').all()) {
         await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete)).toBe(true)
       }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, pullDown, screen, signIn, test } from './fixtures'
+import { dropBlockedHandlerReports, HOSTILE_SELECTOR, serveHostile, watchDialogs } from './hostile'
 
 const MALL = 'pages/mall/mall'
 const LIST = 'pages/mall/productlist'
@@ -145,6 +146,20 @@ test.describe('product detail', () => {
     await expect(detail.locator('.pictures .van-swipe-item')).toHaveCount(0)
     await expect(detail.locator('.market')).toHaveText('￥32.00')
     await expect(detail.locator('.rich-text p').first()).toContainText('有机小米')
+  })
+
+  test('a description with hostile markup shows its text and runs nothing', async ({ page, pageErrors }) => {
+    await signIn(page)
+    const dialogs = watchDialogs(page)
+    const hostile = await serveHostile(page, '/index/order/goodsdetailed', 'goods_content')
+    await openApp(page, `${DETAIL}?id=15`)
+    const body = screen(page, DETAIL).locator('.rich-text')
+    await expect(body.getByText('限盐小工具')).toBeVisible()
+    expect(hostile.served).toBe(1)
+    await expect(body.locator('li').first()).toBeVisible()
+    await expect(body.locator(HOSTILE_SELECTOR)).toHaveCount(0)
+    expect(dialogs).toEqual([])
+    dropBlockedHandlerReports(pageErrors)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { BASE_URL, expect, openApp, pullDown, screen, signIn, test } from './fixtures'
+import { dropBlockedHandlerReports, HOSTILE_SELECTOR, serveHostile, watchDialogs } from './hostile'
 
 interface Item {
   id: number
@@ -25,29 +26,6 @@ async function scrollToBottom(page: Page, route: string): Promise<void> {
       el.scrollTop = el.scrollHeight
       el.dispatchEvent(new Event('scroll'))
     })
-}
-
-/**
- * The page's policy forbids inline handlers, so the browser reports each one it meets, even in the inert
- * document the sanitizer parses into. Those reports are the policy blocking them, not a fault: take them out
- * of the page's error list (and only them), after checking that nothing else was reported.
- */
-function dropBlockedHandlerReports(errors: string[]): number {
-  const blocked = /^console: Executing inline event handler violates the following Content Security Policy/
-  const kept = errors.filter((e) => !blocked.test(e))
-  const dropped = errors.length - kept.length
-  errors.splice(0, errors.length, ...kept)
-  return dropped
-}
-
-/** Records every dialog a script in the page opens (there should be none). */
-function watchDialogs(page: Page): string[] {
-  const opened: string[] = []
-  page.on('dialog', (d) => {
-    opened.push(d.message())
-    void d.dismiss()
-  })
-  return opened
 }
 
 test('the news tab shows every third row large and pages forward at the bottom', async ({ page }) => {
@@ -110,6 +88,7 @@ test('a news article shows its placeholders, then its body, and no script in it 
 }) => {
   await signIn(page)
   const dialogs = watchDialogs(page)
+  const hostile = await serveHostile(page, '/index/index/detail', 'content')
   await openApp(page, 'pages/news/news')
   const title = await firstTitle(page, 'pages/news/news').textContent()
   await rows(page, 'pages/news/news').first().click()
@@ -123,11 +102,11 @@ test('a news article shows its placeholders, then its body, and no script in it 
   const body = detail.locator('.rich-text')
   await expect(body.locator('h3').first()).toBeVisible()
   await expect(body.locator('table')).toHaveCount(1)
-  // The hostile bits of this article: a picture with onerror, a script, a javascript: link, an SVG onload.
+  // The hostile bits put into this answer: their texts stay, nothing that runs does.
+  expect(hostile.served).toBe(1)
   await expect(body.getByText('点击领取体检优惠')).toBeVisible()
-  await expect(
-    body.locator('script, iframe, [onerror], [onload], [onclick], a[href^="javascript"]'),
-  ).toHaveCount(0)
+  await expect(body.getByText('限盐小工具')).toBeVisible()
+  await expect(body.locator(HOSTILE_SELECTOR)).toHaveCount(0)
   const broken = body.locator('img[src="x"]')
   await expect.poll(() => broken.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
   for (const a of await body.locator('a[href]').all()) {

@@ -1,8 +1,17 @@
-// `npm test`: typecheck, lint, unit and server tests, build, browser tests. Ends with one line
-// "N passed, N failed" summed over both test runners, and a non-zero exit on any failure.
+// `npm test`: browser set-up, typecheck, lint, unit and server tests, build, browser tests. Ends with one
+// line "N passed, N failed" summed over both test runners, and a non-zero exit on any failure.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
+import { ensureBrowser } from './browser-setup'
+
+// First, before any test: a machine without Chromium or a Chinese font would fail every browser test.
+const browser = ensureBrowser()
+if ('stop' in browser) {
+  console.log(`✘ set-up: ${browser.stop}`)
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
+}
 
 const out = path.resolve('.tmp')
 mkdirSync(out, { recursive: true })
@@ -35,7 +44,14 @@ const steps: Array<[string, () => boolean]> = [
       ]),
   ],
   ['build', () => run('build', 'npm', ['run', '--silent', 'build'])],
-  ['browser tests', () => run('browser tests', 'npx', ['playwright', 'test'], { PW_JSON: playwrightJson })],
+  [
+    'browser tests',
+    () =>
+      run('browser tests', 'npx', ['playwright', 'test'], {
+        PW_JSON: playwrightJson,
+        CHROME_PATH: browser.chromium,
+      }),
+  ],
 ]
 
 const failedSteps: string[] = []

@@ -137,7 +137,7 @@ describe('guidance seed', () => {
     for (const n of [0, 30, 31, 75]) expect(lengths).toContain(n)
   })
 
-  it('gives every article a body, a publisher, views and a time, and some bodies hostile markup', () => {
+  it('gives every article a body, a publisher, views and a time', () => {
     const all = articles()
     for (const a of all) {
       expect(a.content).toMatch(/^<p>/)
@@ -146,8 +146,6 @@ describe('guidance seed', () => {
       expect(a.addtime).toBeGreaterThan(1_700_000_000)
     }
     expect(all.some((a) => a.publisher_image === '')).toBe(true)
-    expect(all.some((a) => a.content.includes('onerror='))).toBe(true)
-    expect(all.some((a) => a.content.includes('<script>'))).toBe(true)
   })
 
   it('is the same on every fresh database', async () => {

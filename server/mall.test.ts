@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HOSTILE_GOODS } from './areas/mall-seed'
 import { makeTestApp, type TestApp } from './test/helpers'
 
 interface Card {
@@ -103,15 +102,6 @@ describe('product detail', () => {
     )
     expect(d.goods_content).toMatch(/<img src="http:\/\/localhost(:\d+)?\/assets\/product-2\.png"/)
     expect(d.goods_content).not.toContain('onerror')
-  })
-
-  it('has one product whose description carries markup for the client to remove', async () => {
-    const hostile = [] as string[]
-    for (let id = 1; id <= 29; id++) {
-      const d = (await detail(id)).data as Record<string, string>
-      if (/onerror|<script/.test(d.goods_content)) hostile.push(d.goods_title)
-    }
-    expect(hostile).toEqual([HOSTILE_GOODS])
   })
 
   it('has a product without any goods_image field', async () => {

@@ -121,7 +121,7 @@ describe('news detail', () => {
     expect(await views()).toBe(before + 1)
   })
 
-  it('gives one article no publisher picture, and some bodies links and hostile markup', () => {
+  it('gives one article no publisher picture, and some bodies links', () => {
     const rows = t.app.db
       .prepare(
         'SELECT a.content, p.image FROM news_articles a JOIN news_publishers p ON p.id = a.publisher_id',
@@ -129,8 +129,6 @@ describe('news detail', () => {
       .all() as { content: string; image: string }[]
     expect(rows.some((r) => r.image === '')).toBe(true)
     expect(rows.some((r) => /<a href="https:/.test(r.content))).toBe(true)
-    for (const bit of ['<script>', 'onerror=', 'javascript:', 'onload='])
-      expect(rows.some((r) => r.content.includes(bit))).toBe(true)
   })
 
   it.each([[0], [-1], ['abc'], ['1 OR 1=1'], [null], [99999]])('answers code 0 for the id %j', async (id) => {

@@ -47,17 +47,10 @@ function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-// Two articles carry markup that a client must never run, so its sanitizer is exercised by real data.
-const HOSTILE: Record<number, string> = {
-  10: '<p>延伸阅读<img src=x onerror=alert(1)></p>',
-  40: `<script>alert('xss')</script><p><a href="javascript:alert(1)">点击领取体检优惠</a></p>`,
-}
-
 function articleHtml(i: number, title: string, description: string, img: string, tips: string[]): string {
   const parts = [`<p>${esc(description || title)}</p>`]
   if (img) parts.push(`<p><img src="/${img}" alt="${esc(title)}" width="300" height="200"></p>`)
   parts.push('<h3>生活中可以这样做</h3>', `<ol>${tips.map((t) => `<li>${esc(t)}</li>`).join('')}</ol>`)
-  if (HOSTILE[i]) parts.push(HOSTILE[i])
   parts.push(`<p>${esc(CLOSINGS[i % CLOSINGS.length])}</p>`)
   return parts.join('\n')
 }

@@ -80,12 +80,6 @@ function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-// One product (not one the browser tests open: Chromium logs the blocked handler) carries markup a client
-// must never run, so its sanitizer meets real data.
-const HOSTILE = '<p>扫码领取优惠券<img src=x onerror="alert(1)"></p><script>alert(document.cookie)</script>'
-
-export const HOSTILE_GOODS = '陈皮普洱 357g 饼茶'
-
 /** The description as a shop writes it: paragraphs, a picture, a small table. Pictures start with "/assets/". */
 export function goodsHtml(goods: GoodsSeed): string {
   const parts = [
@@ -93,11 +87,11 @@ export function goodsHtml(goods: GoodsSeed): string {
     `<p><img src="/assets/product-${goods.picture}.png" alt="${esc(goods.title)}" width="400" height="400"></p>`,
     '<h3>产品亮点</h3>',
     `<ul>${goods.points.map((p) => `<li>${esc(p)}</li>`).join('')}</ul>`,
-    '<table><tr><th>规格</th><td>见标题</td></tr><tr><th>保存方式</th><td>阴凉干燥处，开封后尽快食用</td></tr>' +
+    `<table><tr><th>规格</th><td>${esc(goods.title.split(' ')[1] ?? goods.title)}</td></tr>` +
+      '<tr><th>保存方式</th><td>阴凉干燥处，开封后尽快食用</td></tr>' +
       '<tr><th>发货</th><td>下单后48小时内发货</td></tr></table>',
     '<p>温馨提示：慢性病患者请结合自身情况，在医生或营养师指导下合理选用。</p>',
   ]
-  if (goods.title === HOSTILE_GOODS) parts.push(HOSTILE)
   return parts.join('\n')
 }
 

@@ -63,17 +63,6 @@ function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
-// Markup no client may run, in two real articles so that the client's sanitizer meets it on the real path.
-export const HOSTILE_NEWS: Record<number, string> = {
-  0: [
-    `<p>转发提示<img src="x" onerror="alert('news-xss')"></p>`,
-    `<script>alert('news-xss')</script>`,
-    `<p><a href="javascript:alert('news-xss')">点击领取体检优惠</a></p>`,
-    `<svg><g onload="alert('news-xss')"></g></svg>`,
-  ].join('\n'),
-  13: `<p onclick="alert('news-xss')">限盐小工具<iframe src="javascript:alert('news-xss')"></iframe></p>`,
-}
-
 function newsHtml(i: number, [title, description, points]: (typeof NEWS)[number], img: string): string {
   const parts = [`<p>${esc(description || title)}</p>`, '<h3>要点</h3>']
   parts.push(`<ul>${points.map((t) => `<li>${esc(t)}</li>`).join('')}</ul>`)
@@ -86,7 +75,6 @@ function newsHtml(i: number, [title, description, points]: (typeof NEWS)[number]
   )
   if (i % 4 === 0)
     parts.push('<p>更多权威科普请访问<a href="https://www.nhc.gov.cn/">国家卫生健康委员会</a>网站。</p>')
-  if (HOSTILE_NEWS[i]) parts.push(HOSTILE_NEWS[i])
   parts.push('<p>本文为健康科普内容，不能替代医生的诊疗意见。</p>')
   return parts.join('\n')
 }
