@@ -79,3 +79,46 @@ test.describe('waiting indicators do not block', () => {
     await expect(login.locator('input').first()).toHaveValue('demo')
   })
 })
+
+/** The element lies wholly inside the viewport, with the screen not scrolled, while the screen scrolls. */
+async function onScreenUnscrolled(page: Page, route: string, selector: string): Promise<void> {
+  const body = screen(page, route).locator('.screen-body')
+  const { scrollTop, overflow } = await body.evaluate((el) => ({
+    scrollTop: el.scrollTop,
+    overflow: el.scrollHeight - el.clientHeight,
+  }))
+  expect(scrollTop).toBe(0)
+  expect(overflow, 'the screen is longer than the viewport').toBeGreaterThan(0)
+  const box = await screen(page, route).locator(selector).boundingBox()
+  const view = page.viewportSize()
+  if (!box || !view) throw new Error(`${selector} is not laid out`)
+  expect(box.y).toBeGreaterThanOrEqual(0)
+  expect(box.y + box.height).toBeLessThanOrEqual(view.height)
+}
+
+test.describe('footer bars stay on screen', () => {
+  test('the product detail shows its buy bar before the description is scrolled', async ({ page }) => {
+    await signIn(page)
+    await openApp(page, 'pages/mall/productdetail?id=1')
+    const detail = screen(page, 'pages/mall/productdetail')
+    await expect(detail.locator('.rich-text')).not.toBeEmpty()
+    await expect(detail.locator('.bar')).toContainText('立即购买')
+    await onScreenUnscrolled(page, 'pages/mall/productdetail', '.bar')
+    // Scrolled to the end it is still there, once.
+    await detail.locator('.screen-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const box = await detail.locator('.bar').boundingBox()
+    expect(box && box.y + box.height).toBeLessThanOrEqual(page.viewportSize()?.height ?? 0)
+  })
+
+  test.describe('on a short screen', () => {
+    test.use({ viewport: { width: 360, height: 420 } })
+    test('the cart keeps its total and checkout bar in view', async ({ page }) => {
+      await signIn(page)
+      await openApp(page, 'pages/mall/shoppingcard')
+      const cart = screen(page, 'pages/mall/shoppingcard')
+      await expect(cart.locator('.total b')).toHaveText('￥90')
+      await onScreenUnscrolled(page, 'pages/mall/shoppingcard', '.bar')
+      await expect(cart.locator('.bar .checkout')).toBeInViewport({ ratio: 1 })
+    })
+  })
+})
