@@ -122,3 +122,56 @@ test.describe('footer bars stay on screen', () => {
     })
   })
 })
+
+test.describe('tabs after an expired login', () => {
+  test('the home and news tabs show their content once the member has signed in again', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('stale-set')) return
+      sessionStorage.setItem('stale-set', '1')
+      for (const [k, v] of [
+        ['SCODE', 1],
+        ['SMSG', '登录成功'],
+        ['SDATA', 'expired-token-of-last-month'],
+        ['STOKEN', 'expired'],
+        ['has_read_privacy', true],
+      ] as const)
+        localStorage.setItem(k, JSON.stringify(v))
+    })
+    await openApp(page)
+    const home = screen(page, 'pages/index/index')
+    await expect(home).toBeVisible()
+    await expect(home.locator('.article-row')).toHaveCount(0)
+    // The news tab learns of the expired login and hands the member to the login screen.
+    await page.locator('.tab-bar').getByText('资讯').click()
+    const login = screen(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    await login.locator('input').nth(0).fill('demo')
+    await login
+      .locator('input')
+      .nth(1)
+      .fill(process.env.E2E_DEMO_PASSWORD ?? '123456')
+    await login.locator('button.submit').click()
+
+    await expect(home).toBeVisible()
+    await expect(home.locator('.article-row').first()).toBeVisible()
+    await expect(home.locator('.slide').first()).toBeVisible()
+    await expect(home.locator('.notice-track')).not.toBeEmpty()
+    await page.locator('.tab-bar').getByText('资讯').click()
+    const news = screen(page, 'pages/news/news')
+    await expect(news.locator('.article-row, .large-row')).toHaveCount(20)
+    await expect(news.locator('.footer-line')).toHaveText('加载中...')
+  })
+})
+
+test.describe('news placeholders', () => {
+  test('go when the first page fails, and the footer line shows', async ({ page }) => {
+    await signIn(page)
+    await page.route('**/index/index/article', (r) => r.abort('connectionreset'))
+    const answered = page.waitForEvent('requestfailed', (r) => r.url().includes('/index/index/article'))
+    await openApp(page, 'pages/news/news')
+    const news = screen(page, 'pages/news/news')
+    await answered
+    await expect(news.locator('.bone-row')).toHaveCount(0)
+    await expect(news.locator('.footer-line')).toBeInViewport()
+  })
+})
