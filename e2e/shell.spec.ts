@@ -175,3 +175,27 @@ test.describe('news placeholders', () => {
     await expect(news.locator('.footer-line')).toBeInViewport()
   })
 })
+
+test.describe('starting again after "暂不使用"', () => {
+  test('leaves no screen of the quit session behind the back key', async ({ page }) => {
+    await openApp(page)
+    const login = screen(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    const entries = () => page.evaluate(() => history.length)
+    const before = await entries()
+    await login.getByRole('button', { name: '暂不使用' }).click()
+    await page.getByRole('button', { name: '重新打开' }).click()
+    await login.getByRole('button', { name: '同意' }).click()
+    await login.getByPlaceholder('请输入用户名').fill('demo')
+    await login.getByPlaceholder('请输入密码').fill(process.env.E2E_DEMO_PASSWORD ?? '123456')
+    await login.locator('button.submit').click()
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.article-row').first()).toBeVisible()
+    await expect(login).toHaveCount(0)
+    // The new start took the old one's place in the history: nothing of the quit session is left under it.
+    expect(await entries()).toBe(before)
+    // The back key on a tab leaves the app, to the page before it.
+    await page.evaluate(() => history.back())
+    await expect(page).toHaveURL('about:blank')
+  })
+})

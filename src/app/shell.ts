@@ -138,6 +138,28 @@ function warmScreen(route: string): void {
   void loadView(route).catch(() => undefined)
 }
 
+/**
+ * Starts the app again from its entry, in place of the entries it made: back to the app's first history
+ * entry, which the new start replaces. Otherwise the old entries (the login screen of the session that was
+ * quit) would wait under the new start and come back with the back key.
+ */
+export function restartApp(): void {
+  let done = false
+  const fresh = () => {
+    if (done) return
+    done = true
+    location.replace(location.pathname)
+  }
+  if ((history.state as { app?: string } | null)?.app !== 'guard') {
+    fresh()
+    return
+  }
+  window.addEventListener('popstate', fresh, { once: true })
+  history.back()
+  // A browser that never reports the step back still starts again.
+  setTimeout(fresh, 1000)
+}
+
 export function createShellState(): ShellState {
   return reactive({ quit: false, launching: true })
 }
