@@ -120,7 +120,7 @@ test.describe('pull-down', () => {
       if (r.url().includes('/index/')) sent.push(r.url())
     })
     await pullDown(page)
-    await expect(home.locator('.van-pull-refresh__head')).toHaveText('')
+    await expect(home.getByText(/下拉刷新|释放刷新|加载中/)).toHaveCount(0)
     await expect(home.locator('.article-row')).toHaveCount(20)
     expect(sent).toEqual([])
   })

@@ -30,6 +30,11 @@ export function hasData(answer: unknown): answer is Envelope & { data: unknown }
   return isRecord(answer) && 'data' in answer
 }
 
+/** An answer that carries its payload and was not a refused login. */
+export function isServed(answer: unknown): boolean {
+  return hasData(answer) && !isCode(answer, 999)
+}
+
 /** A text field of a record, or `fallback` when it is missing or not a text/number. */
 export function textField(rec: unknown, key: string, fallback = ''): string {
   if (!isRecord(rec)) return fallback

@@ -80,23 +80,45 @@ export function storedLogin(storage: KeyValueStore): LoginValues | false {
 }
 
 /**
+ * How a first load ended: true when it showed what the server holds, false when an answer refused the login
+ * (999) or a request failed.
+ */
+export type FirstLoadOutcome = Promise<boolean>
+
+/**
  * A screen's first load that needs a login. Tab screens live on under the login screen the gate sends the
- * member to, so a load that met no login runs on the first show after a login instead of never.
+ * member to, so a load that met no login runs on the first show after a login instead of never. A load that
+ * was refused or failed is owed too: it runs again on the first show after a login with another token, so
+ * an expired login does not leave the tab blank until the app is reloaded.
  */
 export class OnceSignedIn {
   private done = false
+  private running = false
+  /** The token a refused or failed load was sent with; a load is owed once the stored token differs. */
+  private owedSince: string | undefined
 
   constructor(
     private readonly storage: KeyValueStore,
-    private readonly load: (values: LoginValues) => void,
+    private readonly load: (values: LoginValues) => FirstLoadOutcome | void,
   ) {}
 
   /** Runs the load once: with the gate's values when given, else with the stored login if there is one. */
   attempt(values?: LoginValues | false): void {
-    if (this.done) return
+    if (this.done || this.running) return
     const login = values === undefined ? storedLogin(this.storage) : values
     if (!login) return
-    this.done = true
-    this.load(login)
+    const token = tokenText(login[2])
+    if (this.owedSince === token) return
+    const outcome = this.load(login)
+    if (!outcome) {
+      this.done = true
+      return
+    }
+    this.running = true
+    void outcome.then((shown) => {
+      this.running = false
+      if (shown) this.done = true
+      else this.owedSince = token
+    })
   }
 }

@@ -1,5 +1,5 @@
 import type { Page } from './page'
-import { hasData } from './envelope'
+import { hasData, isCode } from './envelope'
 
 export const LOADING_TEXT = '加载中...'
 export const NO_MORE_TEXT = '没有更多数据了!'
@@ -44,6 +44,12 @@ export function pagedState(
   }
 }
 
+/**
+ * How a fetch ended: a page shown, an empty page, a refused login (999), a failure (no answer, or one
+ * without `data`), or skipped (another fetch was under way, or the list was reset meanwhile).
+ */
+export type FetchOutcome = 'shown' | 'empty' | 'refused' | 'failed' | 'skipped'
+
 function isEmptyPage(data: unknown): boolean {
   return data === '' || (Array.isArray(data) && data.length === 0)
 }
@@ -58,6 +64,8 @@ export class PagedList<S extends PagedState> {
   /** Bumped by reset(): an answer of an earlier generation is dropped. */
   private generation = 0
   private pending: ReturnType<Page<S>['after']> | undefined
+  /** Settles the waiting fetch's promise when reset() forgets it. */
+  private forget: (() => void) | undefined
   private readonly entries: EntriesField
   private readonly flag: ResultFlag
 
@@ -73,11 +81,17 @@ export class PagedList<S extends PagedState> {
     return this.busy
   }
 
-  /** Waits 300 ms, then asks for the page after the one shown. */
-  fetch(): void {
-    if (this.busy) return
+  /** Waits 300 ms, then asks for the page after the one shown; settles with how the fetch ended. */
+  fetch(): Promise<FetchOutcome> {
+    if (this.busy) return Promise.resolve('skipped')
     this.busy = true
-    this.pending = this.page.after(300, () => this.send())
+    return new Promise((resolve) => {
+      this.forget = () => resolve('skipped')
+      this.pending = this.page.after(300, () => {
+        this.forget = undefined
+        void this.send().then(resolve)
+      })
+    })
   }
 
   /**
@@ -87,8 +101,21 @@ export class PagedList<S extends PagedState> {
   reset(): void {
     this.page.cancel(this.pending)
     this.pending = undefined
+    this.forget?.()
+    this.forget = undefined
     this.generation++
     this.busy = false
+  }
+
+  /** Back to the state of a freshly opened list, then the first fetch. */
+  restart(): Promise<FetchOutcome> {
+    this.reset()
+    const s = this.page.state
+    s.pageNo = 0
+    s[this.entries] = []
+    s[this.flag] = 0
+    s.loadMoreText = LOADING_TEXT
+    return this.fetch()
   }
 
   reachBottom(): void {
@@ -101,7 +128,7 @@ export class PagedList<S extends PagedState> {
     this.busy = true
     this.pending = this.page.after(300, () => {
       this.busy = false
-      this.fetch()
+      void this.fetch()
     })
   }
 
@@ -113,32 +140,34 @@ export class PagedList<S extends PagedState> {
     const s = this.page.state
     s.loadMoreText = LOAD_MORE_TEXT
     s.pageNo = s.pageNo > 1 ? s.pageNo - 2 : 0
-    this.fetch()
+    void this.fetch()
   }
 
-  private send(): void {
+  private send(): Promise<FetchOutcome> {
     const s = this.page.state
     const fields = { ...(this.options.fields?.() ?? {}), pageSize: s.pageSize, pageNo: s.pageNo + 1 }
     const reply = this.page.request(this.options.endpoint, fields)
     const generation = this.generation
     this.page.nav.stopPullDownRefresh()
-    void reply.then((answer) => {
-      if (generation !== this.generation) return
+    return reply.then((answer): FetchOutcome => {
+      if (generation !== this.generation) return 'skipped'
       this.busy = false
-      if (!answer || !hasData(answer)) return
+      if (!answer || !hasData(answer)) return 'failed'
+      const refused = isCode(answer, 999)
       const data = answer.data
       if (isEmptyPage(data)) {
         s[this.flag] = 0
         s.loadMoreText = NO_MORE_TEXT
         if (this.options.emptyClears) s[this.entries] = []
-        return
+        return refused ? 'refused' : 'empty'
       }
       // A page that is not a list is not a page: keep what is shown.
-      if (!Array.isArray(data)) return
+      if (!Array.isArray(data)) return refused ? 'refused' : 'failed'
       if (data.length < s.pageSize) s.loadMoreText = NO_MORE_TEXT
       s[this.flag] = 1
       s.pageNo = s.pageNo + 1
       s[this.entries] = data
+      return refused ? 'refused' : 'shown'
     })
   }
 }

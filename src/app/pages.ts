@@ -22,6 +22,9 @@ export const DEFAULT_WINDOW = {
   background: '#F8F8F8',
 } as const
 
+/** Screens without a title bar that colour the status bar above their own header. */
+export const OWN_STATUS_BAR: Readonly<Record<string, string>> = { 'pages/mall/mall': '#FF0036' }
+
 type Row = [route: string, titleBar: boolean, title?: string, flags?: 'pull' | 'tab']
 
 const none = ''

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watchEffect } from 'vue'
 import { ApiClient } from '../api/client'
 import type { AppServices, PageContext } from '../api/context'
 import { parseRoute } from '../common/route'
@@ -7,7 +7,15 @@ import type { Platform } from '../platform/types'
 import { storedLogin } from '../api/login'
 import { hasController, loadController } from './controllers'
 import { Navigator, type Screen } from './navigator'
-import { ENTRY_LOGIN, ENTRY_ROUTE, LOGIN_ROUTE, TAB_BAR, pageEntry } from './pages'
+import {
+  DEFAULT_WINDOW,
+  ENTRY_LOGIN,
+  ENTRY_ROUTE,
+  LOGIN_ROUTE,
+  OWN_STATUS_BAR,
+  TAB_BAR,
+  pageEntry,
+} from './pages'
 import { loadView } from './views'
 
 export interface ShellState {
@@ -98,6 +106,7 @@ export function createShell(
  */
 export async function startShell(shell: AppShell): Promise<void> {
   const { nav } = shell
+  followStatusBar(shell)
   const hashText = location.hash.replace(/^#\/?/, '')
   const hashed = parseRoute(hashText)
   const entry = pageEntry(hashed.route)
@@ -136,6 +145,47 @@ export async function startShell(shell: AppShell): Promise<void> {
 function warmScreen(route: string): void {
   void loadController(route).catch(() => undefined)
   void loadView(route).catch(() => undefined)
+}
+
+/**
+ * The status bar's colour for the screen shown: its title bar's background (which screens may change, as the
+ * health screens do), the colour of a screen's own header, else the app's default.
+ */
+export function statusBarColor(top: Screen | undefined): string {
+  if (!top) return DEFAULT_WINDOW.titleBackground
+  if (top.entry.titleBar) return top.window.background
+  return OWN_STATUS_BAR[top.route] ?? DEFAULT_WINDOW.titleBackground
+}
+
+/** Keeps the page's theme colour, which the browser gives its status bar, on the shown screen's colour. */
+export function followStatusBar(shell: AppShell): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+  if (!meta) return
+  watchEffect(() => {
+    meta.content = shell.state.quit ? DEFAULT_WINDOW.titleBackground : statusBarColor(shell.nav.top)
+  })
+}
+
+/**
+ * Starts the app again from its entry, in place of the entries it made: back to the app's first history
+ * entry, which the new start replaces. Otherwise the old entries (the login screen of the session that was
+ * quit) would wait under the new start and come back with the back key.
+ */
+export function restartApp(): void {
+  let done = false
+  const fresh = () => {
+    if (done) return
+    done = true
+    location.replace(location.pathname)
+  }
+  if ((history.state as { app?: string } | null)?.app !== 'guard') {
+    fresh()
+    return
+  }
+  window.addEventListener('popstate', fresh, { once: true })
+  history.back()
+  // A browser that never reports the step back still starts again.
+  setTimeout(fresh, 1000)
 }
 
 export function createShellState(): ShellState {

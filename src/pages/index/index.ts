@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { hasData, isRecord } from '../../api/envelope'
+import { hasData, isRecord, isServed } from '../../api/envelope'
 import { OnceSignedIn, type LoginValues } from '../../api/login'
 import { Page } from '../../api/page'
 import { ellipsis1 } from '../../common/text'
@@ -103,17 +103,24 @@ export default class HomePage extends Page<HomeState> {
     this.first.attempt()
   }
 
-  private load(values: LoginValues): void {
+  /** The three requests of the first load; it counts as shown when every one was served. */
+  private async load(values: LoginValues): Promise<boolean> {
     this.adoptStoredToken(values)
-    void this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 }).then((a) => {
-      if (hasData(a)) this.state.newsList = a.data
-    })
-    void this.request('/index/index/slide', { type: '0' }).then((a) => {
-      if (hasData(a)) this.state.swiperItems = a.data
-    })
-    void this.request('/index/index/homenotice').then((a) => {
-      if (hasData(a)) this.state.noticeTxt = a.data
-    })
+    const answers = await Promise.all([
+      this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 }).then((a) => {
+        if (hasData(a)) this.state.newsList = a.data
+        return a
+      }),
+      this.request('/index/index/slide', { type: '0' }).then((a) => {
+        if (hasData(a)) this.state.swiperItems = a.data
+        return a
+      }),
+      this.request('/index/index/homenotice').then((a) => {
+        if (hasData(a)) this.state.noticeTxt = a.data
+        return a
+      }),
+    ])
+    return answers.every(isServed)
   }
 
   get rows() {

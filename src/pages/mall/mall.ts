@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { hasData, isRecord, textField } from '../../api/envelope'
+import { hasData, isRecord, isServed, textField } from '../../api/envelope'
 import { OnceSignedIn, type LoginValues } from '../../api/login'
 import { Page } from '../../api/page'
 import { goodsCards, productInfoUrl, productListUrl, type GoodsCard } from './goods'
@@ -74,14 +74,20 @@ export default class MallPage extends Page<MallState> {
     this.first.attempt()
   }
 
-  private load(values: LoginValues): void {
+  /** The first load; it counts as shown when both answers were served. */
+  private async load(values: LoginValues): Promise<boolean> {
     this.adoptStoredToken(values)
-    void this.request('/index/index/slide', { type: '1' }).then((a) => {
-      if (hasData(a)) this.state.swiperItems = a.data
-    })
-    void this.request('/index/order/homegoodsList', { type: 'news' }).then((a) => {
-      if (hasData(a)) this.state.indexCateAndProducts = a.data
-    })
+    const answers = await Promise.all([
+      this.request('/index/index/slide', { type: '1' }).then((a) => {
+        if (hasData(a)) this.state.swiperItems = a.data
+        return a
+      }),
+      this.request('/index/order/homegoodsList', { type: 'news' }).then((a) => {
+        if (hasData(a)) this.state.indexCateAndProducts = a.data
+        return a
+      }),
+    ])
+    return answers.every(isServed)
   }
 
   get slides(): MallSlide[] {

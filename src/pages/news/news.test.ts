@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Handler } from '../../platform/testing'
+import { createTestApp, FAIL, RawAnswer, type Handler } from '../../platform/testing'
 import { NO_THUMBNAIL, newsRows } from './article'
 import type { NewsListPage } from './newsList'
 
@@ -178,5 +178,25 @@ describe('news tab without a login', () => {
     page.onShow()
     await t.advance(300)
     expect(t.server.requests(ENDPOINT)).toHaveLength(1)
+  })
+})
+
+describe('news placeholder rows', () => {
+  it.each<[string, Handler, string]>([
+    ['a page', articles(45), '加载中...'],
+    ['a short page', articles(3), '没有更多数据了!'],
+    ['an empty page', () => ({ code: 1, data: '' }), '没有更多数据了!'],
+    ['a refused login', () => ({ code: 999, msg: '登录已过期', data: '' }), '没有更多数据了!'],
+    ['a network failure', () => FAIL, '加载中...'],
+    ['an answer that is not JSON', () => new RawAnswer('<html>'), '加载中...'],
+    ['an answer without data', () => ({ code: 1 }), '加载中...'],
+  ])('go once the first fetch has settled with %s', async (_case, handler, footer) => {
+    const t = createTestApp({ signedIn: true })
+    t.server.reply(ENDPOINT, handler)
+    const page = await t.open<NewsListPage>('pages/news/news')
+    expect(page.state.placeholder).toBe(true)
+    await t.advance(300)
+    expect(page.state.placeholder).toBe(false)
+    expect(page.state.loadMoreText).toBe(footer)
   })
 })

@@ -11,19 +11,29 @@ export type NewsType = 'recommend' | 'follow'
 export interface NewsListState extends PagedState {
   infolist: unknown[]
   getInfoListResult: number
+  /** True until the first page's fetch has settled, whatever its outcome: placeholder rows hold the screen. */
+  placeholder: boolean
 }
 
 export abstract class NewsListPage extends Page<NewsListState> {
   readonly list: PagedList<NewsListState>
 
   constructor(ctx: PageContext, type: NewsType) {
-    super(ctx, pagedState(20) as NewsListState)
+    super(ctx, { ...pagedState(20), placeholder: true } as NewsListState)
     this.list = new PagedList(this, { endpoint: '/index/index/article', fields: () => ({ type }) })
   }
 
   // Without a stored login the fetch could only be refused, and its empty answer would end the list for
-  // good. The news tab lives on under the login screen, so it fetches on its first show after a login.
-  private readonly first = new OnceSignedIn(this.storage, () => this.list.fetch())
+  // good. The news tab lives on under the login screen, so it fetches on its first show after a login, and
+  // starts again from the first page after a login when its first fetch was refused or failed.
+  private readonly first = new OnceSignedIn(this.storage, () => this.firstPage())
+
+  private async firstPage(): Promise<boolean> {
+    this.state.placeholder = true
+    const outcome = await this.list.restart()
+    this.state.placeholder = false
+    return outcome === 'shown' || outcome === 'empty'
+  }
 
   override onLoad(): void {
     this.first.attempt()

@@ -8,6 +8,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './feedback.css'
 import type { Feedback, ModalOptions, ToastOptions } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
@@ -55,9 +56,11 @@ export class WebFeedback implements Feedback {
       this.loading.message = title
       return
     }
+    // The indicator never blocks: the back arrow must stay usable while an answer is awaited, and the
+    // screens' own flags already stop a second submit.
     this.loading = showLoadingToast({
       message: title,
-      forbidClick: true,
+      forbidClick: false,
       duration: 0,
       className: 'app-loading',
     })
