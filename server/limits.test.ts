@@ -1,0 +1,132 @@
+// The server's limits on what one client can cost it: guessed logins, stale tokens, bodies, uploads.
+import type { LightMyRequestResponse } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { STAFF_USERNAME } from './areas/chat'
+import { makeTestApp, type TestApp } from './test/helpers'
+
+const THROTTLED = /^登录失败次数过多，请\d+分钟后再试$/
+
+interface LoginKind {
+  name: string
+  url: string
+  username: string
+  password(t: TestApp): string
+  passed(res: LightMyRequestResponse): boolean
+  throttled(res: LightMyRequestResponse): boolean
+}
+
+const LOGINS: LoginKind[] = [
+  {
+    name: 'the member login',
+    url: '/index/login/newlogin',
+    username: 'demo',
+    password: (t) => t.config.demoPassword,
+    passed: (res) => res.statusCode === 200 && res.json().code === 1,
+    throttled: (res) =>
+      res.statusCode === 200 &&
+      res.json().code === 0 &&
+      THROTTLED.test(res.json().msg) &&
+      res.json().data === '',
+  },
+  {
+    name: 'the staff console login',
+    url: '/staff/login',
+    username: STAFF_USERNAME,
+    password: (t) => t.config.staffPassword,
+    passed: (res) => res.statusCode === 200 && res.json().ok === true,
+    throttled: (res) =>
+      res.statusCode === 429 &&
+      res.json().ok === false &&
+      THROTTLED.test(res.json().msg) &&
+      Number(res.headers['retry-after']) > 0 &&
+      res.headers['set-cookie'] === undefined,
+  },
+]
+
+describe.each(LOGINS)('$name after failed attempts', (kind) => {
+  let t: TestApp
+  afterEach(async () => {
+    vi.useRealTimers()
+    await t.close()
+  })
+
+  const open = () =>
+    makeTestApp({
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '5',
+      LOGIN_WINDOW_SECONDS: '900',
+      LOGIN_LOCKOUT_SECONDS: '600',
+    }).then((app) => (t = app))
+  const attempt = (username: string, password: string, address = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: kind.url, payload: { username, password }, remoteAddress: address })
+
+  it('refuses even the right password for a while once a name had a few wrong ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await open()
+    for (let i = 0; i < 3; i++) expect(kind.passed(await attempt(kind.username, `wrong-${i}`))).toBe(false)
+    // From another address too: the count belongs to the name.
+    expect(kind.throttled(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
+    vi.advanceTimersByTime(599_000)
+    expect(kind.throttled(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
+    vi.advanceTimersByTime(2_000)
+    expect(kind.passed(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
+  })
+
+  it('refuses an address that tried many names, and nobody else', async () => {
+    await open()
+    for (let i = 0; i < 5; i++) await attempt(`made-up-${i}`, 'x')
+    expect(kind.throttled(await attempt(kind.username, kind.password(t)))).toBe(true)
+    expect(kind.passed(await attempt(kind.username, kind.password(t), '10.0.0.9'))).toBe(true)
+  })
+
+  it('forgets failures that fell out of the window, and never counts good logins', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await open()
+    for (let i = 0; i < 2; i++) await attempt(kind.username, 'wrong')
+    vi.advanceTimersByTime(901_000)
+    for (let i = 0; i < 2; i++) await attempt(kind.username, 'wrong')
+    for (let i = 0; i < 30; i++)
+      expect(kind.passed(await attempt(kind.username, kind.password(t)))).toBe(true)
+  })
+
+  it('answers a locked name nobody owns exactly like a locked real one', async () => {
+    await open()
+    for (let i = 0; i < 3; i++) {
+      await attempt(kind.username, 'wrong', '10.0.1.1')
+      await attempt('nobody-here', 'wrong', '10.0.1.2')
+    }
+    const real = await attempt(kind.username, 'wrong', '10.0.1.3')
+    const unknown = await attempt('nobody-here', 'wrong', '10.0.1.4')
+    expect(kind.throttled(real)).toBe(true)
+    expect(unknown.statusCode).toBe(real.statusCode)
+    expect(unknown.json()).toEqual(real.json())
+  })
+})
+
+describe('the member login’s answer time', () => {
+  it('is the same whether the name exists or not', async () => {
+    const t = await makeTestApp({
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    })
+    try {
+      const median = async (username: string) => {
+        const times: number[] = []
+        for (let i = 0; i < 7; i++) {
+          const start = performance.now()
+          await t.post('/index/login/newlogin', { username, password: 'wrong-password' })
+          times.push(performance.now() - start)
+        }
+        return times.sort((a, b) => a - b)[3]
+      }
+      await median('demo') // warm up
+      const known = await median('demo')
+      const unknown = await median('nobody-at-all')
+      // A skipped hash would make the unknown name many times quicker; the bounds leave room for a busy machine.
+      expect(unknown / known).toBeGreaterThan(0.4)
+      expect(unknown / known).toBeLessThan(2.5)
+    } finally {
+      await t.close()
+    }
+  })
+})
