@@ -73,15 +73,17 @@ function now(): number {
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60
+export const DEFAULT_MAX_TOKENS_PER_MEMBER = 10
 
 /**
  * A fresh login: `token` is what requests carry in their `token` header, `second` is the extra value
- * the login answer hands out alongside it.
+ * the login answer hands out alongside it. A member keeps at most `maxLive` logins; the oldest go first.
  */
 export function issueToken(
   db: Db,
   memberId: number,
   ttlSeconds = DEFAULT_TOKEN_TTL_SECONDS,
+  maxLive = DEFAULT_MAX_TOKENS_PER_MEMBER,
 ): { token: string; second: string } {
   const token = randomBytes(24).toString('hex')
   const second = randomBytes(24).toString('hex')
@@ -90,7 +92,16 @@ export function issueToken(
   db.prepare(
     'INSERT INTO tokens (token_hash, second_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(digest(token), digest(second), memberId, t, t + ttlSeconds)
+  db.prepare(
+    `DELETE FROM tokens WHERE member_id = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(memberId, memberId, maxLive)
   return { token, second }
+}
+
+/** Ends every login of the member except the one given (after a password change, say). */
+export function revokeOtherTokens(db: Db, memberId: number, keep: string): void {
+  db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, digest(keep))
 }
 
 export function memberForToken(db: Db, token: unknown): Member | undefined {

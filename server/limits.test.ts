@@ -130,3 +130,42 @@ describe('the member login’s answer time', () => {
     }
   })
 })
+
+describe('live logins of a member', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+  const live = (token: string) => t.post('/index/user/profile', {}, token).then((a) => a.code === 1)
+
+  it('ends every other login on a password change and keeps the one that made it', async () => {
+    t = await makeTestApp()
+    const [phone, tablet, other] = [await t.login(), await t.login(), await t.login('lisi')]
+    const answer = await t.post(
+      '/index/user/password',
+      { oldpassword: t.config.demoPassword, password: 'new-pass-7', newpassword: 'new-pass-7' },
+      phone,
+    )
+    expect(answer.code).toBe(1)
+    expect([await live(phone), await live(tablet), await live(other)]).toEqual([true, false, true])
+  })
+
+  it('keeps a failed password change from ending any login', async () => {
+    t = await makeTestApp()
+    const [phone, tablet] = [await t.login(), await t.login()]
+    const answer = await t.post(
+      '/index/user/password',
+      { oldpassword: 'wrong-one', password: 'new-pass-7', newpassword: 'new-pass-7' },
+      phone,
+    )
+    expect(answer.code).toBe(0)
+    expect([await live(phone), await live(tablet)]).toEqual([true, true])
+  })
+
+  it('keeps only the newest logins up to the limit', async () => {
+    t = await makeTestApp({ MAX_TOKENS_PER_MEMBER: '3' })
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) tokens.push(await t.login())
+    const other = await t.login('lisi')
+    expect(await Promise.all(tokens.map(live))).toEqual([false, false, true, true, true])
+    expect(await live(other)).toBe(true)
+  })
+})

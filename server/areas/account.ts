@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gated, hashPassword, verifyPassword } from '../auth'
+import { gated, hashPassword, revokeOtherTokens, verifyPassword } from '../auth'
 import { detectFileType } from '../filetype'
 import { fail, ok } from '../http'
 import { uploadPathOf } from '../uploads'
@@ -100,7 +100,7 @@ export const account: Area = {
   schema: '',
   seed() {},
   routes(app, ctx) {
-    gated(app, '/index/user/password', async ({ body, db, member }) => {
+    gated(app, '/index/user/password', async ({ body, db, member, token }) => {
       const { oldpassword, password, newpassword } = body
       if (typeof oldpassword !== 'string' || typeof password !== 'string' || typeof newpassword !== 'string')
         return fail(MSG.passwordFields)
@@ -110,7 +110,11 @@ export const account: Area = {
       if (password !== newpassword) return fail(MSG.confirmDiffers)
       if ([...password].length < 6) return fail(MSG.newTooShort)
       const hash = await hashPassword(password)
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
+      // Whoever else holds a login of this member (the reason for a change, often) is signed out.
+      db.transaction(() => {
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
+        revokeOtherTokens(db, member.id, token)
+      })()
       return ok('', MSG.passwordChanged)
     })
 

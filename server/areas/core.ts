@@ -61,7 +61,12 @@ export const core: Area = {
         return { ...LOGIN_FAILED }
       }
       throttle.succeed(username)
-      const { token, second } = issueToken(db, member.id, ctx.config.tokenTtlSeconds)
+      const { token, second } = issueToken(
+        db,
+        member.id,
+        ctx.config.tokenTtlSeconds,
+        ctx.config.maxTokensPerMember,
+      )
       return { code: 1, msg: '登录成功', data: token, token: second }
     })
 
