@@ -12,7 +12,7 @@ import type { ServerConfig } from './config'
 import { createContext } from './context'
 import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { openDb } from './db'
-import { fail, installBodyParsers, MSG_BAD_BODY } from './http'
+import { DEFAULT_BODY_LIMIT, fail, installBodyParsers, MSG_BAD_BODY } from './http'
 import { startIm } from './im'
 
 export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -47,8 +47,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
-    // Room for a picture sent as Base64 inside a JSON body (the profile picture travels that way).
-    bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
+    // Small by default; the one route that takes a picture inside its JSON body has its own limit.
+    bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false } },
   })
   app.decorate('db', db)

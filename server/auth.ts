@@ -133,32 +133,59 @@ export interface GatedArgs extends EndpointArgs {
   token: string
 }
 
+export interface RouteLimits {
+  /** Largest body this route reads; routes that take a picture in their body say so. */
+  bodyLimit?: number
+}
+
 /** A POST endpoint answering with an envelope; a body that is not a JSON object gets code 0. */
 export function endpoint(
   app: FastifyInstance,
   path: string,
   handler: (args: EndpointArgs) => Envelope | Promise<Envelope>,
+  limits: RouteLimits = {},
 ): void {
-  app.post(path, async (request) => {
+  app.post(path, limits, async (request) => {
     const body = readBody(request.body)
     if (!body) return fail(MSG_BAD_BODY)
     return handler({ body, db: app.db, request })
   })
 }
 
-/** A member endpoint: the `token` header must name a live login, else the answer is code 999. */
+const signedIn = new WeakMap<FastifyRequest, { member: Member; token: string }>()
+
+/**
+ * A member endpoint: the `token` header must name a live login, else the answer is code 999. The token is
+ * checked as soon as the headers are in, before any of the body is read.
+ */
 export function gated(
   app: FastifyInstance,
   path: string,
   handler: (args: GatedArgs) => Envelope | Promise<Envelope>,
+  limits: RouteLimits = {},
 ): void {
-  app.post(path, async (request) => {
-    const header = request.headers.token
-    const token = typeof header === 'string' ? header : ''
-    const member = memberForToken(app.db, token)
-    if (!member) return { ...EXPIRED }
-    const body = readBody(request.body)
-    if (!body) return fail(MSG_BAD_BODY)
-    return handler({ body, db: app.db, request, member, token })
-  })
+  app.post(
+    path,
+    {
+      ...limits,
+      onRequest: async (request, reply) => {
+        const header = request.headers.token
+        const token = typeof header === 'string' ? header : ''
+        const member = memberForToken(app.db, token)
+        if (!member) {
+          // The unread body is not wanted: close the connection rather than drain it.
+          reply.header('Connection', 'close')
+          return reply.send({ ...EXPIRED })
+        }
+        signedIn.set(request, { member, token })
+      },
+    },
+    async (request) => {
+      const who = signedIn.get(request)
+      if (!who) return { ...EXPIRED }
+      const body = readBody(request.body)
+      if (!body) return fail(MSG_BAD_BODY)
+      return handler({ body, db: app.db, request, ...who })
+    },
+  )
 }

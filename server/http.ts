@@ -1,5 +1,14 @@
 // Shared pieces of every endpoint: the answer envelope, tolerant body reading and absolute addresses.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerConfig } from './config'
+
+/** What an ordinary request body may weigh: form fields and short texts. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024
+
+/** Room for a picture sent as Base64 inside a JSON body (the profile picture travels that way). */
+export function pictureBodyLimit(config: ServerConfig): number {
+  return Math.ceil((config.uploadMaxBytes * 4) / 3) + DEFAULT_BODY_LIMIT
+}
 
 export interface Envelope {
   code: number

@@ -1,8 +1,9 @@
 // The server's limits on what one client can cost it: guessed logins, stale tokens, bodies, uploads.
+import { PassThrough } from 'node:stream'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { STAFF_USERNAME } from './areas/chat'
-import { makeTestApp, type TestApp } from './test/helpers'
+import { makeTestApp, PNG_1PX, type TestApp } from './test/helpers'
 
 const THROTTLED = /^登录失败次数过多，请\d+分钟后再试$/
 
@@ -167,5 +168,51 @@ describe('live logins of a member', () => {
     const other = await t.login('lisi')
     expect(await Promise.all(tokens.map(live))).toEqual([false, false, true, true, true])
     expect(await live(other)).toBe(true)
+  })
+})
+
+describe('request bodies', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('answers a request without a token as soon as its headers are in, reading none of its body', async () => {
+    t = await makeTestApp()
+    // A body that announces 12 MB and never finishes: only an answer that does not wait for it arrives.
+    const body = new PassThrough()
+    body.write('{"image":"')
+    const answer = t.app.inject({
+      method: 'POST',
+      url: '/index/finance/image',
+      headers: { 'content-type': 'application/json', 'content-length': String(12 * 1024 * 1024) },
+      payload: body,
+    })
+    const res = await Promise.race([answer, new Promise<undefined>((r) => setTimeout(r, 3000, undefined))])
+    body.destroy()
+    expect(res?.json()).toMatchObject({ code: 999 })
+  })
+
+  it.each([
+    ['an ordinary member route', '/index/user/profile', 100 * 1024, '请求数据过大'],
+    ['the login', '/index/login/newlogin', 100 * 1024, '请求数据过大'],
+    ['an ordinary member route, small', '/index/user/profile', 60 * 1024, '成功'],
+    ['the profile picture', '/index/finance/image', 2 * 1024 * 1024, '上传成功'],
+  ])('on %s (%s), a body of %i bytes: %s', async (_case, url, size, msg) => {
+    t = await makeTestApp()
+    const token = await t.login()
+    const padding = size - PNG_1PX.length
+    const picture = Buffer.concat([PNG_1PX, Buffer.alloc(Math.floor((padding * 3) / 4) - 64)])
+    const payload = JSON.stringify({
+      username: 'demo',
+      password: t.config.demoPassword,
+      image: `data:image/png;base64,${picture.toString('base64')}`,
+    })
+    expect(Math.abs(payload.length - size)).toBeLessThan(size * 0.02)
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { token, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.json().msg).toBe(msg)
   })
 })

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gated, hashPassword, revokeOtherTokens, verifyPassword } from '../auth'
 import { detectFileType } from '../filetype'
-import { fail, ok } from '../http'
+import { fail, ok, pictureBodyLimit } from '../http'
 import { uploadPathOf } from '../uploads'
 import type { Area, AreaContext, Db } from './types'
 
@@ -118,20 +118,25 @@ export const account: Area = {
       return ok('', MSG.passwordChanged)
     })
 
-    gated(app, '/index/finance/image', ({ body, request }) => {
-      const match = typeof body.image === 'string' ? DATA_URL.exec(body.image) : null
-      if (!match) return fail(MSG.notAPicture)
-      const max = ctx.config.uploadMaxBytes
-      // Base64 carries 3 bytes in 4 characters: refuse before decoding what could not fit anyway.
-      if ((match[1].length * 3) / 4 - 2 > max) return fail(imageTooLarge(max))
-      const file = Buffer.from(match[1], 'base64')
-      if (file.length === 0) return fail(MSG.notAPicture)
-      if (file.length > max) return fail(imageTooLarge(max))
-      const type = detectFileType(file)
-      if (!type || type.kind !== 'picture') return fail(MSG.notAPicture)
-      const stored = storePicture(ctx, file, type.mime, type.ext)
-      return ok({ image_url: ctx.helpers.address(request, stored) }, MSG.imageUploaded)
-    })
+    gated(
+      app,
+      '/index/finance/image',
+      ({ body, request }) => {
+        const match = typeof body.image === 'string' ? DATA_URL.exec(body.image) : null
+        if (!match) return fail(MSG.notAPicture)
+        const max = ctx.config.uploadMaxBytes
+        // Base64 carries 3 bytes in 4 characters: refuse before decoding what could not fit anyway.
+        if ((match[1].length * 3) / 4 - 2 > max) return fail(imageTooLarge(max))
+        const file = Buffer.from(match[1], 'base64')
+        if (file.length === 0) return fail(MSG.notAPicture)
+        if (file.length > max) return fail(imageTooLarge(max))
+        const type = detectFileType(file)
+        if (!type || type.kind !== 'picture') return fail(MSG.notAPicture)
+        const stored = storePicture(ctx, file, type.mime, type.ext)
+        return ok({ image_url: ctx.helpers.address(request, stored) }, MSG.imageUploaded)
+      },
+      { bodyLimit: pictureBodyLimit(ctx.config) },
+    )
 
     gated(app, '/index/user/portrait', ({ body, db, member }) => {
       const truename = typeof body.truename === 'string' ? body.truename.trim() : ''
