@@ -1,9 +1,12 @@
 // The server's limits on what one client can cost it: guessed logins, stale tokens, bodies, uploads.
+import { existsSync, readdirSync } from 'node:fs'
+import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { STAFF_USERNAME } from './areas/chat'
-import { makeTestApp, PNG_1PX, type TestApp } from './test/helpers'
+import { makeTestApp, multipart, PNG_1PX, type TestApp } from './test/helpers'
+import { sweepUploads } from './uploads'
 
 const THROTTLED = /^登录失败次数过多，请\d+分钟后再试$/
 
@@ -214,5 +217,103 @@ describe('request bodies', () => {
       payload,
     })
     expect(res.json().msg).toBe(msg)
+  })
+})
+
+describe('upload volume and clean-up', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+  const picture = (size: number) => Buffer.concat([PNG_1PX, Buffer.alloc(size - PNG_1PX.length)])
+  const upload = (content: Buffer, address = '10.0.0.1') => {
+    const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content }])
+    return t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers, remoteAddress: address })
+  }
+  const uploadedFiles = () =>
+    existsSync(t.config.uploadDir)
+      ? readdirSync(t.config.uploadDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+          .length
+      : 0
+
+  it('refuses an address past its volume, keeps nothing of the refused file, and lets others on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      t = await makeTestApp({ UPLOAD_QUOTA_BYTES: '3000', UPLOAD_QUOTA_WINDOW_SECONDS: '3600' })
+      for (let i = 0; i < 3; i++) expect((await upload(picture(1000))).statusCode).toBe(200)
+      const files = uploadedFiles()
+      const refused = await upload(picture(1000))
+      expect([refused.statusCode, refused.body, Number(refused.headers['retry-after']) > 0]).toEqual([
+        429,
+        '',
+        true,
+      ])
+      expect(uploadedFiles()).toBe(files)
+      expect((await upload(picture(1000), '10.0.0.2')).statusCode).toBe(200)
+      // The profile picture counts against the same volume.
+      const token = await t.login()
+      const image = await t.app.inject({
+        method: 'POST',
+        url: '/index/finance/image',
+        headers: { token },
+        payload: { image: `data:image/png;base64,${picture(1000).toString('base64')}` },
+        remoteAddress: '10.0.0.1',
+      })
+      expect(image.json()).toMatchObject({
+        code: 0,
+        msg: expect.stringMatching(/^上传的文件过多，请\d+分钟后再试$/),
+      })
+      vi.advanceTimersByTime(3601_000)
+      expect((await upload(picture(1000))).statusCode).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sweeps uploads that no record names once the grace time is over, and keeps the named ones', async () => {
+    t = await makeTestApp({ UPLOAD_SWEEP_SECONDS: '0' })
+    const [portrait, checkin, orphan] = [
+      (await upload(PNG_1PX)).body,
+      (await upload(PNG_1PX)).body,
+      (await upload(PNG_1PX)).body,
+    ]
+    const token = await t.login()
+    expect(await t.post('/index/user/portrait', { truename: '张晓明', portrait }, token)).toMatchObject({
+      code: 1,
+    })
+    const { id } = t.app.db.prepare('SELECT id FROM guidance_articles LIMIT 1').get() as { id: number }
+    expect(
+      await t.post(
+        '/index/health/healthAdd',
+        { articleid: id, sign_content: '今天走了一万步', sign_img: checkin },
+        token,
+      ),
+    ).toMatchObject({ code: 1 })
+    const served = async (p: string) => (await t.app.inject(`/${p}`)).statusCode
+    const root = path.resolve(t.config.uploadDir)
+
+    expect(sweepUploads(t.app.db, root, 3600)).toEqual([])
+    expect(sweepUploads(t.app.db, root, 3600, Date.now() + 3601_000)).toEqual([orphan])
+    expect([await served(portrait), await served(checkin), await served(orphan)]).toEqual([200, 200, 404])
+    expect(t.app.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(orphan)).toBeUndefined()
+    // The seeded conversation's pictures are named by its messages and stay too.
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: uploadedFiles() })
+  })
+
+  it('runs the sweep by itself at the set interval', async () => {
+    t = await makeTestApp({ UPLOAD_SWEEP_SECONDS: '1', UPLOAD_GRACE_SECONDS: '0' })
+    const orphan = (await upload(PNG_1PX)).body
+    const deadline = Date.now() + 4000
+    while (
+      Date.now() < deadline &&
+      existsSync(path.join(t.config.uploadDir, orphan.slice('uploads/'.length)))
+    )
+      await new Promise((r) => setTimeout(r, 100))
+    expect(existsSync(path.join(t.config.uploadDir, orphan.slice('uploads/'.length)))).toBe(false)
+  })
+
+  it('serves uploads so that no cache keeps them', async () => {
+    t = await makeTestApp()
+    const stored = (await upload(PNG_1PX)).body
+    const res = await t.app.inject(`/${stored}`)
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'private, no-store'])
   })
 })

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { gated, hashPassword, revokeOtherTokens, verifyPassword } from '../auth'
 import { detectFileType } from '../filetype'
 import { fail, ok, pictureBodyLimit } from '../http'
-import { uploadPathOf } from '../uploads'
+import { uploadPathOf, uploadQuotaOf } from '../uploads'
+import { minutesText } from '../throttle'
 import type { Area, AreaContext, Db } from './types'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -100,6 +101,7 @@ export const account: Area = {
   schema: '',
   seed() {},
   routes(app, ctx) {
+    const quota = uploadQuotaOf(app, ctx.config)
     gated(app, '/index/user/password', async ({ body, db, member, token }) => {
       const { oldpassword, password, newpassword } = body
       if (typeof oldpassword !== 'string' || typeof password !== 'string' || typeof newpassword !== 'string')
@@ -132,7 +134,10 @@ export const account: Area = {
         if (file.length > max) return fail(imageTooLarge(max))
         const type = detectFileType(file)
         if (!type || type.kind !== 'picture') return fail(MSG.notAPicture)
+        const wait = quota.waitFor(request.ip, file.length)
+        if (wait > 0) return fail(`上传的文件过多，请${minutesText(wait)}后再试`)
         const stored = storePicture(ctx, file, type.mime, type.ext)
+        quota.record(request.ip, file.length)
         return ok({ image_url: ctx.helpers.address(request, stored) }, MSG.imageUploaded)
       },
       { bodyLimit: pictureBodyLimit(ctx.config) },
