@@ -50,6 +50,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Small by default; the one route that takes a picture inside its JSON body has its own limit.
     bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false } },
+    // A client that trickles its request, or holds a connection open and says nothing, is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 15_000),
+      requestTimeout: config.requestTimeoutMs,
+      // How often the time-outs above are checked (Node's default, 30 s, would let them run long).
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -27,6 +27,23 @@ export function fail(msg: string, data: unknown = ''): Envelope {
 
 export const MSG_BAD_BODY = '请求数据格式错误'
 
+// Control characters (line breaks aside, where a text may have lines), invisible format characters such
+// as direction overrides and zero-width marks, and half of a UTF-16 pair: none of these is anything a
+// person typed, and each can make a stored name or text show as something other than what it is.
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LINES = /(?![\n\r\t])\p{Cc}/u
+const FORMAT = /\p{Cf}/u
+// The zero-width joiner holds emoji sequences together (👨‍👩‍👧), which a text may well contain.
+const FORMAT_BUT_JOINER = /(?!\u200d)\p{Cf}/u
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** True when `text` holds only characters a person could have typed into a name (or, `multiline`, a text). */
+export function isPlainText(text: string, multiline = false): boolean {
+  if (LONE_SURROGATE.test(text)) return false
+  if ((multiline ? CONTROL_BUT_LINES : CONTROL).test(text)) return false
+  return !(multiline ? FORMAT_BUT_JOINER : FORMAT).test(text)
+}
+
 /** Marks a body that could not be decoded, so the route can answer with an envelope instead of a 400. */
 class InvalidBody {}
 const INVALID = new InvalidBody()

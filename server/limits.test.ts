@@ -1,9 +1,10 @@
 // The server's limits on what one client can cost it: guessed logins, stale tokens, bodies, uploads.
 import { existsSync, readdirSync } from 'node:fs'
+import { type AddressInfo, connect } from 'node:net'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import type { LightMyRequestResponse } from 'fastify'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STAFF_USERNAME } from './areas/chat'
 import { makeTestApp, multipart, PNG_1PX, type TestApp } from './test/helpers'
 import { sweepUploads } from './uploads'
@@ -315,5 +316,139 @@ describe('upload volume and clean-up', () => {
     const stored = (await upload(PNG_1PX)).body
     const res = await t.app.inject(`/${stored}`)
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'private, no-store'])
+  })
+})
+
+describe('slow and silent connections', () => {
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    t = await makeTestApp({
+      REQUEST_TIMEOUT_MS: '1000',
+      CONNECTION_TIMEOUT_MS: '800',
+      KEEP_ALIVE_TIMEOUT_MS: '500',
+    })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  const BODY_HEAD =
+    'POST /index/login/newlogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n'
+
+  it.each([
+    ['says nothing after connecting', '', ''],
+    [
+      'sends its headers a byte at a time',
+      '',
+      'POST /index/login/newlogin HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaa',
+    ],
+    [
+      'sends its body a byte at a time',
+      BODY_HEAD,
+      '{"username":"demo","password":"xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+    ],
+    ['stays open after an answer', 'GET /index/index/app_version HTTP/1.1\r\nHost: x\r\n\r\n', ''],
+  ])('is closed when a client %s', async (_case, head, trickle) => {
+    const socket = connect(port, '127.0.0.1')
+    const start = Date.now()
+    socket.on('error', () => {})
+    socket.resume()
+    socket.write(head)
+    let i = 0
+    const timer = setInterval(() => {
+      if (i < trickle.length && !socket.destroyed) socket.write(trickle[i++])
+    }, 150)
+    const closed = await new Promise<boolean>((resolve) => {
+      socket.on('close', () => resolve(true))
+      setTimeout(() => resolve(false), 4000)
+    })
+    clearInterval(timer)
+    socket.destroy()
+    expect(closed).toBe(true)
+    expect(Date.now() - start).toBeLessThan(4000)
+  })
+
+  it('still answers an ordinary request', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/index/index/app_version`)
+    expect((await res.json()).code).toBe(1)
+  })
+})
+
+describe('the database', () => {
+  it('commits to disk in full (synchronous = FULL) with its journal ahead of the file', async () => {
+    const t = await makeTestApp()
+    try {
+      expect(t.app.db.pragma('synchronous', { simple: true })).toBe(2)
+      expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('names and check-in texts', () => {
+  let t: TestApp
+  let token: string
+  let articleId: number
+  beforeAll(async () => {
+    t = await makeTestApp()
+    token = await t.login()
+    articleId = (t.app.db.prepare('SELECT id FROM guidance_articles LIMIT 1').get() as { id: number }).id
+  })
+  afterAll(() => t.close())
+
+  const saveName = (truename: string) =>
+    t.post('/index/user/portrait', { truename, portrait: 'assets/avatar-1.png' }, token)
+  const checkIn = (sign_content: string) =>
+    t.post('/index/health/healthAdd', { articleid: articleId, sign_content }, token)
+  const storedName = () =>
+    (t.app.db.prepare("SELECT truename FROM members WHERE username = 'demo'").get() as { truename: string })
+      .truename
+
+  const BAD: Array<[string, string]> = [
+    ['a NUL', '张\u0000三'],
+    ['an escape sequence', '张\u001b[31m三'],
+    ['a C1 control', '张\u0085三'],
+    ['a right-to-left override', '张\u202e三'],
+    ['a zero-width space', '张\u200b三'],
+    ['a byte-order mark', '张\ufeff三'],
+    ['a lone high surrogate', '张\ud83d三'],
+    ['a lone low surrogate', '张\ude00三'],
+  ]
+
+  it.each(BAD)('refuses a name with %s and keeps the old one', async (_case, text) => {
+    const before = storedName()
+    expect(await saveName(text)).toEqual({
+      code: 0,
+      msg: '真实姓名不能包含控制字符、格式字符或残缺的字符',
+      data: '',
+    })
+    expect(storedName()).toBe(before)
+  })
+
+  it.each(BAD)('refuses a check-in text with %s', async (_case, text) => {
+    const count = () =>
+      (t.app.db.prepare('SELECT COUNT(*) AS n FROM guidance_checkins').get() as { n: number }).n
+    const before = count()
+    expect(await checkIn(text)).toEqual({
+      code: 0,
+      msg: '打卡内容不能包含控制字符、格式字符或残缺的字符',
+      data: '',
+    })
+    expect(count()).toBe(before)
+  })
+
+  it.each([
+    ['a name with an emoji (a surrogate pair)', () => saveName('张三😀')],
+    ['a name with a middle dot', () => saveName('阿依·买买提')],
+    ['a check-in over several lines', () => checkIn('早上：散步\r\n晚上：\t拉伸')],
+    ['a check-in with a joined emoji', () => checkIn('全家一起走 👨‍👩‍👧')],
+  ])('accepts %s', async (_case, send) => {
+    expect(await send()).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a line break in a name', async () => {
+    expect((await saveName('张\n三')).code).toBe(0)
   })
 })

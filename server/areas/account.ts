@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gated, hashPassword, revokeOtherTokens, verifyPassword } from '../auth'
 import { detectFileType } from '../filetype'
-import { fail, ok, pictureBodyLimit } from '../http'
+import { fail, isPlainText, ok, pictureBodyLimit } from '../http'
 import { uploadPathOf, uploadQuotaOf } from '../uploads'
 import { minutesText } from '../throttle'
 import type { Area, AreaContext, Db } from './types'
@@ -27,6 +27,7 @@ export const MSG = {
   notAPicture: '请上传 JPG、PNG、GIF 或 WEBP 格式的图片',
   saved: '保存成功',
   badTruename: '真实姓名应为1-30个字符',
+  truenameCharacters: '真实姓名不能包含控制字符、格式字符或残缺的字符',
   badPortrait: '头像地址无效',
 } as const
 
@@ -147,6 +148,7 @@ export const account: Area = {
       const truename = typeof body.truename === 'string' ? body.truename.trim() : ''
       const length = [...truename].length
       if (length < 1 || length > 30) return fail(MSG.badTruename)
+      if (!isPlainText(truename)) return fail(MSG.truenameCharacters)
       const portrait = storedPortrait(db, body.portrait)
       if (portrait === undefined) return fail(MSG.badPortrait)
       db.prepare('UPDATE members SET truename = ?, portrait = ? WHERE id = ?').run(
