@@ -6,6 +6,8 @@ import { PassThrough } from 'node:stream'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STAFF_USERNAME } from './areas/chat'
+import { startupLines } from './banner'
+import { loadConfig } from './config'
 import { makeTestApp, multipart, PNG_1PX, type TestApp } from './test/helpers'
 import { sweepUploads } from './uploads'
 
@@ -450,5 +452,22 @@ describe('names and check-in texts', () => {
 
   it('refuses a line break in a name', async () => {
     expect((await saveName('张\n三')).code).toBe(0)
+  })
+})
+
+describe('what npm start prints', () => {
+  it.each([
+    ['the development settings', {}, 'staff / staff123'],
+    [
+      'a staff password of its own',
+      { STAFF_PASSWORD: 'Very-secret-9' },
+      'staff / (the STAFF_PASSWORD setting)',
+    ],
+  ])('names the staff console, its user and the files with %s', (_case, env, login) => {
+    const config = loadConfig({ DB_PATH: '/srv/h/live.sqlite', ...env })
+    const text = startupLines(config, 'http://127.0.0.1:8080/', true).join('\n')
+    expect(text).toContain(`Staff console: http://127.0.0.1:8080/staff/  (login: ${login})`)
+    expect(text).toContain('Uploads: /srv/h/uploads')
+    expect(text).not.toContain('Very-secret-9')
   })
 })
