@@ -17,6 +17,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     IM_PORT: '0',
     DB_PATH: path.join(tmp, 'e2e.sqlite'),
     UPLOAD_DIR: path.join(tmp, 'uploads'),
+    // Parallel tests sign the demo member in far more often than a person would; none may lose its login
+    // to another test's newer one.
+    MAX_TOKENS_PER_MEMBER: '1000',
   })
   const server = await startServer({ config, distDir: dist })
   const im = server.imUrl.replace(/\/$/, '')

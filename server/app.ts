@@ -12,7 +12,7 @@ import type { ServerConfig } from './config'
 import { createContext } from './context'
 import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { openDb } from './db'
-import { fail, installBodyParsers, MSG_BAD_BODY } from './http'
+import { DEFAULT_BODY_LIMIT, fail, installBodyParsers, MSG_BAD_BODY } from './http'
 import { appOriginsFor, startIm } from './im'
 
 export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -49,9 +49,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
-    // Room for a picture sent as Base64 inside a JSON body (the profile picture travels that way).
-    bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
+    // Small by default; the one route that takes a picture inside its JSON body has its own limit.
+    bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false } },
+    // A client that trickles its request, or holds a connection open and says nothing, is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 15_000),
+      requestTimeout: config.requestTimeoutMs,
+      // How often the time-outs above are checked (Node's default, 30 s, would let them run long).
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -73,15 +73,17 @@ function now(): number {
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60
+export const DEFAULT_MAX_TOKENS_PER_MEMBER = 10
 
 /**
  * A fresh login: `token` is what requests carry in their `token` header, `second` is the extra value
- * the login answer hands out alongside it.
+ * the login answer hands out alongside it. A member keeps at most `maxLive` logins; the oldest go first.
  */
 export function issueToken(
   db: Db,
   memberId: number,
   ttlSeconds = DEFAULT_TOKEN_TTL_SECONDS,
+  maxLive = DEFAULT_MAX_TOKENS_PER_MEMBER,
 ): { token: string; second: string } {
   const token = randomBytes(24).toString('hex')
   const second = randomBytes(24).toString('hex')
@@ -90,7 +92,16 @@ export function issueToken(
   db.prepare(
     'INSERT INTO tokens (token_hash, second_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(digest(token), digest(second), memberId, t, t + ttlSeconds)
+  db.prepare(
+    `DELETE FROM tokens WHERE member_id = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(memberId, memberId, maxLive)
   return { token, second }
+}
+
+/** Ends every login of the member except the one given (after a password change, say). */
+export function revokeOtherTokens(db: Db, memberId: number, keep: string): void {
+  db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, digest(keep))
 }
 
 export function memberForToken(db: Db, token: unknown): Member | undefined {
@@ -122,32 +133,59 @@ export interface GatedArgs extends EndpointArgs {
   token: string
 }
 
+export interface RouteLimits {
+  /** Largest body this route reads; routes that take a picture in their body say so. */
+  bodyLimit?: number
+}
+
 /** A POST endpoint answering with an envelope; a body that is not a JSON object gets code 0. */
 export function endpoint(
   app: FastifyInstance,
   path: string,
   handler: (args: EndpointArgs) => Envelope | Promise<Envelope>,
+  limits: RouteLimits = {},
 ): void {
-  app.post(path, async (request) => {
+  app.post(path, limits, async (request) => {
     const body = readBody(request.body)
     if (!body) return fail(MSG_BAD_BODY)
     return handler({ body, db: app.db, request })
   })
 }
 
-/** A member endpoint: the `token` header must name a live login, else the answer is code 999. */
+const signedIn = new WeakMap<FastifyRequest, { member: Member; token: string }>()
+
+/**
+ * A member endpoint: the `token` header must name a live login, else the answer is code 999. The token is
+ * checked as soon as the headers are in, before any of the body is read.
+ */
 export function gated(
   app: FastifyInstance,
   path: string,
   handler: (args: GatedArgs) => Envelope | Promise<Envelope>,
+  limits: RouteLimits = {},
 ): void {
-  app.post(path, async (request) => {
-    const header = request.headers.token
-    const token = typeof header === 'string' ? header : ''
-    const member = memberForToken(app.db, token)
-    if (!member) return { ...EXPIRED }
-    const body = readBody(request.body)
-    if (!body) return fail(MSG_BAD_BODY)
-    return handler({ body, db: app.db, request, member, token })
-  })
+  app.post(
+    path,
+    {
+      ...limits,
+      onRequest: async (request, reply) => {
+        const header = request.headers.token
+        const token = typeof header === 'string' ? header : ''
+        const member = memberForToken(app.db, token)
+        if (!member) {
+          // The unread body is not wanted: close the connection rather than drain it.
+          reply.header('Connection', 'close')
+          return reply.send({ ...EXPIRED })
+        }
+        signedIn.set(request, { member, token })
+      },
+    },
+    async (request) => {
+      const who = signedIn.get(request)
+      if (!who) return { ...EXPIRED }
+      const body = readBody(request.body)
+      if (!body) return fail(MSG_BAD_BODY)
+      return handler({ body, db: app.db, request, ...who })
+    },
+  )
 }

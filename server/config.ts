@@ -1,6 +1,7 @@
 // Settings of the development server, read once from the environment. Every secret-like value
 // (demo and staff passwords, the IM key) is a setting with a development default, never a constant
 // buried in the code.
+import path from 'node:path'
 
 export interface ServerConfig {
   host: string
@@ -17,11 +18,33 @@ export interface ServerConfig {
   offerUpdate: boolean
   /** The offered update's text; "<br>" marks a line break. */
   updateText: string
+  /** Failed logins counted per account and per client address within this window… */
+  loginWindowSeconds: number
+  loginMaxFailuresPerAccount: number
+  loginMaxFailuresPerAddress: number
+  /** …and how long logins are refused once either count is reached. */
+  loginLockoutSeconds: number
+  /** Live logins a member may hold; the oldest go first. */
+  maxTokensPerMember: number
+  /** Bytes one client address may upload within the upload window. */
+  uploadQuotaBytes: number
+  uploadQuotaWindowSeconds: number
+  /** Uploads that no stored record names are deleted once older than this… */
+  uploadGraceSeconds: number
+  /** …by a sweep that runs this often (0: never). */
+  uploadSweepSeconds: number
+  /** Longest time to receive a whole request, and longest silence on a connection. */
+  requestTimeoutMs: number
+  connectionTimeoutMs: number
+  keepAliveTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
 
-const DAY = 24 * 60 * 60
+const MINUTE = 60
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const MiB = 1024 * 1024
 
 function text(env: Env, key: string, fallback: string): string {
   const v = env[key]
@@ -39,18 +62,32 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const dbPath = text(env, 'DB_PATH', 'data/dev.sqlite')
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
     imPort: integer(env, 'IM_PORT', 9502, 0, 65535),
-    dbPath: text(env, 'DB_PATH', 'data/dev.sqlite'),
+    dbPath,
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 7 * DAY, 1, 365 * DAY),
-    uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    // Uploads belong with the database they are recorded in.
+    uploadDir: text(env, 'UPLOAD_DIR', path.join(path.dirname(dbPath), 'uploads')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * MiB, 1, 1024 * MiB),
     imApiKey: text(env, 'IM_API_KEY', 'dev-im-key'),
     staffPassword: text(env, 'STAFF_PASSWORD', 'staff123'),
     offerUpdate: /^(1|true|yes|on)$/i.test(text(env, 'OFFER_UPDATE', '0').trim()),
     updateText: text(env, 'UPDATE_TEXT', '禾川医生 1.2 版已发布。<br>新增健康报告分享，修复了已知问题。'),
+    loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * MINUTE, 1, DAY),
+    loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 10_000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    loginLockoutSeconds: integer(env, 'LOGIN_LOCKOUT_SECONDS', 15 * MINUTE, 1, DAY),
+    maxTokensPerMember: integer(env, 'MAX_TOKENS_PER_MEMBER', 10, 1, 10_000),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 200 * MiB, 1, 1024 * 1024 * MiB),
+    uploadQuotaWindowSeconds: integer(env, 'UPLOAD_QUOTA_WINDOW_SECONDS', HOUR, 1, 30 * DAY),
+    uploadGraceSeconds: integer(env, 'UPLOAD_GRACE_SECONDS', DAY, 0, 365 * DAY),
+    uploadSweepSeconds: integer(env, 'UPLOAD_SWEEP_SECONDS', HOUR, 0, 30 * DAY),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
   }
 }

@@ -186,7 +186,28 @@ describe('settings', () => {
       staffPassword: 'staff123',
       offerUpdate: false,
       updateText: expect.stringContaining('<br>'),
+      loginWindowSeconds: 900,
+      loginMaxFailuresPerAccount: 5,
+      loginMaxFailuresPerAddress: 20,
+      loginLockoutSeconds: 900,
+      maxTokensPerMember: 10,
+      uploadQuotaBytes: 200 * 1024 * 1024,
+      uploadQuotaWindowSeconds: 3600,
+      uploadGraceSeconds: 86400,
+      uploadSweepSeconds: 3600,
+      requestTimeoutMs: 60000,
+      connectionTimeoutMs: 30000,
+      keepAliveTimeoutMs: 5000,
     })
+  })
+
+  it.each([
+    ['data/dev.sqlite', 'data/uploads'],
+    ['/srv/hechuan/live.sqlite', '/srv/hechuan/uploads'],
+    ['other.sqlite', 'uploads'],
+  ])('keeps uploads beside the database at %s by default', (dbPath, uploadDir) => {
+    expect(loadConfig({ DB_PATH: dbPath }).uploadDir).toBe(uploadDir)
+    expect(loadConfig({ DB_PATH: dbPath, UPLOAD_DIR: '/elsewhere' }).uploadDir).toBe('/elsewhere')
   })
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {

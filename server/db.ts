@@ -11,6 +11,8 @@ export function openDb(file: string, config: ServerConfig = loadConfig({})): Db 
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // Health records: a commit survives a power cut, not only a crash of this process.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   for (const area of AREAS) if (area.schema.trim()) db.exec(area.schema)

@@ -1,5 +1,14 @@
 // Shared pieces of every endpoint: the answer envelope, tolerant body reading and absolute addresses.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerConfig } from './config'
+
+/** What an ordinary request body may weigh: form fields and short texts. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024
+
+/** Room for a picture sent as Base64 inside a JSON body (the profile picture travels that way). */
+export function pictureBodyLimit(config: ServerConfig): number {
+  return Math.ceil((config.uploadMaxBytes * 4) / 3) + DEFAULT_BODY_LIMIT
+}
 
 export interface Envelope {
   code: number
@@ -17,6 +26,23 @@ export function fail(msg: string, data: unknown = ''): Envelope {
 }
 
 export const MSG_BAD_BODY = '请求数据格式错误'
+
+// Control characters (line breaks aside, where a text may have lines), invisible format characters such
+// as direction overrides and zero-width marks, and half of a UTF-16 pair: none of these is anything a
+// person typed, and each can make a stored name or text show as something other than what it is.
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LINES = /(?![\n\r\t])\p{Cc}/u
+const FORMAT = /\p{Cf}/u
+// The zero-width joiner holds emoji sequences together (👨‍👩‍👧), which a text may well contain.
+const FORMAT_BUT_JOINER = /(?!\u200d)\p{Cf}/u
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** True when `text` holds only characters a person could have typed into a name (or, `multiline`, a text). */
+export function isPlainText(text: string, multiline = false): boolean {
+  if (LONE_SURROGATE.test(text)) return false
+  if ((multiline ? CONTROL_BUT_LINES : CONTROL).test(text)) return false
+  return !(multiline ? FORMAT_BUT_JOINER : FORMAT).test(text)
+}
 
 /** Marks a body that could not be decoded, so the route can answer with an envelope instead of a 400. */
 class InvalidBody {}

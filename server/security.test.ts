@@ -13,7 +13,16 @@ beforeAll(async () => {
   const dist = path.join(outside, 'dist')
   mkdirSync(dist, { recursive: true })
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾川医生</title>')
-  t = await makeTestApp({ UPLOAD_MAX_BYTES: String(LIMIT), IM_PORT: '9602' }, dist)
+  // The SQL-looking requests below are hundreds of failed logins from one address on purpose.
+  t = await makeTestApp(
+    {
+      UPLOAD_MAX_BYTES: String(LIMIT),
+      IM_PORT: '9602',
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '10000',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+    },
+    dist,
+  )
 })
 afterAll(async () => {
   await t.close()

@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { SERVER_DIR, startServer } from './app'
+import { startupLines } from './banner'
 import { loadConfig, type ServerConfig } from './config'
 
 /**
@@ -68,9 +69,7 @@ async function main(): Promise<void> {
 
   const haveClient = existsSync(path.join(DIST, 'index.html'))
   const server = await startServer({ config, distDir: haveClient ? DIST : undefined, logger: true })
-  console.log(`禾川医生 is running at ${server.url}`)
-  console.log(`Demo login: demo / ${config.demoPassword}`)
-  if (!haveClient) console.log('(API only: no client build in dist/)')
+  for (const line of startupLines(config, server.url, haveClient)) console.log(line)
 
   let stopping = false
   const stop = async (signal: string) => {

@@ -3,10 +3,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gated, hashPassword, verifyPassword } from '../auth'
+import { gated, hashPassword, revokeOtherTokens, verifyPassword } from '../auth'
 import { detectFileType } from '../filetype'
-import { fail, ok } from '../http'
-import { uploadPathOf } from '../uploads'
+import { fail, isPlainText, ok, pictureBodyLimit } from '../http'
+import { uploadPathOf, uploadQuotaOf } from '../uploads'
+import { minutesText } from '../throttle'
 import type { Area, AreaContext, Db } from './types'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -26,6 +27,7 @@ export const MSG = {
   notAPicture: '请上传 JPG、PNG、GIF 或 WEBP 格式的图片',
   saved: '保存成功',
   badTruename: '真实姓名应为1-30个字符',
+  truenameCharacters: '真实姓名不能包含控制字符、格式字符或残缺的字符',
   badPortrait: '头像地址无效',
 } as const
 
@@ -100,7 +102,8 @@ export const account: Area = {
   schema: '',
   seed() {},
   routes(app, ctx) {
-    gated(app, '/index/user/password', async ({ body, db, member }) => {
+    const quota = uploadQuotaOf(app, ctx.config)
+    gated(app, '/index/user/password', async ({ body, db, member, token }) => {
       const { oldpassword, password, newpassword } = body
       if (typeof oldpassword !== 'string' || typeof password !== 'string' || typeof newpassword !== 'string')
         return fail(MSG.passwordFields)
@@ -110,29 +113,42 @@ export const account: Area = {
       if (password !== newpassword) return fail(MSG.confirmDiffers)
       if ([...password].length < 6) return fail(MSG.newTooShort)
       const hash = await hashPassword(password)
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
+      // Whoever else holds a login of this member (the reason for a change, often) is signed out.
+      db.transaction(() => {
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
+        revokeOtherTokens(db, member.id, token)
+      })()
       return ok('', MSG.passwordChanged)
     })
 
-    gated(app, '/index/finance/image', ({ body, request }) => {
-      const match = typeof body.image === 'string' ? DATA_URL.exec(body.image) : null
-      if (!match) return fail(MSG.notAPicture)
-      const max = ctx.config.uploadMaxBytes
-      // Base64 carries 3 bytes in 4 characters: refuse before decoding what could not fit anyway.
-      if ((match[1].length * 3) / 4 - 2 > max) return fail(imageTooLarge(max))
-      const file = Buffer.from(match[1], 'base64')
-      if (file.length === 0) return fail(MSG.notAPicture)
-      if (file.length > max) return fail(imageTooLarge(max))
-      const type = detectFileType(file)
-      if (!type || type.kind !== 'picture') return fail(MSG.notAPicture)
-      const stored = storePicture(ctx, file, type.mime, type.ext)
-      return ok({ image_url: ctx.helpers.address(request, stored) }, MSG.imageUploaded)
-    })
+    gated(
+      app,
+      '/index/finance/image',
+      ({ body, request }) => {
+        const match = typeof body.image === 'string' ? DATA_URL.exec(body.image) : null
+        if (!match) return fail(MSG.notAPicture)
+        const max = ctx.config.uploadMaxBytes
+        // Base64 carries 3 bytes in 4 characters: refuse before decoding what could not fit anyway.
+        if ((match[1].length * 3) / 4 - 2 > max) return fail(imageTooLarge(max))
+        const file = Buffer.from(match[1], 'base64')
+        if (file.length === 0) return fail(MSG.notAPicture)
+        if (file.length > max) return fail(imageTooLarge(max))
+        const type = detectFileType(file)
+        if (!type || type.kind !== 'picture') return fail(MSG.notAPicture)
+        const wait = quota.waitFor(request.ip, file.length)
+        if (wait > 0) return fail(`上传的文件过多，请${minutesText(wait)}后再试`)
+        const stored = storePicture(ctx, file, type.mime, type.ext)
+        quota.record(request.ip, file.length)
+        return ok({ image_url: ctx.helpers.address(request, stored) }, MSG.imageUploaded)
+      },
+      { bodyLimit: pictureBodyLimit(ctx.config) },
+    )
 
     gated(app, '/index/user/portrait', ({ body, db, member }) => {
       const truename = typeof body.truename === 'string' ? body.truename.trim() : ''
       const length = [...truename].length
       if (length < 1 || length > 30) return fail(MSG.badTruename)
+      if (!isPlainText(truename)) return fail(MSG.truenameCharacters)
       const portrait = storedPortrait(db, body.portrait)
       if (portrait === undefined) return fail(MSG.badPortrait)
       db.prepare('UPDATE members SET truename = ?, portrait = ? WHERE id = ?').run(

@@ -1,6 +1,7 @@
 // Members, logins, the profile and the upload endpoint.
 import { checkCredentials, gated, endpoint, hashPasswordSync, issueToken } from '../auth'
 import { ok } from '../http'
+import { loginLimits, LoginThrottle, minutesText } from '../throttle'
 import { isOwnUpload, UPLOADS_SCHEMA, uploadRoutes } from '../uploads'
 import type { Area } from './types'
 
@@ -40,7 +41,8 @@ export const core: Area = {
     add.run('lisi', hashPasswordSync(ctx.config.demoPassword), '李思', null)
   },
   routes(app, ctx) {
-    endpoint(app, '/index/login/newlogin', async ({ body, db }) => {
+    const throttle = new LoginThrottle(loginLimits(ctx.config))
+    endpoint(app, '/index/login/newlogin', async ({ body, db, request }) => {
       const { username, password } = body
       if (
         typeof username !== 'string' ||
@@ -50,9 +52,21 @@ export const core: Area = {
       ) {
         return { code: 0, msg: '请输入用户名和密码', data: '', token: '' }
       }
+      const wait = throttle.blockedFor(username, request.ip)
+      if (wait > 0)
+        return { code: 0, msg: `登录失败次数过多，请${minutesText(wait)}后再试`, data: '', token: '' }
       const member = await checkCredentials(db, username, password)
-      if (!member) return { ...LOGIN_FAILED }
-      const { token, second } = issueToken(db, member.id, ctx.config.tokenTtlSeconds)
+      if (!member) {
+        throttle.fail(username, request.ip)
+        return { ...LOGIN_FAILED }
+      }
+      throttle.succeed(username)
+      const { token, second } = issueToken(
+        db,
+        member.id,
+        ctx.config.tokenTtlSeconds,
+        ctx.config.maxTokensPerMember,
+      )
       return { code: 1, msg: '登录成功', data: token, token: second }
     })
 

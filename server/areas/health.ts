@@ -1,6 +1,6 @@
 // Guidance detail, the members' check-ins under guidance articles, and appointments.
 import { gated } from '../auth'
-import { fail, ok } from '../http'
+import { fail, isPlainText, ok } from '../http'
 import { uploadPathOf } from '../uploads'
 import { APPOINTMENTS, CHECKIN_PICTURES, CHECKIN_TEXTS } from './health-seed'
 import { articleAnswer, idOf, MSG_NO_ARTICLE, MSG_PAGING, pageArgs } from './news'
@@ -36,6 +36,7 @@ CREATE TABLE IF NOT EXISTS appointments (
 export const MSG_NO_ARTICLE_ID = '缺少指导文章编号'
 export const MSG_NO_GUIDANCE = '指导文章不存在'
 export const MSG_NO_CONTENT = '请填写打卡内容'
+export const MSG_CONTENT_CHARACTERS = '打卡内容不能包含控制字符、格式字符或残缺的字符'
 export const MSG_BAD_PICTURE = '打卡图片无效，请重新上传'
 export const MSG_NO_APPOINTMENT = '预约记录不存在'
 export const MAX_CONTENT = 500
@@ -190,6 +191,7 @@ export const health: Area = {
       if (articleId === undefined || !exists.get(articleId)) return fail(MSG_NO_GUIDANCE)
       const content = body.sign_content
       if (typeof content !== 'string' || content.trim() === '') return fail(MSG_NO_CONTENT)
+      if (!isPlainText(content, true)) return fail(MSG_CONTENT_CHARACTERS)
       if (content.length > MAX_CONTENT) return fail(`打卡内容不能超过${MAX_CONTENT}个字`)
       // One picture at most, and only one this server stored: nothing else is ever served back as a picture.
       const img = body.sign_img ?? ''

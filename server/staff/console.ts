@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaContext } from '../areas/types'
 import { verifyPassword } from '../auth'
+import { loginLimits, LoginThrottle, minutesText } from '../throttle'
 import { CONSOLE_HTML, CONSOLE_JS } from './page'
 
 export interface StaffActions {
@@ -77,6 +78,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
     return sessionStaff.get(digest(token), now()) as { id: number; name: string } | undefined
   }
 
+  const throttle = new LoginThrottle(loginLimits(ctx.config))
   const denied = (reply: FastifyReply) => reply.code(401).send({ ok: false, msg: '请先登录' })
 
   app.get('/staff', (_request, reply) => reply.redirect('/staff/'))
@@ -98,9 +100,19 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
     const body = request.body as Record<string, unknown> | undefined
     const username = typeof body?.username === 'string' ? body.username : ''
     const password = typeof body?.password === 'string' ? body.password : ''
+    const wait = throttle.blockedFor(username, request.ip)
+    if (wait > 0)
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(wait / 1000)))
+        .send({ ok: false, msg: `登录失败次数过多，请${minutesText(wait)}后再试` })
     const row = staffByName.get(username) as { id: number; name: string; password_hash: string } | undefined
     const good = row !== undefined && password !== '' && (await verifyPassword(password, row.password_hash))
-    if (!isJson(request) || !row || !good) return reply.code(401).send({ ok: false, msg: '用户名或密码错误' })
+    if (!isJson(request) || !row || !good) {
+      throttle.fail(username, request.ip)
+      return reply.code(401).send({ ok: false, msg: '用户名或密码错误' })
+    }
+    throttle.succeed(username)
     const token = randomBytes(24).toString('hex')
     dropExpired.run(now())
     addSession.run(digest(token), row.id, now() + SESSION_SECONDS)

@@ -1,0 +1,473 @@
+// The server's limits on what one client can cost it: guessed logins, stale tokens, bodies, uploads.
+import { existsSync, readdirSync } from 'node:fs'
+import { type AddressInfo, connect } from 'node:net'
+import path from 'node:path'
+import { PassThrough } from 'node:stream'
+import type { LightMyRequestResponse } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { STAFF_USERNAME } from './areas/chat'
+import { startupLines } from './banner'
+import { loadConfig } from './config'
+import { makeTestApp, multipart, PNG_1PX, type TestApp } from './test/helpers'
+import { sweepUploads } from './uploads'
+
+const THROTTLED = /^登录失败次数过多，请\d+分钟后再试$/
+
+interface LoginKind {
+  name: string
+  url: string
+  username: string
+  password(t: TestApp): string
+  passed(res: LightMyRequestResponse): boolean
+  throttled(res: LightMyRequestResponse): boolean
+}
+
+const LOGINS: LoginKind[] = [
+  {
+    name: 'the member login',
+    url: '/index/login/newlogin',
+    username: 'demo',
+    password: (t) => t.config.demoPassword,
+    passed: (res) => res.statusCode === 200 && res.json().code === 1,
+    throttled: (res) =>
+      res.statusCode === 200 &&
+      res.json().code === 0 &&
+      THROTTLED.test(res.json().msg) &&
+      res.json().data === '',
+  },
+  {
+    name: 'the staff console login',
+    url: '/staff/login',
+    username: STAFF_USERNAME,
+    password: (t) => t.config.staffPassword,
+    passed: (res) => res.statusCode === 200 && res.json().ok === true,
+    throttled: (res) =>
+      res.statusCode === 429 &&
+      res.json().ok === false &&
+      THROTTLED.test(res.json().msg) &&
+      Number(res.headers['retry-after']) > 0 &&
+      res.headers['set-cookie'] === undefined,
+  },
+]
+
+describe.each(LOGINS)('$name after failed attempts', (kind) => {
+  let t: TestApp
+  afterEach(async () => {
+    vi.useRealTimers()
+    await t.close()
+  })
+
+  const open = () =>
+    makeTestApp({
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '5',
+      LOGIN_WINDOW_SECONDS: '900',
+      LOGIN_LOCKOUT_SECONDS: '600',
+    }).then((app) => (t = app))
+  const attempt = (username: string, password: string, address = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: kind.url, payload: { username, password }, remoteAddress: address })
+
+  it('refuses even the right password for a while once a name had a few wrong ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await open()
+    for (let i = 0; i < 3; i++) expect(kind.passed(await attempt(kind.username, `wrong-${i}`))).toBe(false)
+    // From another address too: the count belongs to the name.
+    expect(kind.throttled(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
+    vi.advanceTimersByTime(599_000)
+    expect(kind.throttled(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
+    vi.advanceTimersByTime(2_000)
+    expect(kind.passed(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
+  })
+
+  it('refuses an address that tried many names, and nobody else', async () => {
+    await open()
+    for (let i = 0; i < 5; i++) await attempt(`made-up-${i}`, 'x')
+    expect(kind.throttled(await attempt(kind.username, kind.password(t)))).toBe(true)
+    expect(kind.passed(await attempt(kind.username, kind.password(t), '10.0.0.9'))).toBe(true)
+  })
+
+  it('forgets failures that fell out of the window, and never counts good logins', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await open()
+    for (let i = 0; i < 2; i++) await attempt(kind.username, 'wrong')
+    vi.advanceTimersByTime(901_000)
+    for (let i = 0; i < 2; i++) await attempt(kind.username, 'wrong')
+    for (let i = 0; i < 30; i++)
+      expect(kind.passed(await attempt(kind.username, kind.password(t)))).toBe(true)
+  })
+
+  it('answers a locked name nobody owns exactly like a locked real one', async () => {
+    await open()
+    for (let i = 0; i < 3; i++) {
+      await attempt(kind.username, 'wrong', '10.0.1.1')
+      await attempt('nobody-here', 'wrong', '10.0.1.2')
+    }
+    const real = await attempt(kind.username, 'wrong', '10.0.1.3')
+    const unknown = await attempt('nobody-here', 'wrong', '10.0.1.4')
+    expect(kind.throttled(real)).toBe(true)
+    expect(unknown.statusCode).toBe(real.statusCode)
+    expect(unknown.json()).toEqual(real.json())
+  })
+})
+
+describe('the member login’s answer time', () => {
+  it('is the same whether the name exists or not', async () => {
+    const t = await makeTestApp({
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    })
+    try {
+      const median = async (username: string) => {
+        const times: number[] = []
+        for (let i = 0; i < 7; i++) {
+          const start = performance.now()
+          await t.post('/index/login/newlogin', { username, password: 'wrong-password' })
+          times.push(performance.now() - start)
+        }
+        return times.sort((a, b) => a - b)[3]
+      }
+      await median('demo') // warm up
+      const known = await median('demo')
+      const unknown = await median('nobody-at-all')
+      // A skipped hash would make the unknown name many times quicker; the bounds leave room for a busy machine.
+      expect(unknown / known).toBeGreaterThan(0.4)
+      expect(unknown / known).toBeLessThan(2.5)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('live logins of a member', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+  const live = (token: string) => t.post('/index/user/profile', {}, token).then((a) => a.code === 1)
+
+  it('ends every other login on a password change and keeps the one that made it', async () => {
+    t = await makeTestApp()
+    const [phone, tablet, other] = [await t.login(), await t.login(), await t.login('lisi')]
+    const answer = await t.post(
+      '/index/user/password',
+      { oldpassword: t.config.demoPassword, password: 'new-pass-7', newpassword: 'new-pass-7' },
+      phone,
+    )
+    expect(answer.code).toBe(1)
+    expect([await live(phone), await live(tablet), await live(other)]).toEqual([true, false, true])
+  })
+
+  it('keeps a failed password change from ending any login', async () => {
+    t = await makeTestApp()
+    const [phone, tablet] = [await t.login(), await t.login()]
+    const answer = await t.post(
+      '/index/user/password',
+      { oldpassword: 'wrong-one', password: 'new-pass-7', newpassword: 'new-pass-7' },
+      phone,
+    )
+    expect(answer.code).toBe(0)
+    expect([await live(phone), await live(tablet)]).toEqual([true, true])
+  })
+
+  it('keeps only the newest logins up to the limit', async () => {
+    t = await makeTestApp({ MAX_TOKENS_PER_MEMBER: '3' })
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) tokens.push(await t.login())
+    const other = await t.login('lisi')
+    expect(await Promise.all(tokens.map(live))).toEqual([false, false, true, true, true])
+    expect(await live(other)).toBe(true)
+  })
+})
+
+describe('request bodies', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('answers a request without a token as soon as its headers are in, reading none of its body', async () => {
+    t = await makeTestApp()
+    // A body that announces 12 MB and never finishes: only an answer that does not wait for it arrives.
+    const body = new PassThrough()
+    body.write('{"image":"')
+    const answer = t.app.inject({
+      method: 'POST',
+      url: '/index/finance/image',
+      headers: { 'content-type': 'application/json', 'content-length': String(12 * 1024 * 1024) },
+      payload: body,
+    })
+    const res = await Promise.race([answer, new Promise<undefined>((r) => setTimeout(r, 3000, undefined))])
+    body.destroy()
+    expect(res?.json()).toMatchObject({ code: 999 })
+  })
+
+  it.each([
+    ['an ordinary member route', '/index/user/profile', 100 * 1024, '请求数据过大'],
+    ['the login', '/index/login/newlogin', 100 * 1024, '请求数据过大'],
+    ['an ordinary member route, small', '/index/user/profile', 60 * 1024, '成功'],
+    ['the profile picture', '/index/finance/image', 2 * 1024 * 1024, '上传成功'],
+  ])('on %s (%s), a body of %i bytes: %s', async (_case, url, size, msg) => {
+    t = await makeTestApp()
+    const token = await t.login()
+    const padding = size - PNG_1PX.length
+    const picture = Buffer.concat([PNG_1PX, Buffer.alloc(Math.floor((padding * 3) / 4) - 64)])
+    const payload = JSON.stringify({
+      username: 'demo',
+      password: t.config.demoPassword,
+      image: `data:image/png;base64,${picture.toString('base64')}`,
+    })
+    expect(Math.abs(payload.length - size)).toBeLessThan(size * 0.02)
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { token, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.json().msg).toBe(msg)
+  })
+})
+
+describe('upload volume and clean-up', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+  const picture = (size: number) => Buffer.concat([PNG_1PX, Buffer.alloc(size - PNG_1PX.length)])
+  const upload = (content: Buffer, address = '10.0.0.1') => {
+    const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content }])
+    return t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers, remoteAddress: address })
+  }
+  const uploadedFiles = () =>
+    existsSync(t.config.uploadDir)
+      ? readdirSync(t.config.uploadDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+          .length
+      : 0
+
+  it('refuses an address past its volume, keeps nothing of the refused file, and lets others on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      t = await makeTestApp({ UPLOAD_QUOTA_BYTES: '3000', UPLOAD_QUOTA_WINDOW_SECONDS: '3600' })
+      for (let i = 0; i < 3; i++) expect((await upload(picture(1000))).statusCode).toBe(200)
+      const files = uploadedFiles()
+      const refused = await upload(picture(1000))
+      expect([refused.statusCode, refused.body, Number(refused.headers['retry-after']) > 0]).toEqual([
+        429,
+        '',
+        true,
+      ])
+      expect(uploadedFiles()).toBe(files)
+      expect((await upload(picture(1000), '10.0.0.2')).statusCode).toBe(200)
+      // The profile picture counts against the same volume.
+      const token = await t.login()
+      const image = await t.app.inject({
+        method: 'POST',
+        url: '/index/finance/image',
+        headers: { token },
+        payload: { image: `data:image/png;base64,${picture(1000).toString('base64')}` },
+        remoteAddress: '10.0.0.1',
+      })
+      expect(image.json()).toMatchObject({
+        code: 0,
+        msg: expect.stringMatching(/^上传的文件过多，请\d+分钟后再试$/),
+      })
+      vi.advanceTimersByTime(3601_000)
+      expect((await upload(picture(1000))).statusCode).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sweeps uploads that no record names once the grace time is over, and keeps the named ones', async () => {
+    t = await makeTestApp({ UPLOAD_SWEEP_SECONDS: '0' })
+    const [portrait, checkin, orphan] = [
+      (await upload(PNG_1PX)).body,
+      (await upload(PNG_1PX)).body,
+      (await upload(PNG_1PX)).body,
+    ]
+    const token = await t.login()
+    expect(await t.post('/index/user/portrait', { truename: '张晓明', portrait }, token)).toMatchObject({
+      code: 1,
+    })
+    const { id } = t.app.db.prepare('SELECT id FROM guidance_articles LIMIT 1').get() as { id: number }
+    expect(
+      await t.post(
+        '/index/health/healthAdd',
+        { articleid: id, sign_content: '今天走了一万步', sign_img: checkin },
+        token,
+      ),
+    ).toMatchObject({ code: 1 })
+    const served = async (p: string) => (await t.app.inject(`/${p}`)).statusCode
+    const root = path.resolve(t.config.uploadDir)
+
+    expect(sweepUploads(t.app.db, root, 3600)).toEqual([])
+    expect(sweepUploads(t.app.db, root, 3600, Date.now() + 3601_000)).toEqual([orphan])
+    expect([await served(portrait), await served(checkin), await served(orphan)]).toEqual([200, 200, 404])
+    expect(t.app.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(orphan)).toBeUndefined()
+    // The seeded conversation's pictures are named by its messages and stay too.
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: uploadedFiles() })
+  })
+
+  it('runs the sweep by itself at the set interval', async () => {
+    t = await makeTestApp({ UPLOAD_SWEEP_SECONDS: '1', UPLOAD_GRACE_SECONDS: '0' })
+    const orphan = (await upload(PNG_1PX)).body
+    const deadline = Date.now() + 4000
+    while (
+      Date.now() < deadline &&
+      existsSync(path.join(t.config.uploadDir, orphan.slice('uploads/'.length)))
+    )
+      await new Promise((r) => setTimeout(r, 100))
+    expect(existsSync(path.join(t.config.uploadDir, orphan.slice('uploads/'.length)))).toBe(false)
+  })
+
+  it('serves uploads so that no cache keeps them', async () => {
+    t = await makeTestApp()
+    const stored = (await upload(PNG_1PX)).body
+    const res = await t.app.inject(`/${stored}`)
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'private, no-store'])
+  })
+})
+
+describe('slow and silent connections', () => {
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    t = await makeTestApp({
+      REQUEST_TIMEOUT_MS: '1000',
+      CONNECTION_TIMEOUT_MS: '800',
+      KEEP_ALIVE_TIMEOUT_MS: '500',
+    })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  const BODY_HEAD =
+    'POST /index/login/newlogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n'
+
+  it.each([
+    ['says nothing after connecting', '', ''],
+    [
+      'sends its headers a byte at a time',
+      '',
+      'POST /index/login/newlogin HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaa',
+    ],
+    [
+      'sends its body a byte at a time',
+      BODY_HEAD,
+      '{"username":"demo","password":"xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+    ],
+    ['stays open after an answer', 'GET /index/index/app_version HTTP/1.1\r\nHost: x\r\n\r\n', ''],
+  ])('is closed when a client %s', async (_case, head, trickle) => {
+    const socket = connect(port, '127.0.0.1')
+    const start = Date.now()
+    socket.on('error', () => {})
+    socket.resume()
+    socket.write(head)
+    let i = 0
+    const timer = setInterval(() => {
+      if (i < trickle.length && !socket.destroyed) socket.write(trickle[i++])
+    }, 150)
+    const closed = await new Promise<boolean>((resolve) => {
+      socket.on('close', () => resolve(true))
+      setTimeout(() => resolve(false), 4000)
+    })
+    clearInterval(timer)
+    socket.destroy()
+    expect(closed).toBe(true)
+    expect(Date.now() - start).toBeLessThan(4000)
+  })
+
+  it('still answers an ordinary request', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/index/index/app_version`)
+    expect((await res.json()).code).toBe(1)
+  })
+})
+
+describe('the database', () => {
+  it('commits to disk in full (synchronous = FULL) with its journal ahead of the file', async () => {
+    const t = await makeTestApp()
+    try {
+      expect(t.app.db.pragma('synchronous', { simple: true })).toBe(2)
+      expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('names and check-in texts', () => {
+  let t: TestApp
+  let token: string
+  let articleId: number
+  beforeAll(async () => {
+    t = await makeTestApp()
+    token = await t.login()
+    articleId = (t.app.db.prepare('SELECT id FROM guidance_articles LIMIT 1').get() as { id: number }).id
+  })
+  afterAll(() => t.close())
+
+  const saveName = (truename: string) =>
+    t.post('/index/user/portrait', { truename, portrait: 'assets/avatar-1.png' }, token)
+  const checkIn = (sign_content: string) =>
+    t.post('/index/health/healthAdd', { articleid: articleId, sign_content }, token)
+  const storedName = () =>
+    (t.app.db.prepare("SELECT truename FROM members WHERE username = 'demo'").get() as { truename: string })
+      .truename
+
+  const BAD: Array<[string, string]> = [
+    ['a NUL', '张\u0000三'],
+    ['an escape sequence', '张\u001b[31m三'],
+    ['a C1 control', '张\u0085三'],
+    ['a right-to-left override', '张\u202e三'],
+    ['a zero-width space', '张\u200b三'],
+    ['a byte-order mark', '张\ufeff三'],
+    ['a lone high surrogate', '张\ud83d三'],
+    ['a lone low surrogate', '张\ude00三'],
+  ]
+
+  it.each(BAD)('refuses a name with %s and keeps the old one', async (_case, text) => {
+    const before = storedName()
+    expect(await saveName(text)).toEqual({
+      code: 0,
+      msg: '真实姓名不能包含控制字符、格式字符或残缺的字符',
+      data: '',
+    })
+    expect(storedName()).toBe(before)
+  })
+
+  it.each(BAD)('refuses a check-in text with %s', async (_case, text) => {
+    const count = () =>
+      (t.app.db.prepare('SELECT COUNT(*) AS n FROM guidance_checkins').get() as { n: number }).n
+    const before = count()
+    expect(await checkIn(text)).toEqual({
+      code: 0,
+      msg: '打卡内容不能包含控制字符、格式字符或残缺的字符',
+      data: '',
+    })
+    expect(count()).toBe(before)
+  })
+
+  it.each([
+    ['a name with an emoji (a surrogate pair)', () => saveName('张三😀')],
+    ['a name with a middle dot', () => saveName('阿依·买买提')],
+    ['a check-in over several lines', () => checkIn('早上：散步\r\n晚上：\t拉伸')],
+    ['a check-in with a joined emoji', () => checkIn('全家一起走 👨‍👩‍👧')],
+  ])('accepts %s', async (_case, send) => {
+    expect(await send()).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a line break in a name', async () => {
+    expect((await saveName('张\n三')).code).toBe(0)
+  })
+})
+
+describe('what npm start prints', () => {
+  it.each([
+    ['the development settings', {}, 'staff / staff123'],
+    [
+      'a staff password of its own',
+      { STAFF_PASSWORD: 'Very-secret-9' },
+      'staff / (the STAFF_PASSWORD setting)',
+    ],
+  ])('names the staff console, its user and the files with %s', (_case, env, login) => {
+    const config = loadConfig({ DB_PATH: '/srv/h/live.sqlite', ...env })
+    const text = startupLines(config, 'http://127.0.0.1:8080/', true).join('\n')
+    expect(text).toContain(`Staff console: http://127.0.0.1:8080/staff/  (login: ${login})`)
+    expect(text).toContain('Uploads: /srv/h/uploads')
+    expect(text).not.toContain('Very-secret-9')
+  })
+})
