@@ -275,6 +275,19 @@ describe('recording panel', () => {
     expect(page.state).toMatchObject({ recShow: true, tmpVoice: 'blob:voice-1', recTxt: recordedText(60) })
   })
 
+  it('a recording ended by the limit reports 60 s although its take arrives seconds later', async () => {
+    const { t, page, recorder } = await openChat()
+    page.showRec()
+    page.rec()
+    await t.advance(60_000)
+    expect(page.state).toMatchObject({ recing: true, recLength: 60 })
+    // The platform has stopped at its limit and is still encoding the take.
+    await t.advance(4000)
+    expect(page.state.recLength).toBe(60)
+    void recorder.stop()
+    expect(page.state).toMatchObject({ recing: false, recLength: 60, recTxt: recordedText(60) })
+  })
+
   it.each([
     [
       'an error event while recording',

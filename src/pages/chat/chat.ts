@@ -12,6 +12,8 @@ export const MV_DONE = '... 视频录制完成'
 export const PLAY_IDLE = '试听语音'
 export const PLAY_RUNNING = '正在播放'
 export const REC_LIMIT_MS = 60_000
+/** The longest length a recording can report: the limit, in whole seconds. */
+export const REC_LIMIT_S = REC_LIMIT_MS / 1000
 export const SEND_FAILED = '发送失败，请重试'
 
 export function recordedText(seconds: number): string {
@@ -212,7 +214,10 @@ export default class ChatPage extends Page<ChatState> {
     this.state.recLength = 1
     this.stopRecTimer()
     this.recTimer = this.every(1000, () => {
+      // The recorder stops itself at the limit but reports the take only once it is encoded, which takes a
+      // few seconds: the count ends at the limit so the length shown is the length recorded.
       this.state.recLength++
+      if (this.state.recLength >= REC_LIMIT_S) this.stopRecTimer()
     })
     this.recorder.start({ maxDurationMs: REC_LIMIT_MS }).catch(() => {
       if (this.alive) this.recordFailed()
