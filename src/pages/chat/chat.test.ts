@@ -55,13 +55,30 @@ describe('chat list', () => {
     const c = msg('text', { message: '最早' })
     const { t, page } = await openChat([a, b, c])
     const req = t.server.requests('/index/chat/chatList')[0]
-    expect(req.body).toEqual({ to_id: 7, pageSize: 200, pageNo: 1 })
+    expect(req.body).toEqual({ to_id: '7', pageSize: 200, pageNo: 1 })
     expect(req.headers.token).toBe('tok-1')
     expect(page.rows.map((r) => r.text)).toEqual(['0 最早', '1 中间', '2 最新'])
     expect(t.scrolls).toEqual([])
     await t.advance(150)
     expect(t.scrolls).toEqual([{ route: 'pages/chat/chat', top: 99999 }])
     expect(t.top?.window.title).toBe('即时交流群')
+  })
+
+  it.each([
+    ['7', '7'],
+    ['007', '007'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['%E5%AE%A2%E6%9C%8D', '客服'],
+  ])('the query id %j goes out unchanged as to_id %j in the list and send requests', async (raw, text) => {
+    const t = createTestApp({ signedIn: true })
+    t.server.reply('/index/chat/chatList', { code: 1, data: [] })
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    const page = await t.open<ChatPage>(`pages/chat/chat?id=${raw}`)
+    page.state.inputMsg = 'hello'
+    page.sendTextMsg()
+    await t.settle()
+    const bodies = [...t.server.requests('/index/chat/chatList'), ...t.server.requests('/index/chat/chatAdd')]
+    expect(bodies.map((r) => r.body.to_id)).toEqual([text, text, text])
   })
 
   it('keeps the list when an answer holds no list', async () => {
@@ -130,7 +147,11 @@ describe('text send', () => {
     page.state.inputMsg = 'hello'
     page.sendTextMsg()
     await t.settle()
-    expect(t.server.last('/index/chat/chatAdd').body).toEqual({ to_id: 7, message: 'hello', send_type: '1' })
+    expect(t.server.last('/index/chat/chatAdd').body).toEqual({
+      to_id: '7',
+      message: 'hello',
+      send_type: '1',
+    })
     expect(page.state.inputMsg).toBe('')
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
   })
@@ -180,7 +201,7 @@ describe('picture send', () => {
     expect(t.ui.loadingTitles).toEqual(['选择图片', '图片发送中'])
     expect(t.server.last('/ajax.php').body.field).toBe('gChatUploadFile')
     expect(t.server.last('/index/chat/chatAdd').body).toEqual({
-      to_id: 7,
+      to_id: '7',
       message: 'https://app.test/uploads/2026/abc.jpg',
       send_type: '3',
     })
@@ -351,7 +372,7 @@ describe('voice send', () => {
       file: { name: 'voice.mp3' },
     })
     expect(t.server.last('/index/chat/chatAdd').body).toEqual({
-      to_id: 7,
+      to_id: '7',
       message: 'https://app.test/uploads/2026/v.mp3',
       send_type: '4',
     })
@@ -455,7 +476,7 @@ describe('video panel', () => {
     await t.settle()
     expect(t.server.last('/ajax.php').body.field).toBe('ChatUploadFile')
     expect(t.server.last('/index/chat/chatAdd').body).toEqual({
-      to_id: 7,
+      to_id: '7',
       message: 'https://app.test/uploads/2026/m.mp4',
       send_type: '6',
     })

@@ -41,12 +41,6 @@ export interface ChatState {
   videopath: string
 }
 
-/** The account id as the server keys it: a whole number when the query holds one. */
-function accountId(raw: string | undefined): string | number {
-  if (raw === undefined || raw === '') return 0
-  return /^\d{1,15}$/.test(raw) ? Number(raw) : raw
-}
-
 export default class ChatPage extends Page<ChatState> {
   private readonly recorder: Recorder
   private readonly listPlayer: AudioPlayer
@@ -84,7 +78,8 @@ export default class ChatPage extends Page<ChatState> {
   }
 
   override onLoad(query: Record<string, string>): void {
-    this.state.id = accountId(query.id)
+    // The query's text goes out as it came: the server reads and checks the account id itself.
+    if (query.id !== undefined) this.state.id = query.id
     // The first list request already carries the stored token; the on-show re-check refreshes it.
     this.state.token = tokenText(LoginStore.read(this.storage)[2])
     this.getMsgsList()
