@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
   createTestApp,
+  FAIL,
   picture,
   RawAnswer,
+  type Answer,
   type FakeAudioPlayer,
   type FakeRecorder,
+  type TestApp,
 } from '../../platform/testing'
 import ChatPage, {
   MV_DONE,
@@ -15,7 +18,7 @@ import ChatPage, {
   REC_RUNNING,
   recordedText,
 } from './chat'
-import { chatRow, shouldSendText, voiceWidth } from './message'
+import { chatRow, SENDING, shouldSendText, voiceWidth } from './message'
 
 type Kind = 'text' | 'picture' | 'voice' | 'video'
 const CODES: Record<Kind, string> = { text: '1', picture: '3', voice: '4', video: '6' }
@@ -55,13 +58,30 @@ describe('chat list', () => {
     const c = msg('text', { message: '最早' })
     const { t, page } = await openChat([a, b, c])
     const req = t.server.requests('/index/chat/chatList')[0]
-    expect(req.body).toEqual({ to_id: 7, pageSize: 200, pageNo: 1 })
+    expect(req.body).toEqual({ to_id: '7', pageSize: 200, pageNo: 1 })
     expect(req.headers.token).toBe('tok-1')
     expect(page.rows.map((r) => r.text)).toEqual(['0 最早', '1 中间', '2 最新'])
     expect(t.scrolls).toEqual([])
     await t.advance(150)
     expect(t.scrolls).toEqual([{ route: 'pages/chat/chat', top: 99999 }])
     expect(t.top?.window.title).toBe('即时交流群')
+  })
+
+  it.each([
+    ['7', '7'],
+    ['007', '007'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['%E5%AE%A2%E6%9C%8D', '客服'],
+  ])('the query id %j goes out unchanged as to_id %j in the list and send requests', async (raw, text) => {
+    const t = createTestApp({ signedIn: true })
+    t.server.reply('/index/chat/chatList', { code: 1, data: [] })
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    const page = await t.open<ChatPage>(`pages/chat/chat?id=${raw}`)
+    page.state.inputMsg = 'hello'
+    page.sendTextMsg()
+    await t.settle()
+    const bodies = [...t.server.requests('/index/chat/chatList'), ...t.server.requests('/index/chat/chatAdd')]
+    expect(bodies.map((r) => r.body.to_id)).toEqual([text, text, text])
   })
 
   it('keeps the list when an answer holds no list', async () => {
@@ -130,7 +150,11 @@ describe('text send', () => {
     page.state.inputMsg = 'hello'
     page.sendTextMsg()
     await t.settle()
-    expect(t.server.last('/index/chat/chatAdd').body).toEqual({ to_id: 7, message: 'hello', send_type: '1' })
+    expect(t.server.last('/index/chat/chatAdd').body).toEqual({
+      to_id: '7',
+      message: 'hello',
+      send_type: '1',
+    })
     expect(page.state.inputMsg).toBe('')
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
   })
@@ -180,7 +204,7 @@ describe('picture send', () => {
     expect(t.ui.loadingTitles).toEqual(['选择图片', '图片发送中'])
     expect(t.server.last('/ajax.php').body.field).toBe('gChatUploadFile')
     expect(t.server.last('/index/chat/chatAdd').body).toEqual({
-      to_id: 7,
+      to_id: '7',
       message: 'https://app.test/uploads/2026/abc.jpg',
       send_type: '3',
     })
@@ -275,6 +299,19 @@ describe('recording panel', () => {
     expect(page.state).toMatchObject({ recShow: true, tmpVoice: 'blob:voice-1', recTxt: recordedText(60) })
   })
 
+  it('a recording ended by the limit reports 60 s although its take arrives seconds later', async () => {
+    const { t, page, recorder } = await openChat()
+    page.showRec()
+    page.rec()
+    await t.advance(60_000)
+    expect(page.state).toMatchObject({ recing: true, recLength: 60 })
+    // The platform has stopped at its limit and is still encoding the take.
+    await t.advance(4000)
+    expect(page.state.recLength).toBe(60)
+    void recorder.stop()
+    expect(page.state).toMatchObject({ recing: false, recLength: 60, recTxt: recordedText(60) })
+  })
+
   it.each([
     [
       'an error event while recording',
@@ -338,7 +375,7 @@ describe('voice send', () => {
       file: { name: 'voice.mp3' },
     })
     expect(t.server.last('/index/chat/chatAdd').body).toEqual({
-      to_id: 7,
+      to_id: '7',
       message: 'https://app.test/uploads/2026/v.mp3',
       send_type: '4',
     })
@@ -442,7 +479,7 @@ describe('video panel', () => {
     await t.settle()
     expect(t.server.last('/ajax.php').body.field).toBe('ChatUploadFile')
     expect(t.server.last('/index/chat/chatAdd').body).toEqual({
-      to_id: 7,
+      to_id: '7',
       message: 'https://app.test/uploads/2026/m.mp4',
       send_type: '6',
     })
@@ -470,6 +507,180 @@ describe('video panel', () => {
     expect(t.ui.loading).toBeUndefined()
     expect(t.ui.lastToast).toBe('视频上传失败，请重试')
     expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+  })
+})
+
+/** Holds a route's answers until the test lets each one go, as a slow server would. */
+function hold(t: TestApp, path: string) {
+  const waiting: Array<(a: Answer) => void> = []
+  t.server.reply(path, () => new Promise<Answer>((resolve) => waiting.push(resolve)))
+  return {
+    get count() {
+      return waiting.length
+    },
+    async answer(a: Answer) {
+      await t.settle()
+      const next = waiting.shift()
+      if (!next) throw new Error(`no held request to ${path}`)
+      next(a)
+      await t.settle()
+    },
+  }
+}
+
+describe('messages on their way', () => {
+  const mine = () => msg('text', { from_to: 1, from_avatar: 'https://app.test/assets/me.png' })
+
+  it('a sent text leaves the input for a greyed bubble at the end, which the reloaded list replaces', async () => {
+    const { t, page } = await openChat([mine(), msg('text')])
+    const add = hold(t, '/index/chat/chatAdd')
+    page.state.inputMsg = '血压 128/82'
+    page.sendTextMsg()
+    await t.settle()
+    expect(page.state.inputMsg).toBe('')
+    expect(page.pendingRows).toEqual([
+      expect.objectContaining({
+        index: 2,
+        kind: 'text',
+        own: true,
+        avatar: 'https://app.test/assets/me.png',
+        text: '2 血压 128/82',
+        time: SENDING,
+        pending: true,
+      }),
+    ])
+    // Tapping again has nothing to send: one message goes out.
+    page.sendTextMsg()
+    await t.settle()
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(1)
+
+    const list = hold(t, '/index/chat/chatList')
+    await add.answer({ code: 1 })
+    // Taken by the server, but not yet in a list on screen: the bubble stays.
+    expect(list.count).toBe(1)
+    expect(page.pendingRows).toHaveLength(1)
+    await list.answer({
+      code: 1,
+      data: [msg('text', { from_to: 1, message: '血压 128/82' }), ...[mine(), msg('text')].reverse()],
+    })
+    expect(page.pendingRows).toEqual([])
+    expect(page.rows.map((r) => r.text).at(-1)).toBe('2 血压 128/82')
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '消息内容过长' }, '', '血压偏高怎么办', '消息内容过长'],
+    ['a failed request', FAIL, '', '血压偏高怎么办', '发送失败，请重试'],
+    ['a failure after more was typed', FAIL, '还有头晕', '血压偏高怎么办 还有头晕', '发送失败，请重试'],
+  ])('%s drops the bubble and gives the text back to the input', async (_n, answer, typed, input, toast) => {
+    const { t, page } = await openChat()
+    const add = hold(t, '/index/chat/chatAdd')
+    page.state.inputMsg = '血压偏高怎么办'
+    page.sendTextMsg()
+    page.state.inputMsg = typed
+    await add.answer(answer)
+    expect(page.pendingRows).toEqual([])
+    expect(page.state.inputMsg).toBe(input)
+    expect(t.ui.lastToast).toBe(toast)
+  })
+
+  it('overlapping sends: a list asked for before a send was taken leaves its bubble up', async () => {
+    const { t, page } = await openChat()
+    const add = hold(t, '/index/chat/chatAdd')
+    const list = hold(t, '/index/chat/chatList')
+    for (const text of ['第一句', '第二句']) {
+      page.state.inputMsg = text
+      page.sendTextMsg()
+    }
+    await t.settle()
+    expect(page.pendingRows.map((r) => r.text)).toEqual(['0 第一句', '1 第二句'])
+    await add.answer({ code: 1 })
+    await list.answer({ code: 1, data: [msg('text', { from_to: 1, message: '第一句' })] })
+    expect(page.pendingRows.map((r) => r.text)).toEqual(['1 第二句'])
+    await add.answer({ code: 1 })
+    await list.answer({ code: 1, data: [] })
+    expect(page.pendingRows).toEqual([])
+  })
+
+  type FileSend = 'picture' | 'voice' | 'video'
+  async function startFileSend(t: TestApp, page: ChatPage, kind: FileSend) {
+    if (kind === 'picture') {
+      t.media.queueImages(picture(1))
+      page.chooseImg()
+    } else if (kind === 'voice') {
+      page.rec()
+      await t.advance(2000)
+      page.rec()
+      page.sendVoiceMsg()
+    } else {
+      t.media.queueVideo({ path: 'blob:video-1', size: 90000, name: 'clip.mp4', type: 'video/mp4' })
+      page.mv()
+      await t.settle()
+      page.sendVideoMsg()
+    }
+    await t.settle()
+  }
+  const SOURCES: Record<FileSend, string> = {
+    picture: 'blob:picture-1',
+    voice: 'blob:voice-1',
+    video: 'blob:video-1',
+  }
+
+  it.each(['picture', 'voice', 'video'] as const)(
+    'a %s shows its bubble from the local file while it uploads, until the list holds it',
+    async (kind) => {
+      const { t, page } = await openChat()
+      const upload = hold(t, '/ajax.php')
+      await startFileSend(t, page, kind)
+      expect(page.pendingRows).toEqual([
+        expect.objectContaining({ kind, src: SOURCES[kind], pending: true, time: SENDING }),
+      ])
+      if (kind === 'voice') expect(page.pendingRows[0]).toMatchObject({ seconds: 3, width: 50 })
+      t.server.reply('/index/chat/chatAdd', { code: 1 })
+      const list = hold(t, '/index/chat/chatList')
+      await upload.answer(new RawAnswer('uploads/2026/f.bin'))
+      await t.advance(500)
+      expect(page.pendingRows).toHaveLength(1)
+      await list.answer({ code: 1, data: [msg(kind, { from_to: 1 })] })
+      expect(page.pendingRows).toEqual([])
+      expect(page.rows.map((r) => r.kind)).toEqual([kind])
+    },
+  )
+
+  it.each([
+    ['picture', 'a failed upload', FAIL],
+    ['voice', 'an empty upload answer', new RawAnswer('')],
+    ['video', 'a failed upload', FAIL],
+  ] as const)('a %s whose send fails (%s) loses its bubble', async (kind, _n, answer) => {
+    const { t, page } = await openChat()
+    const upload = hold(t, '/ajax.php')
+    await startFileSend(t, page, kind)
+    expect(page.pendingRows).toHaveLength(1)
+    await upload.answer(answer)
+    await t.advance(500)
+    expect(page.pendingRows).toEqual([])
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+  })
+
+  it('a refused picture message loses its bubble', async () => {
+    const { t, page } = await openChat()
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/abc.jpg'))
+    t.server.reply('/index/chat/chatAdd', { code: 0, msg: '文件不存在' })
+    await startFileSend(t, page, 'picture')
+    expect(page.pendingRows).toEqual([])
+    expect(t.ui.lastToast).toBe('文件不存在')
+  })
+
+  it.each([
+    ['an answer', { code: 1, data: [] }],
+    ['a failure', FAIL],
+  ])('the list shows it is loading until %s comes', async (_n, answer) => {
+    const t = createTestApp({ signedIn: true })
+    const list = hold(t, '/index/chat/chatList')
+    const page = await t.open<ChatPage>('pages/chat/chat?id=7')
+    expect(page.listLoading).toBe(true)
+    await list.answer(answer)
+    expect(page.listLoading).toBe(false)
   })
 })
 

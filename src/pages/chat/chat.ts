@@ -3,7 +3,16 @@ import { isCode, listData, msgOf, textField } from '../../api/envelope'
 import { LoginStore, tokenText } from '../../api/login'
 import { Page } from '../../api/page'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
-import { chatRows, nextVoice, pictureSources, shouldSendText, type ChatRow, type SendType } from './message'
+import {
+  chatRows,
+  nextVoice,
+  pendingRows,
+  pictureSources,
+  shouldSendText,
+  type ChatRow,
+  type PendingSend,
+  type SendType,
+} from './message'
 
 export const REC_IDLE = '请点击绿色按钮开始录音'
 export const REC_RUNNING = '... 正在录音 ...'
@@ -12,6 +21,8 @@ export const MV_DONE = '... 视频录制完成'
 export const PLAY_IDLE = '试听语音'
 export const PLAY_RUNNING = '正在播放'
 export const REC_LIMIT_MS = 60_000
+/** The longest length a recording can report: the limit, in whole seconds. */
+export const REC_LIMIT_S = REC_LIMIT_MS / 1000
 export const SEND_FAILED = '发送失败，请重试'
 
 export function recordedText(seconds: number): string {
@@ -37,12 +48,10 @@ export interface ChatState {
   imagespath: string
   voicepath: string
   videopath: string
-}
-
-/** The account id as the server keys it: a whole number when the query holds one. */
-function accountId(raw: string | undefined): string | number {
-  if (raw === undefined || raw === '') return 0
-  return /^\d{1,15}$/.test(raw) ? Number(raw) : raw
+  /** The member's messages on their way, in the order they were sent. */
+  pending: PendingSend[]
+  /** List requests not yet answered. */
+  listLoads: number
 }
 
 export default class ChatPage extends Page<ChatState> {
@@ -52,6 +61,9 @@ export default class ChatPage extends Page<ChatState> {
   private voiceFile: LocalFile | undefined
   private videoFile: LocalFile | undefined
   private recTimer: ReturnType<typeof setInterval> | undefined
+  /** Seconds of the recording in `voiceFile`. */
+  private voiceSeconds = 0
+  private pendingKey = 0
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -73,6 +85,8 @@ export default class ChatPage extends Page<ChatState> {
       imagespath: '',
       voicepath: '',
       videopath: '',
+      pending: [],
+      listLoads: 0,
     })
     this.recorder = ctx.media.createRecorder()
     this.recorder.onStop((file) => this.recorded(file))
@@ -82,7 +96,8 @@ export default class ChatPage extends Page<ChatState> {
   }
 
   override onLoad(query: Record<string, string>): void {
-    this.state.id = accountId(query.id)
+    // The query's text goes out as it came: the server reads and checks the account id itself.
+    if (query.id !== undefined) this.state.id = query.id
     // The first list request already carries the stored token; the on-show re-check refreshes it.
     this.state.token = tokenText(LoginStore.read(this.storage)[2])
     this.getMsgsList()
@@ -104,15 +119,45 @@ export default class ChatPage extends Page<ChatState> {
     return chatRows(this.state.msgs, this.state.playIndex)
   }
 
+  get pendingRows(): ChatRow[] {
+    return pendingRows(this.state.msgs, this.state.pending)
+  }
+
+  get listLoading(): boolean {
+    return this.state.listLoads > 0
+  }
+
   getMsgsList(): void {
+    // Sends the server has taken are in this list: their sending bubbles go when it comes (or fails).
+    const taken = new Set(this.state.pending.filter((p) => p.answered).map((p) => p.key))
+    this.state.listLoads++
     void this.request('/index/chat/chatList', { to_id: this.state.id, pageSize: 200, pageNo: 1 }).then(
       (a) => {
+        this.state.listLoads--
+        if (taken.size > 0) this.state.pending = this.state.pending.filter((p) => !taken.has(p.key))
         const list = listData(a)
         if (!list) return
         this.state.msgs = [...list].reverse()
         this.after(150, () => this.nav.pageScrollTo(99999, 0))
       },
     )
+  }
+
+  /** Shows a message on its way at the end of the list; returns its key. */
+  private sending(kind: PendingSend['kind'], content: string, seconds = 0): number {
+    const key = ++this.pendingKey
+    this.state.pending.push({ key, kind, content, seconds, answered: false })
+    return key
+  }
+
+  /** The server took the message: its bubble stays until a list that holds it arrives. */
+  private taken(key: number): void {
+    const p = this.state.pending.find((x) => x.key === key)
+    if (p) p.answered = true
+  }
+
+  private unsent(key: number): void {
+    this.state.pending = this.state.pending.filter((p) => p.key !== key)
   }
 
   private add(message: string, sendType: SendType) {
@@ -129,10 +174,18 @@ export default class ChatPage extends Page<ChatState> {
   sendTextMsg(): void {
     const text = this.state.inputMsg
     if (!shouldSendText(text)) return
+    // The text moves from the input into its sending bubble, so a second tap has nothing to send again.
+    this.state.inputMsg = ''
+    const key = this.sending('text', text)
     void this.add(text, '1').then((a) => {
-      // A refused or failed send keeps the member's text in the input.
-      if (!isCode(a, 1)) return this.refused(a)
-      this.state.inputMsg = ''
+      if (!isCode(a, 1)) {
+        // A refused or failed send puts the member's text back, before anything typed since.
+        this.unsent(key)
+        const typed = this.state.inputMsg
+        this.state.inputMsg = typed.trim() === '' ? text : `${text} ${typed}`
+        return this.refused(a)
+      }
+      this.taken(key)
       this.getMsgsList()
     })
   }
@@ -153,32 +206,39 @@ export default class ChatPage extends Page<ChatState> {
         return
       }
       this.ui.showLoading('图片发送中')
+      const key = this.sending('picture', file.path)
       const upload = this.settle(this.api.upload('gChatUploadFile', file).then((a) => a ?? ''))
       this.state.uploading = false
       void upload.then((address) => {
-        if (address === undefined) return this.uploadFailed('图片上传失败，请重试')
+        if (address === undefined) return this.uploadFailed(key, '图片上传失败，请重试')
         if (address !== '') this.state.imagespath = address
-        if (this.state.imagespath === '') return this.uploadEmpty('图片上传失败，请重试')
-        void this.add(this.state.imagespath, '3').then((a) => this.fileSent(a, 'imagespath'))
+        if (this.state.imagespath === '') return this.uploadEmpty(key, '图片上传失败，请重试')
+        void this.add(this.state.imagespath, '3').then((a) => this.fileSent(a, 'imagespath', key))
       })
     })
   }
 
   /** The follow-up of a picture or video message: indicator down after 500 ms, then the list again. */
-  private fileSent(answer: unknown, field: 'imagespath' | 'videopath'): void {
+  private fileSent(answer: unknown, field: 'imagespath' | 'videopath', key: number): void {
     this.after(500, () => this.ui.hideLoading())
     this.state[field] = ''
-    if (!isCode(answer, 1)) return this.refused(answer)
+    if (!isCode(answer, 1)) {
+      this.unsent(key)
+      return this.refused(answer)
+    }
+    this.taken(key)
     this.state.inputMsg = ''
     this.after(500, () => this.getMsgsList())
   }
 
-  private uploadFailed(text: string): void {
+  private uploadFailed(key: number, text: string): void {
+    this.unsent(key)
     this.ui.hideLoading()
     this.ui.toast(text)
   }
 
-  private uploadEmpty(text: string): void {
+  private uploadEmpty(key: number, text: string): void {
+    this.unsent(key)
     this.after(500, () => {
       this.ui.hideLoading()
       this.ui.toast(text)
@@ -212,7 +272,10 @@ export default class ChatPage extends Page<ChatState> {
     this.state.recLength = 1
     this.stopRecTimer()
     this.recTimer = this.every(1000, () => {
+      // The recorder stops itself at the limit but reports the take only once it is encoded, which takes a
+      // few seconds: the count ends at the limit so the length shown is the length recorded.
       this.state.recLength++
+      if (this.state.recLength >= REC_LIMIT_S) this.stopRecTimer()
     })
     this.recorder.start({ maxDurationMs: REC_LIMIT_MS }).catch(() => {
       if (this.alive) this.recordFailed()
@@ -228,6 +291,7 @@ export default class ChatPage extends Page<ChatState> {
     if (!this.alive) return
     if (file) {
       this.voiceFile = file
+      this.voiceSeconds = this.state.recLength
       this.state.tmpVoice = file.path
     }
     this.state.recing = false
@@ -273,19 +337,24 @@ export default class ChatPage extends Page<ChatState> {
     }
     this.state.recShow = false
     this.ui.showLoading('正在发送')
+    const key = this.sending('voice', file.path, this.voiceSeconds)
     void this.settle(this.api.upload('gChatUploadFile', file).then((a) => a ?? '')).then((address) => {
       if (address === undefined) {
         this.state.uploading = false
-        return this.uploadFailed('语音上传失败，请重试')
+        return this.uploadFailed(key, '语音上传失败，请重试')
       }
       // An empty answer stored nothing: send no message and keep the recording for another try.
-      if (address === '') return this.uploadFailed('语音上传失败，请重试')
+      if (address === '') return this.uploadFailed(key, '语音上传失败，请重试')
       this.state.voicepath = address
       void this.add(address, '4').then((a) => {
         this.after(500, () => {
           this.state.uploading = false
           this.ui.hideLoading()
-          if (!isCode(a, 1)) return this.refused(a)
+          if (!isCode(a, 1)) {
+            this.unsent(key)
+            return this.refused(a)
+          }
+          this.taken(key)
           this.state.tmpVoice = ''
           this.voiceFile = undefined
           this.getMsgsList()
@@ -342,11 +411,12 @@ export default class ChatPage extends Page<ChatState> {
     const file = this.videoFile
     if (!file) return
     this.ui.showLoading('视频发送中')
+    const key = this.sending('video', file.path)
     void this.settle(this.api.upload('ChatUploadFile', file).then((a) => a ?? '')).then((address) => {
-      if (address === undefined) return this.uploadFailed('视频上传失败，请重试')
+      if (address === undefined) return this.uploadFailed(key, '视频上传失败，请重试')
       if (address !== '') this.state.videopath = address
-      if (this.state.videopath === '') return this.uploadEmpty('视频上传失败，请重试')
-      void this.add(this.state.videopath, '6').then((a) => this.fileSent(a, 'videopath'))
+      if (this.state.videopath === '') return this.uploadEmpty(key, '视频上传失败，请重试')
+      void this.add(this.state.videopath, '6').then((a) => this.fileSent(a, 'videopath', key))
     })
   }
 

@@ -40,7 +40,23 @@ export interface ChatRow {
   /** The voice row the list player holds. */
   active: boolean
   time: string
+  /** A message of the member's on its way: drawn greyed, marked as sending, not tappable. */
+  pending: boolean
 }
+
+/** A message the member has sent whose answer, or the list that holds it, has not come yet. */
+export interface PendingSend {
+  key: number
+  kind: Exclude<RowKind, 'none'>
+  /** The text, or the local file's address. */
+  content: string
+  /** Voice only: the recorded seconds. */
+  seconds: number
+  /** The server took it; the next list to be asked for holds it. */
+  answered: boolean
+}
+
+export const SENDING = '发送中…'
 
 /** The send code of an item as text ("4" and 4 are the same). */
 export function codeOf(item: unknown): string {
@@ -96,7 +112,36 @@ export function chatRow(item: unknown, index: number, playIndex: number): ChatRo
     width: voiceWidth(length),
     active: kind === 'voice' && index === playIndex,
     time: textField(item, 'create_time'),
+    pending: false,
   }
+}
+
+/** The member's avatar as the list last gave it, for bubbles that are still on their way. */
+export function ownAvatar(msgs: readonly unknown[]): string {
+  for (let i = msgs.length - 1; i >= 0; i--) if (isOwn(msgs[i])) return textField(msgs[i], 'from_avatar')
+  return ''
+}
+
+/** Sending bubbles follow the list, numbered on from its end as they will be once stored. */
+export function pendingRows(msgs: readonly unknown[], pending: readonly PendingSend[]): ChatRow[] {
+  const avatar = ownAvatar(msgs)
+  return pending.map((p, i) => {
+    const index = msgs.length + i
+    return {
+      index,
+      kind: p.kind,
+      own: true,
+      avatar,
+      name: '',
+      text: p.kind === 'text' ? `${index} ${p.content}` : '',
+      src: p.kind === 'text' ? '' : p.content,
+      seconds: p.seconds,
+      width: voiceWidth(p.seconds),
+      active: false,
+      time: SENDING,
+      pending: true,
+    }
+  })
 }
 
 export function chatRows(msgs: readonly unknown[], playIndex: number): ChatRow[] {

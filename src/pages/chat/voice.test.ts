@@ -56,6 +56,18 @@ describe('voice screen', () => {
     expect(s.page.state.formatedRecordTime).toBe('00:00:05')
   })
 
+  it('a recording ended by the limit keeps 00:01:00 while its take is still being encoded', async () => {
+    const s = await openVoice()
+    await s.page.startRecord()
+    await s.t.advance(60_000)
+    expect(s.page.state.formatedRecordTime).toBe('00:01:00')
+    await s.t.advance(4000)
+    expect(s.page.state.formatedRecordTime).toBe('00:01:00')
+    void s.recorder.stop()
+    expect(s.page.view).toBe('recorded')
+    expect(s.page.state.formatedRecordTime).toBe('00:01:00')
+  })
+
   it('plays with a running time; a clip that ends returns to recorded with "00:00:00"', async () => {
     const s = await openVoice()
     await recordFor(s, 4000)

@@ -116,6 +116,8 @@ export default class VoicePage extends Page<VoiceState> {
     this.recordTimer = this.every(1000, () => {
       this.state.recordTime++
       this.state.formatedRecordTime = formatSeconds(this.state.recordTime)
+      // The recorder ends the take here but reports it only once encoded: the time stays at the limit.
+      if (this.state.recordTime >= PLATFORM_RECORD_LIMIT_MS / 1000) this.stopRecordCounter()
     })
   }
 
