@@ -112,9 +112,16 @@ describe('chat list', () => {
     },
   )
 
-  it('an unknown code takes a row that shows nothing', () => {
-    expect(chatRow(msg('9'), 3, -1)).toMatchObject({ kind: 'none', text: '', index: 3 })
-  })
+  it.each(['9', 'toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'an unknown code (%s) takes a row that shows nothing',
+    (code) => {
+      expect(chatRow(msg('9', { send_type: code }), 3, -1)).toMatchObject({
+        kind: 'none',
+        text: '',
+        index: 3,
+      })
+    },
+  )
 
   it.each([
     [0, 50],

@@ -21,7 +21,13 @@ export interface ChatMessage {
 export type SendType = '1' | '3' | '4' | '6'
 export type RowKind = 'text' | 'picture' | 'voice' | 'video' | 'none'
 
-const KINDS: Record<string, RowKind> = { '1': 'text', '3': 'picture', '4': 'voice', '6': 'video' }
+// A Map: a server code such as "toString" must not find a built-in member of a plain object.
+const KINDS = new Map<string, RowKind>([
+  ['1', 'text'],
+  ['3', 'picture'],
+  ['4', 'voice'],
+  ['6', 'video'],
+])
 
 export interface ChatRow {
   index: number
@@ -96,7 +102,7 @@ export function oldestFirst(list: readonly unknown[]): unknown[] {
 }
 
 export function chatRow(item: unknown, index: number, playIndex: number): ChatRow {
-  const kind = KINDS[codeOf(item)] ?? 'none'
+  const kind = KINDS.get(codeOf(item)) ?? 'none'
   const own = isOwn(item)
   const message = textField(item, 'message')
   const length = seconds(item)
