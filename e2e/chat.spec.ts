@@ -75,7 +75,7 @@ test.describe('consultation chat', () => {
     const chat = await openAccount(page, '营养师 王老师')
     const before = await chat.locator('[data-kind="picture"]').count()
     const chooser = page.waitForEvent('filechooser')
-    await chat.getByRole('button', { name: '图片' }).click()
+    await chat.getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: PNG })
     await expect(chat.locator('[data-kind="picture"]')).toHaveCount(before + 1)
     const img = chat.locator('.row.own[data-kind="picture"] img').last()
