@@ -114,7 +114,7 @@ test.describe('consultation chat', () => {
 
   test('a video goes out from the video panel, which keeps offering it until closed', async ({ page }) => {
     const chat = await openAccount(page, '会员服务中心')
-    await chat.getByRole('button', { name: '视频' }).click()
+    await chat.getByRole('button', { name: '视频', exact: true }).click()
     const chooser = page.waitForEvent('filechooser')
     await chat.getByRole('button', { name: '选择视频' }).click()
     await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
