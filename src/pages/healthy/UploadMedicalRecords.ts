@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
 import { choosePictures } from '../../api/choosePictures'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { UPLOAD_MAX_MB } from '../../common/pictures'
 import type { LocalFile } from '../../platform/types'
 
@@ -72,7 +72,7 @@ export interface UploadState {
   submitting: boolean
 }
 
-export default class UploadMedicalRecordsPage extends Page<UploadState> {
+export default class UploadMedicalRecordsPage extends SignedInPage<UploadState> {
   /** The chosen files by their local path: the state keeps paths, the upload needs the files. */
   private readonly files = new Map<string, LocalFile>()
 

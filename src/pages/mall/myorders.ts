@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { createRequest, type RequestModule } from './request'
 
 export const TABS = ['全部', '待付款', '待收货', '已完成', '已取消'] as const
@@ -70,7 +70,7 @@ export function loadingLine(code: number): string {
   return ''
 }
 
-export default class MyOrdersPage extends Page<OrdersState> {
+export default class MyOrdersPage extends SignedInPage<OrdersState> {
   readonly requests: RequestModule
 
   constructor(ctx: PageContext) {

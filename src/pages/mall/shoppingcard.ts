@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 
 export interface CartItem {
   goodsId: number
@@ -74,7 +74,7 @@ function positions(text: string, separator: string): [number, number] | undefine
   return [parts[0], parts[1]]
 }
 
-export default class ShoppingCardPage extends Page<CartState> {
+export default class ShoppingCardPage extends SignedInPage<CartState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '', shoppingCard: sampleCart(), totalprice: '', selectText: '全选' })
   }
