@@ -42,7 +42,9 @@ async function imProbeScript(): Promise<string> {
     logLevel: 'silent',
     define: { 'process.env.NODE_ENV': '"production"' },
   })
-  return out.outputFiles[0].text
+  const [file] = out.outputFiles
+  if (!file) throw new Error('the probe bundle came out empty')
+  return file.text
 }
 
 test.describe('the IM service from the app page', () => {

@@ -37,8 +37,8 @@ export class ApiClient {
 
   /** Form-encoded POST without a token: the login request. */
   async postForm(path: string, fields: Record<string, string>): Promise<Envelope> {
-    const body = Object.keys(fields)
-      .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k])}`)
+    const body = Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join('&')
     const res = await this.http.request({
       method: 'POST',

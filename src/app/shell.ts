@@ -39,8 +39,8 @@ export const NAVIGATION_FAILED = '网络异常，请重试'
 
 function hashOf(top: Screen | undefined): string {
   if (!top) return '#/'
-  const keys = Object.keys(top.query)
-  const q = keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(top.query[k])}`).join('&')
+  const entries = Object.entries(top.query)
+  const q = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
   return `#/${top.route}${q ? `?${q}` : ''}`
 }
 
