@@ -43,6 +43,11 @@ const line = (d: string, width: string, cap: string | null, join: string | null 
   'stroke-linejoin': join,
 })
 
+// The mall draws its icons with rounded corners.
+const rounded = (d: string) => line(d, '2', 'round', 'round')
+const DOOR = 'M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4M15 8l4 4-4 4M19 12H9'
+const STAR = 'm12 3 2.8 5.8 6.2.9-4.5 4.4 1.1 6.3L12 17.4l-5.6 3 1.1-6.3L3 9.7l6.2-.9z'
+
 describe('icons keep the drawing the screens had inline', () => {
   it.each<[string, Component, Record<string, unknown>, string, ReturnType<typeof line>[]]>([
     ['chevron with no props', Chevron, {}, '16', [line('m9 5 7 7-7 7', '2', 'round')]],
@@ -67,51 +72,11 @@ describe('icons keep the drawing the screens had inline', () => {
       [line('circle 4', '2', 'butt'), line('M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7', '2', 'butt')],
     ],
     ['key', Key, {}, '22', [line('circle 4', '2', 'round'), line('M12 12h9M18 12v3M21 12v3', '2', 'round')]],
-    [
-      'sign out',
-      SignOut,
-      {},
-      '22',
-      [line('M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4M15 8l4 4-4 4M19 12H9', '2', 'round', 'round')],
-    ],
-    [
-      'mall arrow, rounded corner',
-      MallIcon,
-      { name: 'arrow', size: 12 },
-      '12',
-      [line('m9 5 7 7-7 7', '2', 'round', 'round')],
-    ],
-    [
-      'mall cross',
-      MallIcon,
-      { name: 'cross', size: 20 },
-      '20',
-      [line('M6 6l12 12M18 6 6 18', '2', 'round', 'round')],
-    ],
-    [
-      'mall check',
-      MallIcon,
-      { name: 'check', size: 14 },
-      '14',
-      [line('m5 12 5 5 9-10', '2', 'round', 'round')],
-    ],
-    [
-      'mall star, filled',
-      MallIcon,
-      { name: 'star' },
-      '16',
-      [
-        {
-          ...line(
-            'm12 3 2.8 5.8 6.2.9-4.5 4.4 1.1 6.3L12 17.4l-5.6 3 1.1-6.3L3 9.7l6.2-.9z',
-            '2',
-            'round',
-            'round',
-          ),
-          fill: 'currentColor',
-        },
-      ],
-    ],
+    ['sign out', SignOut, {}, '22', [line(DOOR, '2', 'round', 'round')]],
+    ['mall arrow, rounded', MallIcon, { name: 'arrow', size: 12 }, '12', [rounded('m9 5 7 7-7 7')]],
+    ['mall cross', MallIcon, { name: 'cross', size: 20 }, '20', [rounded('M6 6l12 12M18 6 6 18')]],
+    ['mall check', MallIcon, { name: 'check', size: 14 }, '14', [rounded('m5 12 5 5 9-10')]],
+    ['mall star, filled', MallIcon, { name: 'star' }, '16', [{ ...rounded(STAR), fill: 'currentColor' }]],
   ])('%s', (_name, icon, props, size, shapes) => {
     expect(drawing(icon, props)).toEqual({ viewBox: '0 0 24 24', size: [size, size], shapes })
   })
