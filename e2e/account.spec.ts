@@ -150,17 +150,8 @@ test.describe('update offer', () => {
 
 test.describe('AI check screen', () => {
   test('frames our own page in a sandbox, with no referrer and nothing of the member', async ({ page }) => {
-    // The shared sign-in helper touches storage in every frame, which a sandboxed frame refuses: store
-    // the login in the app's own window only.
-    const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, {
-      form: { username: DEMO.username, password: DEMO.password() },
-    })
-    const answer = (await res.json()) as Record<string, unknown>
-    await page.addInitScript((a) => {
-      if (window.top !== window || localStorage.getItem('SDATA')) return
-      const keys = { SCODE: 'code', SMSG: 'msg', SDATA: 'data', STOKEN: 'token' } as const
-      for (const [k, f] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(a[f]))
-    }, answer)
+    // The sign-in helper stores the login in the app's own window only: the sandboxed frame refuses storage.
+    await signIn(page)
     await openApp(page, 'pages/aicheck/aicheck')
     const frame = screen(page, 'pages/aicheck/aicheck').locator('iframe')
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts')

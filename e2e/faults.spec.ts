@@ -2,37 +2,11 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page, Route } from '@playwright/test'
 import { PAGES, TAB_BAR, type PageEntry } from '../src/app/pages'
-import { BASE_URL, DEMO, expect, openApp, screen, test } from './fixtures'
+import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
 
 // Network faults on every screen: each request to the application server (and the order service it also
 // hosts) meets one fault, and the member must not be left stuck: no error in the page, no waiting indicator
 // left up, typed input kept, and the screen still answers a tap.
-
-/**
- * Signs the demo member in as the login screen would, in the top document only (the AI check screen frames a
- * sandboxed page, where storage is out of reach).
- */
-async function signIn(page: Page): Promise<void> {
-  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, {
-    form: { username: DEMO.username, password: DEMO.password() },
-  })
-  const a = (await res.json()) as { code: number; msg: string; data: string; token: string }
-  expect(a.code).toBe(1)
-  await page.addInitScript((login) => {
-    if (window !== window.top || location.protocol === 'about:') return
-    try {
-      if (sessionStorage.getItem('faults-signed-in')) return
-      sessionStorage.setItem('faults-signed-in', '1')
-      localStorage.setItem('SCODE', JSON.stringify(login.code))
-      localStorage.setItem('SMSG', JSON.stringify(login.msg))
-      localStorage.setItem('SDATA', JSON.stringify(login.data))
-      localStorage.setItem('STOKEN', JSON.stringify(login.token))
-      localStorage.setItem('has_read_privacy', JSON.stringify(true))
-    } catch {
-      // storage refused: the screen opens signed out
-    }
-  }, a)
-}
 
 /** Screens that exist: a route with a controller file. */
 const SCREENS: PageEntry[] = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`)))

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { demoLogin, loginInitScript, type LoginValues } from '../harness/login'
 
 export const BASE_URL = (): string => {
   const url = process.env.E2E_BASE_URL
@@ -8,31 +9,30 @@ export const BASE_URL = (): string => {
 
 export const DEMO = { username: 'demo', password: () => process.env.E2E_DEMO_PASSWORD ?? '123456' }
 
-/** Signs the demo member in through the server and stores the login as the login screen would. */
+/**
+ * Signs a member (the demo member unless named) in through the server and stores the login as the login
+ * screen would: once per tab, so that a test that signs out stays signed out, or on every load. Returns the
+ * member's token.
+ */
 export async function signIn(
   page: Page,
   username = DEMO.username,
   password = DEMO.password(),
+  { everyLoad = false } = {},
 ): Promise<string> {
-  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, { form: { username, password } })
-  const answer = (await res.json()) as { code: number; msg: string; data: string; token: string }
-  expect(answer.code).toBe(1)
-  await page.addInitScript((a) => {
-    // Only the app's own top window: not blank pages, not sandboxed frames (whose storage throws).
-    try {
-      if (window !== window.top || location.protocol === 'about:' || sessionStorage.getItem('e2e-signed-in'))
-        return
-      sessionStorage.setItem('e2e-signed-in', '1')
-    } catch {
-      return
-    }
-    localStorage.setItem('SCODE', JSON.stringify(a.code))
-    localStorage.setItem('SMSG', JSON.stringify(a.msg))
-    localStorage.setItem('SDATA', JSON.stringify(a.data))
-    localStorage.setItem('STOKEN', JSON.stringify(a.token))
-    localStorage.setItem('has_read_privacy', JSON.stringify(true))
-  }, answer)
-  return answer.data
+  return (await signInWith(page, username, password, { everyLoad })).data
+}
+
+/** As signIn, returning everything the login answered. */
+export async function signInWith(
+  page: Page,
+  username = DEMO.username,
+  password = DEMO.password(),
+  { everyLoad = false } = {},
+): Promise<LoginValues> {
+  const login = await demoLogin(BASE_URL(), password, username)
+  await page.addInitScript(loginInitScript(login, { everyLoad }))
+  return login
 }
 
 /** Opens the app at a route ("pages/news/news"), or at its entry. */
