@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { Page, Route } from '@playwright/test'
 import { PAGES, TAB_BAR, type PageEntry } from '../src/app/pages'
 import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+import { LoginScreen } from './pages/login'
+import { TabBar } from './pages/tabBar'
 
 // Network faults on every screen: each request to the application server (and the order service it also
 // hosts) meets one fault, and the member must not be left stuck: no error in the page, no waiting indicator
@@ -92,7 +94,7 @@ async function stillAnswers(page: Page, entry: PageEntry): Promise<void> {
     const other = TAB_BAR.items.find(
       (i) => i.route !== entry.route && SCREENS.some((e) => e.route === i.route),
     ) as (typeof TAB_BAR.items)[number]
-    await page.locator(`.tab-bar [data-tab="${other.route}"]`).click()
+    await new TabBar(page).tab(other.route).click()
     await expect(screen(page, other.route)).toBeVisible()
     return
   }
@@ -145,21 +147,19 @@ test.describe('offline', () => {
     await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
     // Signed out, the app opens on the login screen.
     await openApp(page)
-    const login = screen(page, 'pages/login/login')
-    await expect(login).toBeVisible()
+    const login = new LoginScreen(page)
+    await expect(login.root).toBeVisible()
     await context.setOffline(true)
-    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password())
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/index/login/newlogin'))
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.logIn()
     await failed
     await expect(page.locator(WAITING)).toHaveCount(0, { timeout: 4_000 })
-    await expect(login).toBeVisible()
-    await expect(login.getByPlaceholder('请输入用户名')).toHaveValue(DEMO.username)
-    await expect(login.getByPlaceholder('请输入密码')).toHaveValue(DEMO.password())
+    await expect(login.root).toBeVisible()
+    await expect(login.username).toHaveValue(DEMO.username)
+    await expect(login.password).toHaveValue(DEMO.password())
     // Back online, the same login goes through.
     await context.setOffline(false)
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.submit.click()
     await expect(screen(page, 'pages/index/index')).toBeVisible()
     tried++
   })

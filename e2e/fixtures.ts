@@ -45,24 +45,6 @@ export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
 }
 
-/**
- * A pull-down gesture on the visible screen, as a finger makes it (touch events through the DevTools protocol:
- * the pull-down control listens for touches, not mouse drags).
- */
-export async function pullDown(page: Page, distance = 220): Promise<void> {
-  const box = await page.locator('section.screen:visible .screen-body').first().boundingBox()
-  if (!box) throw new Error('no visible screen to pull')
-  const x = box.x + box.width / 2
-  const y0 = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', y0)
-  for (let i = 1; i <= 10; i++) await touch('touchMove', y0 + (distance * i) / 10)
-  await touch('touchEnd', y0 + distance)
-  await cdp.detach()
-}
-
 interface Fixtures {
   /** Uncaught errors and failed promise chains of the page; every test ends with none. */
   pageErrors: string[]

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import { PAGES } from '../src/app/pages'
 import { demoLogin } from '../harness/login'
 import { BASE_URL, DEMO, expect, openApp, screen, signIn, signInWith, test } from './fixtures'
+import { LoginScreen } from './pages/login'
 
 // The page's security policy holds on every screen, the login token stays out of logs and addresses, a
 // log-off leaves no login behind and SQL-looking input logs nobody in.
@@ -96,13 +97,11 @@ test.describe('SQL-looking input', () => {
     test(`the login form logs nobody in with ${username} / ${password}`, async ({ page }) => {
       await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
       await openApp(page)
-      const form = screen(page, 'pages/login/login')
-      await expect(form).toBeVisible()
-      await form.getByPlaceholder('请输入用户名').fill(username)
-      await form.getByPlaceholder('请输入密码').fill(password)
-      await form.getByRole('button', { name: '登录' }).click()
+      const form = new LoginScreen(page)
+      await expect(form.root).toBeVisible()
+      await form.logIn(username, password)
       await expect(page.getByText('用户名或密码错误')).toBeVisible()
-      await expect(form).toBeVisible()
+      await expect(form.root).toBeVisible()
       expect(await page.evaluate(() => localStorage.getItem('SDATA'))).toBeNull()
       // The demo member's own login still works afterwards.
       expect((await demoLogin(BASE_URL(), DEMO.password())).data).toMatch(/\S/)
