@@ -9,30 +9,25 @@ export const BASE_URL = (): string => {
 
 export const DEMO = { username: 'demo', password: () => process.env.E2E_DEMO_PASSWORD ?? '123456' }
 
-/**
- * Signs a member (the demo member unless named) in through the server and stores the login as the login
- * screen would: once per tab, so that a test that signs out stays signed out, or on every load. Returns the
- * member's token.
- */
-export async function signIn(
-  page: Page,
-  username = DEMO.username,
-  password = DEMO.password(),
-  { everyLoad = false } = {},
-): Promise<string> {
-  return (await signInWith(page, username, password, { everyLoad })).data
-}
+/** Who signs in (the demo member unless named), and whether the login is stored again on every load. */
+type SignInArgs = [username?: string, password?: string, options?: { everyLoad?: boolean }]
 
-/** As signIn, returning everything the login answered. */
+/**
+ * Signs a member in through the server and stores the login as the login screen would: once per tab, so that a
+ * test that signs out stays signed out, or on every load. Returns everything the login answered.
+ */
 export async function signInWith(
   page: Page,
-  username = DEMO.username,
-  password = DEMO.password(),
-  { everyLoad = false } = {},
+  ...[username = DEMO.username, password = DEMO.password(), { everyLoad = false } = {}]: SignInArgs
 ): Promise<LoginValues> {
   const login = await demoLogin(BASE_URL(), password, username)
   await page.addInitScript(loginInitScript(login, { everyLoad }))
   return login
+}
+
+/** As signInWith; returns the member's token. */
+export async function signIn(page: Page, ...args: SignInArgs): Promise<string> {
+  return (await signInWith(page, ...args)).data
 }
 
 /** Opens the app at a route ("pages/news/news"), or at its entry. */
