@@ -1,10 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
-import { DEFAULT_CHROMIUM, findChromium } from './scripts/browser-setup'
+import { CHROMIUM, QUIET_ARGS } from './harness/chromium'
 
 // Browser tests drive Debian's Chromium (never a downloaded one) at a phone size against the development
 // server, which the global setup starts on a free port with a temporary database and a fresh build.
 // CHROME_PATH, else `chromium` on PATH, else Debian's place (`npm test` passes the one it checked).
-const chromium = findChromium() ?? process.env.CHROME_PATH ?? DEFAULT_CHROMIUM
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,15 +22,8 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
+      executablePath: CHROMIUM,
+      args: [...QUIET_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     },
   },
 })

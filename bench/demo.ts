@@ -2,7 +2,8 @@
 // it measures, written through the chat endpoint like a member's own messages.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { ask, ROOT } from './server'
+import { ask } from '../harness/login'
+import { ROOT } from '../harness/server'
 
 /** Uploads a demo picture as the chat's picture button would; its address, or undefined. */
 async function uploadPicture(base: string, token: string, file: string): Promise<string | undefined> {

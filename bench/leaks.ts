@@ -2,8 +2,9 @@
 // forced garbage collection against the heap after the first visit, and what the visits left running:
 // timers (counted by wrapping the timer functions before the app starts) and audio or video elements still
 // alive after the collection.
-import { chromium, devices } from '@playwright/test'
-import { CHROMIUM, loginInitScript, type LoginValues } from './server'
+import { devices } from '@playwright/test'
+import { launchChromium } from '../harness/chromium'
+import { loginInitScript, type LoginValues } from '../harness/login'
 
 export interface LeakFigures {
   visits: number
@@ -86,15 +87,7 @@ export async function measureLeaks(
   visits: number,
   log: (line: string) => void,
 ): Promise<LeakFigures> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  })
+  const browser = await launchChromium()
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     const page = await context.newPage()

@@ -4,7 +4,9 @@
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { CHROMIUM, type LoginValues } from './server'
+import { CHROMIUM, QUIET_ARGS } from '../harness/chromium'
+import type { LoginValues } from '../harness/login'
+import { median } from './median'
 
 export interface LighthouseTarget {
   name: string
@@ -25,23 +27,8 @@ export interface LighthouseFigures {
   runs: number
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  // No figures give NaN, as the arithmetic on none would.
-  if (s.length === 0) return NaN
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2 // mid and mid - 1 lie inside a list of two or more
-}
-
 export function chromeFlags(): string[] {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ]
+  const flags = ['--headless=new', '--disable-gpu', ...QUIET_ARGS]
   if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox')
   return flags
 }

@@ -2,10 +2,8 @@
 // server. The server runs in a child process on a loopback port with a throw-away database, so that its
 // memory is measured alone. Bounded: about half a minute.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const BODIES = 50
@@ -20,24 +18,11 @@ function memory(pid: number): { rss: number; peak: number } {
 }
 
 async function serve(): Promise<void> {
-  const { startServer } = await import('../server/app')
-  const { loadConfig } = await import('../server/config')
-  const dir = mkdtempSync(path.join(tmpdir(), 'hechuan-limits-'))
-  const config = loadConfig({
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    IM_PORT: '0',
-    DB_PATH: path.join(dir, 'db.sqlite'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-  })
-  const server = await startServer({ config })
-  process.stdout.write(`${JSON.stringify({ url: server.url, password: config.demoPassword })}\n`)
+  const { startDevServer } = await import('../harness/server')
+  const dev = await startDevServer({ name: 'limits', client: false })
+  process.stdout.write(`${JSON.stringify({ url: dev.url, password: dev.config.demoPassword })}\n`)
   process.on('SIGTERM', () => {
-    void server.close().then(() => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
+    void dev.close().then(() => process.exit(0))
   })
 }
 

@@ -2,8 +2,10 @@
 // painted after the last change that answer made to the page (two animation frames after the last DOM
 // mutation, once the page has been quiet for a while). The answer is held back until the app has settled,
 // so that start-up work is not counted.
-import { chromium, devices, type Browser } from '@playwright/test'
-import { CHROMIUM, loginInitScript, type LoginValues } from './server'
+import { devices, type Browser } from '@playwright/test'
+import { launchChromium } from '../harness/chromium'
+import { loginInitScript, type LoginValues } from '../harness/login'
+import { median } from './median'
 
 export interface RenderCase {
   name: string
@@ -22,14 +24,6 @@ export interface RenderFigures {
   max: number
   runs: number
   cpu: number
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  // No figures give NaN, as the arithmetic on none would.
-  if (s.length === 0) return NaN
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2 // mid and mid - 1 lie inside a list of two or more
 }
 
 /** Runs in the page before the app: marks the answer and the paint after the last change it caused. */
@@ -67,15 +61,7 @@ export async function measureRender(
   cpu: number,
   log: (line: string) => void,
 ): Promise<RenderFigures[]> {
-  const browser: Browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  })
+  const browser: Browser = await launchChromium()
   const out: RenderFigures[] = []
   try {
     for (const c of cases) {

@@ -6,15 +6,20 @@
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
 // BENCH_ONLY (comma list of: lighthouse, size, render, leaks).
 import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { CHROMIUM } from '../harness/chromium'
+import { ask, demoLogin } from '../harness/login'
+import { startDevServer } from '../harness/server'
 import { BUDGETS_KB, formatSizes, measureSizes } from '../scripts/size'
 import { fillChat, findTargets, section9Query } from './demo'
 import { measureLeaks } from './leaks'
 import { runLighthouse, type LighthouseTarget } from './lighthouse'
 import { measureRender, type RenderCase } from './render'
-import { ask, BENCH_DIR, CHROMIUM, demoLogin, startBenchServer } from './server'
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
@@ -61,10 +66,13 @@ async function main(): Promise<void> {
   const started = Date.now()
   const results: Record<string, unknown> = { date: new Date().toISOString(), machine: machine() }
   log('building the client and starting the development server …')
-  const server = await startBenchServer()
+  const server = await startDevServer({ name: 'bench' })
   try {
+    // The floor is served by the same server from the same folder, so it pays the same network costs.
+    mkdirSync(path.join(server.dist, 'bench'))
+    copyFileSync(path.join(BENCH_DIR, 'floor.html'), path.join(server.dist, 'bench', 'floor.html'))
     const base = server.url
-    const login = await demoLogin(base, server.demoPassword)
+    const login = await demoLogin(base, server.config.demoPassword)
     const targets = await findTargets(base, login.data)
     const chatMessages = await fillChat(base, login.data, targets.chatId, 200)
     results.targets = { ...targets, chatMessages }
@@ -76,7 +84,7 @@ async function main(): Promise<void> {
     if (wants('lighthouse')) {
       log(`\nLighthouse 12 (mobile, simulated throttling), median of ${RUNS} …`)
       const pages: LighthouseTarget[] = [
-        { name: 'floor (static heading)', url: server.floorUrl, signedIn: false },
+        { name: 'floor (static heading)', url: `${base}bench/floor.html`, signedIn: false },
         { name: 'login', url: base, signedIn: false },
         { name: 'home tab', url: base, signedIn: true },
         { name: 'news tab', url: `${base}#/pages/news/news`, signedIn: true },

@@ -4,7 +4,9 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+import { LoginScreen } from './pages/login'
+import { TabBar } from './pages/tabBar'
 
 const LOGO = path.resolve('public/static/customico/logo.png')
 
@@ -27,16 +29,14 @@ test.describe('my tab', () => {
     await openApp(page, 'pages/my/my')
     await screen(page, 'pages/my/my').getByText('注销登录').click()
     await expect(page.getByText('退出登录')).toBeVisible()
-    const login = screen(page, 'pages/login/login')
-    await expect(login).toBeVisible()
+    const login = new LoginScreen(page)
+    await expect(login.root).toBeVisible()
     expect(
       await page.evaluate(() => ['SCODE', 'SMSG', 'SDATA', 'STOKEN'].map((k) => localStorage.getItem(k))),
     ).toEqual([null, null, null, null])
-    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password())
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.logIn()
     await expect(screen(page, 'pages/index/index')).toBeVisible()
-    await expect(page.locator('.tab-bar')).toBeVisible()
+    await expect(new TabBar(page).root).toBeVisible()
   })
 })
 
@@ -150,17 +150,8 @@ test.describe('update offer', () => {
 
 test.describe('AI check screen', () => {
   test('frames our own page in a sandbox, with no referrer and nothing of the member', async ({ page }) => {
-    // The shared sign-in helper touches storage in every frame, which a sandboxed frame refuses: store
-    // the login in the app's own window only.
-    const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, {
-      form: { username: DEMO.username, password: DEMO.password() },
-    })
-    const answer = (await res.json()) as Record<string, unknown>
-    await page.addInitScript((a) => {
-      if (window.top !== window || localStorage.getItem('SDATA')) return
-      const keys = { SCODE: 'code', SMSG: 'msg', SDATA: 'data', STOKEN: 'token' } as const
-      for (const [k, f] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(a[f]))
-    }, answer)
+    // The sign-in helper stores the login in the app's own window only: the sandboxed frame refuses storage.
+    await signIn(page)
     await openApp(page, 'pages/aicheck/aicheck')
     const frame = screen(page, 'pages/aicheck/aicheck').locator('iframe')
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts')

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { build } from 'esbuild'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 import type { ImProbeSettings, startImProbe } from './im-probe'
+import { openChat } from './pages/chat'
 
 // A real 1×1 PNG and the first bytes of an MP4, which the server's type check accepts as a video.
 const PNG = Buffer.from(
@@ -15,18 +16,10 @@ const MP4 = Buffer.concat([
   Buffer.alloc(200),
 ])
 
-/** Signs in, opens the service list with the raised middle button and enters one account's chat. */
+/** Signs in and enters one account's chat. */
 async function openAccount(page: Page, account: string) {
   await signIn(page)
-  await openApp(page)
-  await expect(screen(page, 'pages/index/index')).toBeVisible()
-  await page.locator('.tab-bar .mid').click()
-  const list = screen(page, 'pages/chat/servicelist')
-  await expect(list.getByText('客服列表')).toBeVisible()
-  await list.getByRole('button', { name: new RegExp(account) }).click()
-  const chat = screen(page, 'pages/chat/chat')
-  await expect(chat.getByText('即时交流群')).toBeVisible()
-  return chat
+  return openChat(page, account)
 }
 
 /** The app's IM store with the web platform, bundled for the page (the app's own script policy holds). */

@@ -2,37 +2,13 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page, Route } from '@playwright/test'
 import { PAGES, TAB_BAR, type PageEntry } from '../src/app/pages'
-import { BASE_URL, DEMO, expect, openApp, screen, test } from './fixtures'
+import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+import { LoginScreen } from './pages/login'
+import { TabBar } from './pages/tabBar'
 
 // Network faults on every screen: each request to the application server (and the order service it also
 // hosts) meets one fault, and the member must not be left stuck: no error in the page, no waiting indicator
 // left up, typed input kept, and the screen still answers a tap.
-
-/**
- * Signs the demo member in as the login screen would, in the top document only (the AI check screen frames a
- * sandboxed page, where storage is out of reach).
- */
-async function signIn(page: Page): Promise<void> {
-  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, {
-    form: { username: DEMO.username, password: DEMO.password() },
-  })
-  const a = (await res.json()) as { code: number; msg: string; data: string; token: string }
-  expect(a.code).toBe(1)
-  await page.addInitScript((login) => {
-    if (window !== window.top || location.protocol === 'about:') return
-    try {
-      if (sessionStorage.getItem('faults-signed-in')) return
-      sessionStorage.setItem('faults-signed-in', '1')
-      localStorage.setItem('SCODE', JSON.stringify(login.code))
-      localStorage.setItem('SMSG', JSON.stringify(login.msg))
-      localStorage.setItem('SDATA', JSON.stringify(login.data))
-      localStorage.setItem('STOKEN', JSON.stringify(login.token))
-      localStorage.setItem('has_read_privacy', JSON.stringify(true))
-    } catch {
-      // storage refused: the screen opens signed out
-    }
-  }, a)
-}
 
 /** Screens that exist: a route with a controller file. */
 const SCREENS: PageEntry[] = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`)))
@@ -118,7 +94,7 @@ async function stillAnswers(page: Page, entry: PageEntry): Promise<void> {
     const other = TAB_BAR.items.find(
       (i) => i.route !== entry.route && SCREENS.some((e) => e.route === i.route),
     ) as (typeof TAB_BAR.items)[number]
-    await page.locator(`.tab-bar [data-tab="${other.route}"]`).click()
+    await new TabBar(page).tab(other.route).click()
     await expect(screen(page, other.route)).toBeVisible()
     return
   }
@@ -171,21 +147,19 @@ test.describe('offline', () => {
     await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
     // Signed out, the app opens on the login screen.
     await openApp(page)
-    const login = screen(page, 'pages/login/login')
-    await expect(login).toBeVisible()
+    const login = new LoginScreen(page)
+    await expect(login.root).toBeVisible()
     await context.setOffline(true)
-    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password())
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/index/login/newlogin'))
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.logIn()
     await failed
     await expect(page.locator(WAITING)).toHaveCount(0, { timeout: 4_000 })
-    await expect(login).toBeVisible()
-    await expect(login.getByPlaceholder('请输入用户名')).toHaveValue(DEMO.username)
-    await expect(login.getByPlaceholder('请输入密码')).toHaveValue(DEMO.password())
+    await expect(login.root).toBeVisible()
+    await expect(login.username).toHaveValue(DEMO.username)
+    await expect(login.password).toHaveValue(DEMO.password())
     // Back online, the same login goes through.
     await context.setOffline(false)
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.submit.click()
     await expect(screen(page, 'pages/index/index')).toBeVisible()
     tried++
   })

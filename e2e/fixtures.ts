@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { demoLogin, loginInitScript, type LoginValues } from '../harness/login'
 
 export const BASE_URL = (): string => {
   const url = process.env.E2E_BASE_URL
@@ -8,31 +9,25 @@ export const BASE_URL = (): string => {
 
 export const DEMO = { username: 'demo', password: () => process.env.E2E_DEMO_PASSWORD ?? '123456' }
 
-/** Signs the demo member in through the server and stores the login as the login screen would. */
-export async function signIn(
+/** Who signs in (the demo member unless named), and whether the login is stored again on every load. */
+type SignInArgs = [username?: string, password?: string, options?: { everyLoad?: boolean }]
+
+/**
+ * Signs a member in through the server and stores the login as the login screen would: once per tab, so that a
+ * test that signs out stays signed out, or on every load. Returns everything the login answered.
+ */
+export async function signInWith(
   page: Page,
-  username = DEMO.username,
-  password = DEMO.password(),
-): Promise<string> {
-  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, { form: { username, password } })
-  const answer = (await res.json()) as { code: number; msg: string; data: string; token: string }
-  expect(answer.code).toBe(1)
-  await page.addInitScript((a) => {
-    // Only the app's own top window: not blank pages, not sandboxed frames (whose storage throws).
-    try {
-      if (window !== window.top || location.protocol === 'about:' || sessionStorage.getItem('e2e-signed-in'))
-        return
-      sessionStorage.setItem('e2e-signed-in', '1')
-    } catch {
-      return
-    }
-    localStorage.setItem('SCODE', JSON.stringify(a.code))
-    localStorage.setItem('SMSG', JSON.stringify(a.msg))
-    localStorage.setItem('SDATA', JSON.stringify(a.data))
-    localStorage.setItem('STOKEN', JSON.stringify(a.token))
-    localStorage.setItem('has_read_privacy', JSON.stringify(true))
-  }, answer)
-  return answer.data
+  ...[username = DEMO.username, password = DEMO.password(), { everyLoad = false } = {}]: SignInArgs
+): Promise<LoginValues> {
+  const login = await demoLogin(BASE_URL(), password, username)
+  await page.addInitScript(loginInitScript(login, { everyLoad }))
+  return login
+}
+
+/** As signInWith; returns the member's token. */
+export async function signIn(page: Page, ...args: SignInArgs): Promise<string> {
+  return (await signInWith(page, ...args)).data
 }
 
 /** Opens the app at a route ("pages/news/news"), or at its entry. */
@@ -43,24 +38,6 @@ export async function openApp(page: Page, route = ''): Promise<void> {
 /** The screen on top: the visible screen element of a route. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
-}
-
-/**
- * A pull-down gesture on the visible screen, as a finger makes it (touch events through the DevTools protocol:
- * the pull-down control listens for touches, not mouse drags).
- */
-export async function pullDown(page: Page, distance = 220): Promise<void> {
-  const box = await page.locator('section.screen:visible .screen-body').first().boundingBox()
-  if (!box) throw new Error('no visible screen to pull')
-  const x = box.x + box.width / 2
-  const y0 = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', y0)
-  for (let i = 1; i <= 10; i++) await touch('touchMove', y0 + (distance * i) / 10)
-  await touch('touchEnd', y0 + distance)
-  await cdp.detach()
 }
 
 interface Fixtures {

@@ -1,4 +1,7 @@
-import { BASE_URL, DEMO, expect, openApp, pullDown, screen, signIn, test } from './fixtures'
+import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+import { pullDown } from './touch'
+import { LoginScreen } from './pages/login'
+import { TabBar } from './pages/tabBar'
 
 test.describe('first start', () => {
   test('a first visit lands on the login screen, and the demo login lands on the home tab', async ({
@@ -6,12 +9,10 @@ test.describe('first start', () => {
   }) => {
     await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
     await openApp(page)
-    const login = screen(page, 'pages/login/login')
-    await expect(login).toBeVisible()
+    const login = new LoginScreen(page)
+    await expect(login.root).toBeVisible()
     await expect(page.locator('#launch')).toHaveCount(0)
-    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password())
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.logIn()
     const home = screen(page, 'pages/index/index')
     await expect(home).toBeVisible()
     await expect(home.locator('.article-row')).toHaveCount(20)
@@ -34,22 +35,20 @@ test.describe('first start', () => {
   test('a wrong password shows the server’s message and bad input sends nothing', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
     await openApp(page)
-    const login = screen(page, 'pages/login/login')
+    const login = new LoginScreen(page)
     const sent: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/index/login/newlogin')) sent.push(r.url())
     })
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.submit.click()
     await expect(page.getByText('姓名应为1-30个字符')).toBeVisible()
-    await login.getByPlaceholder('请输入用户名').fill(DEMO.username)
-    await login.getByPlaceholder('请输入密码').fill('12345')
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.logIn(DEMO.username, '12345')
     await expect(page.getByText('密码至少6个字符')).toBeVisible()
     expect(sent).toEqual([])
-    await login.getByPlaceholder('请输入密码').fill('wrong-password')
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.password.fill('wrong-password')
+    await login.submit.click()
     await expect(page.getByText('用户名或密码错误')).toBeVisible()
-    await expect(login).toBeVisible()
+    await expect(login.root).toBeVisible()
   })
 })
 
@@ -80,13 +79,13 @@ test.describe('back key', () => {
     page.on('request', (r) => sent.push(new URL(r.url()).pathname))
     await openApp(page, 'pages/news/recommend')
     await expect(screen(page, 'pages/news/recommend').locator('.large-row').first()).toBeVisible()
-    await expect(page.locator('.tab-bar')).toHaveCount(0)
+    await expect(new TabBar(page).root).toHaveCount(0)
     expect(sent.filter((p) => p.startsWith('/index/index/slide') || p.includes('slide-home'))).toEqual([])
     await page.goBack()
     const home = screen(page, 'pages/index/index')
     await expect(home.locator('.article-row')).toHaveCount(20)
     await expect(home.locator('.slides img').first()).toHaveAttribute('src', /slide-home/)
-    await expect(page.locator('.tab-bar')).toBeVisible()
+    await expect(new TabBar(page).root).toBeVisible()
     expect(sent).toContain('/index/index/slide')
   })
 

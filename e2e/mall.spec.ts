@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, pullDown, screen, signIn, test } from './fixtures'
+import { expect, openApp, screen, signIn, test } from './fixtures'
 import { dropBlockedHandlerReports, HOSTILE_SELECTOR, serveHostile, watchDialogs } from './hostile'
+import { pullDown, swipeLeft } from './touch'
 
 const MALL = 'pages/mall/mall'
 const LIST = 'pages/mall/productlist'
@@ -12,21 +13,6 @@ async function toBottom(page: Page): Promise<void> {
     .locator('section.screen:visible .screen-body')
     .first()
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-}
-
-/** A horizontal swipe across an element, by touch (the pager listens for touches). */
-async function swipeLeft(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox()
-  if (!box) throw new Error(`nothing to swipe at ${selector}`)
-  const y = box.y + Math.min(120, box.height / 2)
-  const x0 = box.x + box.width * 0.85
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', x0)
-  for (let i = 1; i <= 10; i++) await touch('touchMove', x0 - box.width * 0.07 * i)
-  await touch('touchEnd', x0 - box.width * 0.7)
-  await cdp.detach()
 }
 
 async function noSideways(page: Page): Promise<void> {
@@ -210,7 +196,7 @@ test.describe('my orders', () => {
     await expect.poll(() => list('全部').evaluate((el) => el.clientHeight)).toBeGreaterThan(500)
     await noSideways(page)
 
-    await swipeLeft(page, '.pager')
+    await swipeLeft(page, page.locator('.pager').first())
     await expect(orders.locator('.van-tab--active')).toHaveText('待付款')
     await expect(list('待付款').locator('.order')).toHaveCount(2)
     await orders.getByRole('tab', { name: '已取消' }).click()

@@ -2,55 +2,15 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { PAGES } from '../src/app/pages'
-import { BASE_URL, DEMO, expect, openApp, screen, test } from './fixtures'
+import { demoLogin } from '../harness/login'
+import { BASE_URL, DEMO, expect, openApp, screen, signIn, signInWith, test } from './fixtures'
+import { LoginScreen } from './pages/login'
 
 // The page's security policy holds on every screen, the login token stays out of logs and addresses, a
 // log-off leaves no login behind and SQL-looking input logs nobody in.
 
 const SCREENS = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`))).map((p) => p.route)
 const LOGIN_KEYS = ['SCODE', 'SMSG', 'SDATA', 'STOKEN']
-
-interface Login {
-  code: number
-  msg: string
-  data: string
-  token: string
-}
-
-async function login(page: Page): Promise<Login> {
-  const res = await page.request.post(`${BASE_URL()}index/login/newlogin`, {
-    form: { username: DEMO.username, password: DEMO.password() },
-  })
-  const a = (await res.json()) as Login
-  expect(a.code).toBe(1)
-  return a
-}
-
-/**
- * Stores the login in the top document only (framed pages have no storage of ours): once per tab, or on every
- * load (a walk through every screen passes the logout screen too).
- */
-async function signIn(page: Page, everyLoad = false): Promise<Login> {
-  const a = await login(page)
-  await page.addInitScript(
-    ([v, always]) => {
-      if (window !== window.top || location.protocol === 'about:') return
-      try {
-        if (!always && sessionStorage.getItem('security-signed-in')) return
-        sessionStorage.setItem('security-signed-in', '1')
-        localStorage.setItem('SCODE', JSON.stringify(v.code))
-        localStorage.setItem('SMSG', JSON.stringify(v.msg))
-        localStorage.setItem('SDATA', JSON.stringify(v.data))
-        localStorage.setItem('STOKEN', JSON.stringify(v.token))
-        localStorage.setItem('has_read_privacy', JSON.stringify(true))
-      } catch {
-        // storage refused: the screen opens signed out
-      }
-    },
-    [a, everyLoad] as const,
-  )
-  return a
-}
 
 /** Records every policy violation of every document and frame, and everything the page logs or asks. */
 async function watch(page: Page) {
@@ -83,7 +43,8 @@ test.describe('every screen under the security policy', () => {
     }) => {
       test.setTimeout(30_000 + routes.length * 5_000)
       const seen = await watch(page)
-      const a = await signIn(page, true)
+      // On every load: the walk passes the logout screen too.
+      const a = await signInWith(page, DEMO.username, DEMO.password(), { everyLoad: true })
       const res = await page.goto(BASE_URL())
       expect(res?.headers()['content-security-policy']).toContain("default-src 'self'")
       expect(res?.headers()['content-security-policy']).not.toContain('unsafe-eval')
@@ -136,16 +97,14 @@ test.describe('SQL-looking input', () => {
     test(`the login form logs nobody in with ${username} / ${password}`, async ({ page }) => {
       await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
       await openApp(page)
-      const form = screen(page, 'pages/login/login')
-      await expect(form).toBeVisible()
-      await form.getByPlaceholder('请输入用户名').fill(username)
-      await form.getByPlaceholder('请输入密码').fill(password)
-      await form.getByRole('button', { name: '登录' }).click()
+      const form = new LoginScreen(page)
+      await expect(form.root).toBeVisible()
+      await form.logIn(username, password)
       await expect(page.getByText('用户名或密码错误')).toBeVisible()
-      await expect(form).toBeVisible()
+      await expect(form.root).toBeVisible()
       expect(await page.evaluate(() => localStorage.getItem('SDATA'))).toBeNull()
       // The demo member's own login still works afterwards.
-      expect((await login(page)).data).toMatch(/\S/)
+      expect((await demoLogin(BASE_URL(), DEMO.password())).data).toMatch(/\S/)
     })
   }
 })

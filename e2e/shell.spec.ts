@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, screen, signIn, test } from './fixtures'
+import { LoginScreen } from './pages/login'
+import { NewsList } from './pages/news'
+import { TabBar } from './pages/tabBar'
 
 // The app frame as a member meets it: waits that never hold the back arrow, footers on screen, tabs that
 // recover from an expired login, a clean restart and the status bar's colour.
@@ -69,14 +72,14 @@ test.describe('waiting indicators do not block', () => {
   test('a toast lets a tap through to what lies under it', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
     await openApp(page)
-    const login = screen(page, 'pages/login/login')
-    await login.locator('button.submit').click()
+    const login = new LoginScreen(page)
+    await login.submit.click()
     const toast = page.locator('.van-toast.app-toast')
     await expect(toast).toBeVisible()
     expect(await passesThrough(page, '.van-toast.app-toast')).toBe(true)
     // While it is up the form answers: the member types at once.
-    await login.locator('input').first().fill('demo')
-    await expect(login.locator('input').first()).toHaveValue('demo')
+    await login.username.fill('demo')
+    await expect(login.username).toHaveValue('demo')
   })
 })
 
@@ -142,24 +145,20 @@ test.describe('tabs after an expired login', () => {
     await expect(home).toBeVisible()
     await expect(home.locator('.article-row')).toHaveCount(0)
     // The news tab learns of the expired login and hands the member to the login screen.
-    await page.locator('.tab-bar').getByText('资讯').click()
-    const login = screen(page, 'pages/login/login')
-    await expect(login).toBeVisible()
-    await login.locator('input').nth(0).fill('demo')
-    await login
-      .locator('input')
-      .nth(1)
-      .fill(process.env.E2E_DEMO_PASSWORD ?? '123456')
-    await login.locator('button.submit').click()
+    const tabBar = new TabBar(page)
+    await tabBar.labelled('资讯').click()
+    const login = new LoginScreen(page)
+    await expect(login.root).toBeVisible()
+    await login.logIn()
 
     await expect(home).toBeVisible()
     await expect(home.locator('.article-row').first()).toBeVisible()
     await expect(home.locator('.slide').first()).toBeVisible()
     await expect(home.locator('.notice-track')).not.toBeEmpty()
-    await page.locator('.tab-bar').getByText('资讯').click()
-    const news = screen(page, 'pages/news/news')
-    await expect(news.locator('.article-row, .large-row')).toHaveCount(20)
-    await expect(news.locator('.footer-line')).toHaveText('加载中...')
+    await tabBar.labelled('资讯').click()
+    const news = new NewsList(page)
+    await expect(news.rows).toHaveCount(20)
+    await expect(news.footer).toHaveText('加载中...')
   })
 })
 
@@ -179,19 +178,17 @@ test.describe('news placeholders', () => {
 test.describe('starting again after "暂不使用"', () => {
   test('leaves no screen of the quit session behind the back key', async ({ page }) => {
     await openApp(page)
-    const login = screen(page, 'pages/login/login')
-    await expect(login).toBeVisible()
+    const login = new LoginScreen(page)
+    await expect(login.root).toBeVisible()
     const entries = () => page.evaluate(() => history.length)
     const before = await entries()
-    await login.getByRole('button', { name: '暂不使用' }).click()
+    await login.root.getByRole('button', { name: '暂不使用' }).click()
     await page.getByRole('button', { name: '重新打开' }).click()
-    await login.getByRole('button', { name: '同意' }).click()
-    await login.getByPlaceholder('请输入用户名').fill('demo')
-    await login.getByPlaceholder('请输入密码').fill(process.env.E2E_DEMO_PASSWORD ?? '123456')
-    await login.locator('button.submit').click()
+    await login.root.getByRole('button', { name: '同意' }).click()
+    await login.logIn()
     const home = screen(page, 'pages/index/index')
     await expect(home.locator('.article-row').first()).toBeVisible()
-    await expect(login).toHaveCount(0)
+    await expect(login.root).toHaveCount(0)
     // The new start took the old one's place in the history: nothing of the quit session is left under it.
     expect(await entries()).toBe(before)
     // The back key on a tab leaves the app, to the page before it.
@@ -205,13 +202,13 @@ test.describe('status bar colour', () => {
     await signIn(page)
     await openApp(page)
     const theme = page.locator('meta[name="theme-color"]')
-    const tabBar = page.locator('.tab-bar')
+    const tabBar = new TabBar(page)
     await expect(screen(page, 'pages/index/index').locator('.article-row').first()).toBeVisible()
     await expect(theme).toHaveAttribute('content', '#F8F8F8')
-    await tabBar.getByText('商城').click()
+    await tabBar.labelled('商城').click()
     await expect(screen(page, 'pages/mall/mall')).toBeVisible()
     await expect(theme).toHaveAttribute('content', '#FF0036')
-    await tabBar.getByText('首页').click()
+    await tabBar.labelled('首页').click()
     await expect(theme).toHaveAttribute('content', '#F8F8F8')
     await screen(page, 'pages/index/index').getByRole('button', { name: '病例资料' }).click()
     await expect(screen(page, 'pages/healthy/BingLiData')).toBeVisible()

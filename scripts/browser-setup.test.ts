@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { findChromium, planSetup, type MachineState } from './browser-setup'
+import { findChromium } from '../harness/chromium'
+import { planSetup, type MachineState } from './browser-setup'
 
 const ready: MachineState = {
   chromePathSetting: undefined,

@@ -2,14 +2,11 @@
 // every Chinese text renders as boxes and the layout checks measure the wrong widths). `npm test` looks for
 // both before any test runs, installs what is missing with apt-get when it may, and otherwise stops with one
 // line that says what to install. NO_INSTALL=1 forbids installing.
-import { accessSync, constants, statSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
-import path from 'node:path'
+import { findChromium } from '../harness/chromium'
 
 export const CHROMIUM_PACKAGE = 'chromium'
 export const FONT_PACKAGE = 'fonts-wqy-microhei'
-/** Debian's place for its Chromium, used when neither CHROME_PATH nor PATH names one. */
-export const DEFAULT_CHROMIUM = '/usr/bin/chromium'
 
 /** What the probes found. */
 export interface MachineState {
@@ -60,30 +57,6 @@ export function planSetup(s: MachineState): SetupPlan {
       `the browser tests need ${missing.join(' and ')} (${why}): ` +
       `install with "apt-get install ${missing.join(' ')}" as root${orSetting}`,
   }
-}
-
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** CHROME_PATH when set (only that), else `chromium` on PATH, else the default place. */
-export function findChromium(
-  env: NodeJS.ProcessEnv = process.env,
-  fallback: string = DEFAULT_CHROMIUM,
-): string | undefined {
-  const setting = env.CHROME_PATH
-  if (setting !== undefined && setting !== '') return isExecutableFile(setting) ? setting : undefined
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(dir, 'chromium')
-    if (isExecutableFile(candidate)) return candidate
-  }
-  return isExecutableFile(fallback) ? fallback : undefined
 }
 
 function runs(cmd: string, args: string[], env: NodeJS.ProcessEnv): { ok: boolean; out: string } {

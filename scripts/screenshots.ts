@@ -4,8 +4,10 @@
 // which keeps the gallery small enough to live in the repository).
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, devices } from '@playwright/test'
-import { ask, CHROMIUM, demoLogin, loginInitScript, ROOT, startBenchServer } from '../bench/server'
+import { devices } from '@playwright/test'
+import { launchChromium } from '../harness/chromium'
+import { ask, demoLogin, loginInitScript } from '../harness/login'
+import { ROOT, startDevServer } from '../harness/server'
 import { PAGES } from '../src/app/pages'
 import { REPORT_MENU } from '../src/pages/healthy/report/menu'
 
@@ -74,15 +76,12 @@ async function main(): Promise<void> {
   )
   mkdirSync(OUT, { recursive: true })
   console.log('building the client and starting the server …')
-  const server = await startBenchServer()
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--no-first-run'],
-  })
+  const server = await startDevServer({ name: 'screens' })
+  const browser = await launchChromium(['--disable-gpu', '--no-first-run'])
   const written: string[] = []
   const problems: string[] = []
   try {
-    const login = await demoLogin(server.url, server.demoPassword)
+    const login = await demoLogin(server.url, server.config.demoPassword)
     const queries = await demoQueries(server.url, login.data)
     const context = await browser.newContext({
       ...devices['Pixel 7'],
