@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import { goodsCards, productInfoUrl, type GoodsCard } from './goods'
 
 export interface ProductListState extends PagedState {
@@ -10,8 +10,9 @@ export interface ProductListState extends PagedState {
   getProListResult: number
 }
 
-export default class ProductListPage extends Page<ProductListState> {
-  private readonly list = new PagedList(this, {
+export default class ProductListPage extends PagedPage<ProductListState> {
+  protected override readonly loginGate = { backpage: '../mall/mall', backtype: 2 } as const
+  readonly list = new PagedList(this, {
     endpoint: '/index/order/goodsList',
     fields: () => ({ cateId: this.state.cid }),
     entries: 'productlist',
@@ -20,28 +21,9 @@ export default class ProductListPage extends Page<ProductListState> {
 
   constructor(ctx: PageContext) {
     super(ctx, {
-      ...(pagedState(8, { entries: 'productlist', flag: 'getProListResult' }) as ProductListState),
+      ...pagedState(8, { entries: 'productlist', flag: 'getProListResult' }),
       cid: ctx.query.cid ?? '',
     })
-  }
-
-  override onLoad(): void {
-    const values = this.checkLogin('../mall/mall', 2)
-    if (!values) return
-    this.adoptStoredToken(values)
-    this.getproductlist()
-  }
-
-  override onShow(): void {
-    this.recheck()
-  }
-
-  override onReachBottom(): void {
-    this.list.reachBottom()
-  }
-
-  override onPullDownRefresh(): void {
-    this.list.pullDown()
   }
 
   /** The fetch of the page after the one shown. */
