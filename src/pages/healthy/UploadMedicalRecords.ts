@@ -1,9 +1,7 @@
 import type { PageContext } from '../../api/context'
-import { isCode, msgOf } from '../../api/envelope'
-import { choosePictures } from '../../api/choosePictures'
 import { Page } from '../../api/page'
+import { PictureDraft, type PictureDraftState } from '../../api/pictureDraft'
 import { UPLOAD_MAX_MB } from '../../common/pictures'
-import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 6
 export const upload_max = UPLOAD_MAX_MB
@@ -51,7 +49,7 @@ export function parseDay(text: string): Date {
   return new Date(y, m - 1, d)
 }
 
-export interface UploadState {
+export interface UploadState extends PictureDraftState {
   token: string
   username: string
   portrait: string | null
@@ -64,17 +62,17 @@ export interface UploadState {
   endDate: string
   check_content: string
   check_result: string
-  uploads: string[]
-  uploadImages: string[]
-  exceeded_list: number[]
-  uploadAllImg: string
-  /** A submission is running: a second tap starts nothing. */
-  submitting: boolean
 }
 
 export default class UploadMedicalRecordsPage extends Page<UploadState> {
-  /** The chosen files by their local path: the state keeps paths, the upload needs the files. */
-  private readonly files = new Map<string, LocalFile>()
+  private readonly draft = new PictureDraft(this, uploadCount, {
+    missing: MSG_INCOMPLETE,
+    sending: MSG_UPLOADING,
+    saved: MSG_SAVED,
+    uploadFailed: MSG_UPLOAD_FAILED,
+    network: MSG_NETWORK,
+    refused: '保存失败，请重试',
+  })
 
   constructor(ctx: PageContext) {
     const today = new Date()
@@ -103,8 +101,12 @@ export default class UploadMedicalRecordsPage extends Page<UploadState> {
     this.recheck()
   }
 
+  override onUnload(): void {
+    this.draft.release()
+  }
+
   get canAdd(): boolean {
-    return this.state.uploads.length < uploadCount
+    return this.draft.canAdd
   }
 
   bindPickerChange(index: number): void {
@@ -121,66 +123,31 @@ export default class UploadMedicalRecordsPage extends Page<UploadState> {
   }
 
   async chooseUploads(): Promise<void> {
-    const room = uploadCount - this.state.uploads.length
-    await choosePictures(this, room, this.state.exceeded_list, (file) => {
-      this.files.set(file.path, file)
-      this.state.uploads.push(file.path)
-      this.state.uploadImages.push(file.path)
-    })
+    await this.draft.choose()
   }
 
   delImage(i: number): void {
-    const path = this.state.uploads[i]
-    if (path === undefined) return
-    this.state.uploads.splice(i, 1)
-    const at = this.state.uploadImages.indexOf(path)
-    if (at >= 0) this.state.uploadImages.splice(at, 1)
-    this.files.delete(path)
+    this.draft.remove(i)
   }
 
   previewImage(i: number): void {
-    const urls = [...this.state.uploads]
-    if (urls[i] === undefined) return
-    this.ctx.media.previewImage(urls, urls[i])
+    this.draft.preview(i)
   }
 
   async upload(): Promise<void> {
     const s = this.state
-    if (s.submitting) return
-    if (s.check_result === '' || s.check_content === '') {
-      this.ui.showLoading(MSG_INCOMPLETE)
-      this.after(2000, () => this.ui.hideLoading())
-      return
-    }
     const code = CHECK_TYPES.find((t) => t.name === s.reportType)?.code ?? CHECK_TYPES[0].code
-    s.submitting = true
-    this.ui.showLoading(MSG_UPLOADING)
-    s.uploadAllImg = ''
-    const files = s.uploadImages.map((p) => this.files.get(p)).filter((f): f is LocalFile => f !== undefined)
-    const joined = await this.settle(this.api.uploadAll('file', files))
-    if (joined === undefined) return this.failed(MSG_UPLOAD_FAILED)
-    s.uploadAllImg = joined
-    const answer = await this.request('/index/test/checkAdd', {
-      type: code,
-      check_time: s.date,
-      check_content: s.check_content,
-      check_result: s.check_result,
-      check_img: s.uploadAllImg,
+    await this.draft.submit({
+      complete: s.check_result !== '' && s.check_content !== '',
+      endpoint: '/index/test/checkAdd',
+      fields: (pictures) => ({
+        type: code,
+        check_time: s.date,
+        check_content: s.check_content,
+        check_result: s.check_result,
+        check_img: pictures,
+      }),
+      then: '../healthy/BingLiData',
     })
-    if (!answer) return this.failed(MSG_NETWORK)
-    if (!isCode(answer, 1)) return this.failed(msgOf(answer) || '保存失败，请重试')
-    this.ui.hideLoading()
-    this.ui.toast(MSG_SAVED, { icon: 'success', durationMs: 2000 })
-    this.after(1000, () => {
-      s.submitting = false
-      this.nav.navigateTo('../healthy/BingLiData')
-    })
-  }
-
-  /** A refused or failed submission: the form and its pictures stay for another try. */
-  private failed(text: string): void {
-    this.ui.hideLoading()
-    this.ui.toast(text)
-    this.state.submitting = false
   }
 }
