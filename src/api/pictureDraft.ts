@@ -1,7 +1,8 @@
 import type { LocalFile } from '../platform/types'
 import { choosePictures } from './choosePictures'
 import { isCode, msgOf } from './envelope'
-import type { Page } from './page'
+import type { PageContext } from './context'
+import { Page } from './page'
 
 /** The picture fields an upload form's state carries. */
 export interface PictureDraftState {
@@ -17,17 +18,22 @@ export interface PictureDraftState {
   submitting: boolean
 }
 
-/** What a form says while it is submitted and when it is not saved. */
+/** No picture chosen yet and nothing submitted. */
+export function pictureDraftState(): PictureDraftState {
+  return { uploads: [], uploadImages: [], exceeded_list: [], uploadAllImg: '', submitting: false }
+}
+
+/** What a form says while it is submitted, in place of a submission, and for a refusal without message. */
 export interface DraftTexts {
   /** Shown for 2 s in place of a submission when the form is not filled in. */
   missing: string
   sending: string
-  saved: string
-  uploadFailed: string
-  network: string
-  /** For a refusal that carries no message of its own. */
   refused: string
 }
+
+const SAVED = '保存成功！'
+const UPLOAD_FAILED = '上传失败，请重试'
+const NETWORK = '网络异常，请重试'
 
 export interface Submission {
   /** False: the hint shows and nothing is sent. */
@@ -100,13 +106,13 @@ export class PictureDraft<S extends PictureDraftState> {
     const files = s.uploadImages.map((p) => this.files.get(p)).filter((f): f is LocalFile => f !== undefined)
     // One picture after another; the addresses of non-empty answers joined by ",".
     const joined = await page.settle(page.api.uploadAll('file', files))
-    if (joined === undefined) return this.failed(texts.uploadFailed)
+    if (joined === undefined) return this.failed(UPLOAD_FAILED)
     s.uploadAllImg = joined
     const answer = await page.request(form.endpoint, form.fields(joined))
-    if (!answer) return this.failed(texts.network)
+    if (!answer) return this.failed(NETWORK)
     if (!isCode(answer, 1)) return this.failed(msgOf(answer) || texts.refused)
     page.ui.hideLoading()
-    page.ui.toast(texts.saved, { icon: 'success', durationMs: 2000 })
+    page.ui.toast(SAVED, { icon: 'success', durationMs: 2000 })
     page.after(1000, () => {
       s.submitting = false
       page.nav.navigateTo(form.then)
@@ -122,5 +128,37 @@ export class PictureDraft<S extends PictureDraftState> {
     this.page.ui.hideLoading()
     this.page.ui.toast(text)
     this.page.state.submitting = false
+  }
+}
+
+/** An upload form's screen: the handlers its view binds for the pictures, and its own `upload()`. */
+export abstract class PictureFormPage<S extends PictureDraftState> extends Page<S> {
+  protected readonly draft: PictureDraft<S>
+
+  constructor(ctx: PageContext, initial: S, count: number, texts: DraftTexts) {
+    super(ctx, initial)
+    this.draft = new PictureDraft(this, count, texts)
+  }
+
+  abstract upload(): Promise<void>
+
+  override onUnload(): void {
+    this.draft.release()
+  }
+
+  get canAdd(): boolean {
+    return this.draft.canAdd
+  }
+
+  async chooseUploads(): Promise<void> {
+    await this.draft.choose()
+  }
+
+  delImage(i: number): void {
+    this.draft.remove(i)
+  }
+
+  previewImage(i: number): void {
+    this.draft.preview(i)
   }
 }

@@ -1,6 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
-import { PictureDraft, type PictureDraftState } from '../../api/pictureDraft'
+import { pictureDraftState, PictureFormPage, type PictureDraftState } from '../../api/pictureDraft'
 
 export const uploadCount = 1
 export const upload_max = 3
@@ -8,9 +7,6 @@ export const clearIcon = '/static/customico/cancel_100px.png'
 
 export const TEXT_MISSING = '请正确输入打卡内容'
 export const TEXT_SENDING = '打卡中！'
-export const TEXT_SAVED = '保存成功！'
-export const TEXT_UPLOAD_FAILED = '上传失败，请重试'
-export const TEXT_NETWORK = '网络异常，请重试'
 /** Shown for a refusal that carries no message of its own. */
 export const TEXT_REFUSED = '打卡失败，请重试'
 
@@ -25,30 +21,22 @@ export interface CheckInFormState extends PictureDraftState {
 }
 
 /** The check-in form: a text and at most one picture under a guidance article. */
-export default class HealthGuidanceUploadInputPage extends Page<CheckInFormState> {
-  private readonly draft = new PictureDraft(this, uploadCount, {
-    missing: TEXT_MISSING,
-    sending: TEXT_SENDING,
-    saved: TEXT_SAVED,
-    uploadFailed: TEXT_UPLOAD_FAILED,
-    network: TEXT_NETWORK,
-    refused: TEXT_REFUSED,
-  })
-
+export default class HealthGuidanceUploadInputPage extends PictureFormPage<CheckInFormState> {
   constructor(ctx: PageContext) {
-    super(ctx, {
-      token: '',
-      check_content: '',
-      uploads: [],
-      uploadImages: [],
-      exceeded_list: [],
-      uploadAllImg: '',
-      id: '',
-      submitting: false,
-      username: '',
-      portrait: null,
-      truename: '',
-    })
+    super(
+      ctx,
+      {
+        ...pictureDraftState(),
+        token: '',
+        check_content: '',
+        id: '',
+        username: '',
+        portrait: null,
+        truename: '',
+      },
+      uploadCount,
+      { missing: TEXT_MISSING, sending: TEXT_SENDING, refused: TEXT_REFUSED },
+    )
   }
 
   override onLoad(query: Record<string, string>): void {
@@ -59,28 +47,7 @@ export default class HealthGuidanceUploadInputPage extends Page<CheckInFormState
     this.recheck()
   }
 
-  override onUnload(): void {
-    this.draft.release()
-  }
-
-  /** The empty add box shows while fewer pictures than allowed are chosen. */
-  get canAdd(): boolean {
-    return this.draft.canAdd
-  }
-
-  async chooseUploads(): Promise<void> {
-    await this.draft.choose()
-  }
-
-  previewImage(index: number): void {
-    this.draft.preview(index)
-  }
-
-  delImage(index: number): void {
-    this.draft.remove(index)
-  }
-
-  async upload(): Promise<void> {
+  override async upload(): Promise<void> {
     const s = this.state
     await this.draft.submit({
       complete: s.check_content !== '',

@@ -1,6 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
-import { PictureDraft, type PictureDraftState } from '../../api/pictureDraft'
+import { pictureDraftState, PictureFormPage, type PictureDraftState } from '../../api/pictureDraft'
 import { UPLOAD_MAX_MB } from '../../common/pictures'
 
 export const uploadCount = 6
@@ -19,9 +18,6 @@ export const CHECK_TYPES: ReadonlyArray<{ name: string; code: CheckTypeCode }> =
 
 export const MSG_INCOMPLETE = '请正确输入检查内容和检查结果'
 export const MSG_UPLOADING = '报告上传中，请稍候！'
-export const MSG_SAVED = '保存成功！'
-export const MSG_UPLOAD_FAILED = '上传失败，请重试'
-export const MSG_NETWORK = '网络异常，请重试'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -64,49 +60,33 @@ export interface UploadState extends PictureDraftState {
   check_result: string
 }
 
-export default class UploadMedicalRecordsPage extends Page<UploadState> {
-  private readonly draft = new PictureDraft(this, uploadCount, {
-    missing: MSG_INCOMPLETE,
-    sending: MSG_UPLOADING,
-    saved: MSG_SAVED,
-    uploadFailed: MSG_UPLOAD_FAILED,
-    network: MSG_NETWORK,
-    refused: '保存失败，请重试',
-  })
-
+export default class UploadMedicalRecordsPage extends PictureFormPage<UploadState> {
   constructor(ctx: PageContext) {
     const today = new Date()
-    super(ctx, {
-      token: '',
-      username: '',
-      portrait: '',
-      truename: '',
-      checkType: CHECK_TYPES.map((t) => t.name),
-      index: 0,
-      reportType: CHECK_TYPES[0].name,
-      date: dayText(today.getFullYear(), today.getMonth() + 1, today.getDate()),
-      startDate: shiftYears(today, -60),
-      endDate: shiftYears(today, 2),
-      check_content: '',
-      check_result: '',
-      uploads: [],
-      uploadImages: [],
-      exceeded_list: [],
-      uploadAllImg: '',
-      submitting: false,
-    })
+    super(
+      ctx,
+      {
+        ...pictureDraftState(),
+        token: '',
+        username: '',
+        portrait: '',
+        truename: '',
+        checkType: CHECK_TYPES.map((t) => t.name),
+        index: 0,
+        reportType: CHECK_TYPES[0].name,
+        date: dayText(today.getFullYear(), today.getMonth() + 1, today.getDate()),
+        startDate: shiftYears(today, -60),
+        endDate: shiftYears(today, 2),
+        check_content: '',
+        check_result: '',
+      },
+      uploadCount,
+      { missing: MSG_INCOMPLETE, sending: MSG_UPLOADING, refused: '保存失败，请重试' },
+    )
   }
 
   override onShow(): void {
     this.recheck()
-  }
-
-  override onUnload(): void {
-    this.draft.release()
-  }
-
-  get canAdd(): boolean {
-    return this.draft.canAdd
   }
 
   bindPickerChange(index: number): void {
@@ -122,19 +102,7 @@ export default class UploadMedicalRecordsPage extends Page<UploadState> {
     this.state.date = dayText(y, m, d)
   }
 
-  async chooseUploads(): Promise<void> {
-    await this.draft.choose()
-  }
-
-  delImage(i: number): void {
-    this.draft.remove(i)
-  }
-
-  previewImage(i: number): void {
-    this.draft.preview(i)
-  }
-
-  async upload(): Promise<void> {
+  override async upload(): Promise<void> {
     const s = this.state
     const code = CHECK_TYPES.find((t) => t.name === s.reportType)?.code ?? CHECK_TYPES[0].code
     await this.draft.submit({
