@@ -26,11 +26,6 @@ export default class ProductListPage extends PagedPage<ProductListState> {
     })
   }
 
-  /** The fetch of the page after the one shown. */
-  getproductlist(): void {
-    this.list.fetch()
-  }
-
   get cards(): GoodsCard[] {
     return goodsCards(this.state.productlist)
   }
