@@ -3,11 +3,12 @@ import { createTestApp, type Handler } from '../platform/testing'
 import type { PageContext } from './context'
 import { SignedInPage } from './page'
 import { PagedList, pagedState, type PagedState } from './pagedList'
+import { PagedPage } from './pagedPage'
 
 const ENDPOINT = '/index/test/list'
 
 function makeList(emptyClears = false) {
-  return class ListPage extends SignedInPage<PagedState> {
+  return class ListPage extends PagedPage<PagedState> {
     readonly list = new PagedList(this, {
       endpoint: ENDPOINT,
       fields: () => ({ type: 'user_check' }),
@@ -15,18 +16,6 @@ function makeList(emptyClears = false) {
     })
     constructor(ctx: PageContext) {
       super(ctx, pagedState(20))
-    }
-    override onLoad() {
-      this.list.fetch()
-    }
-    override onShow() {
-      this.recheck()
-    }
-    override onReachBottom() {
-      this.list.reachBottom()
-    }
-    override onPullDownRefresh() {
-      this.list.pullDown()
     }
   }
 }

@@ -30,18 +30,22 @@ export interface PagedListOptions {
   emptyClears?: boolean
 }
 
-export function pagedState(
+/** A list's paging fields with its rows and its more-to-come flag under the names it uses. */
+export type PagedStateOf<
+  E extends EntriesField = 'infolist',
+  F extends ResultFlag = 'getInfoListResult',
+> = PagedState & Record<E, unknown[]> & Record<F, number>
+
+/** A freshly opened list: no page shown yet, its footer saying it loads. */
+export function pagedState<E extends EntriesField = 'infolist', F extends ResultFlag = 'getInfoListResult'>(
   pageSize = 20,
-  extra: { entries?: EntriesField; flag?: ResultFlag } = {},
-): PagedState {
-  return {
-    token: '',
-    pageSize,
-    pageNo: 0,
-    loadMoreText: LOADING_TEXT,
-    [extra.entries ?? 'infolist']: [],
-    [extra.flag ?? 'getInfoListResult']: 0,
-  }
+  extra: { entries?: E; flag?: F } = {},
+): PagedStateOf<E, F> {
+  const state: PagedState = { token: '', pageSize, pageNo: 0, loadMoreText: LOADING_TEXT }
+  state[extra.entries ?? 'infolist'] = []
+  state[extra.flag ?? 'getInfoListResult'] = 0
+  // The two keys just set are the ones E and F name (their defaults when left out).
+  return state as PagedStateOf<E, F>
 }
 
 /**

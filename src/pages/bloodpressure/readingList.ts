@@ -1,8 +1,8 @@
 // The two vital-sign reading lists: gated on load, one page at a time, no footer and no pull-down.
 import type { PageContext } from '../../api/context'
 import { isRecord } from '../../api/envelope'
-import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import { valueText } from '../../common/valueText'
 
 export interface ReadingListState extends PagedState {
@@ -18,26 +18,14 @@ export interface ReadingRow {
 
 export type ReadingLayout = (reading: Record<string, unknown>) => ReadingRow
 
-export abstract class ReadingListPage extends SignedInPage<ReadingListState> {
+export abstract class ReadingListPage extends PagedPage<ReadingListState> {
   readonly list: PagedList<ReadingListState>
   protected abstract readonly layout: ReadingLayout
+  protected override readonly loginGate = { backpage: '../index/index', backtype: 2 } as const
 
   constructor(ctx: PageContext, endpoint: string) {
     super(ctx, { ...pagedState(20, { flag: 'getProListResult' }), portrait: '', username: '', truename: '' })
     this.list = new PagedList(this, { endpoint, flag: 'getProListResult' })
-  }
-
-  override onLoad(): void {
-    const values = this.checkLogin('../index/index', 2)
-    if (!values) return
-    this.adoptStoredToken(values)
-    this.list.fetch()
-  }
-  override onShow(): void {
-    this.recheck()
-  }
-  override onReachBottom(): void {
-    this.list.reachBottom()
   }
 
   get rows(): ReadingRow[] {

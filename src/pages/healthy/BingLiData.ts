@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
-import { SignedInPage } from '../../api/page'
 import { LOADING_TEXT, PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import type { CheckTypeCode } from './UploadMedicalRecords'
 
 /** The case-data tabs and the type codes they list. */
@@ -35,7 +35,7 @@ export interface CaseListState extends PagedState {
   type: CheckTypeCode
 }
 
-export default class BingLiDataPage extends SignedInPage<CaseListState> {
+export default class BingLiDataPage extends PagedPage<CaseListState> {
   readonly list: PagedList<CaseListState>
 
   constructor(ctx: PageContext) {
@@ -45,19 +45,6 @@ export default class BingLiDataPage extends SignedInPage<CaseListState> {
       fields: () => ({ type: this.state.type }),
       emptyClears: true,
     })
-  }
-
-  override onLoad(): void {
-    this.list.fetch()
-  }
-  override onShow(): void {
-    this.recheck()
-  }
-  override onPullDownRefresh(): void {
-    this.list.pullDown()
-  }
-  override onReachBottom(): void {
-    this.list.reachBottom()
   }
 
   get rows(): CaseRow[] {

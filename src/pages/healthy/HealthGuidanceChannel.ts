@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
-import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import { articleRows } from '../news/article'
 
 export interface ChannelState extends PagedState {
@@ -9,23 +9,11 @@ export interface ChannelState extends PagedState {
 }
 
 /** All guidance articles, a page at a time; a row opens the article. */
-export default class HealthGuidanceChannelPage extends SignedInPage<ChannelState> {
+export default class HealthGuidanceChannelPage extends PagedPage<ChannelState> {
   readonly list = new PagedList(this, { endpoint: '/index/health/health_guidanceList' })
 
   constructor(ctx: PageContext) {
-    super(ctx, pagedState(20) as ChannelState)
-  }
-
-  override onLoad(): void {
-    this.list.fetch()
-  }
-
-  override onShow(): void {
-    this.recheck()
-  }
-
-  override onReachBottom(): void {
-    this.list.reachBottom()
+    super(ctx, pagedState(20))
   }
 
   get rows() {

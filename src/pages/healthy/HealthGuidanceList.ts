@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
-import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import { checkInRows } from './guidance/checkins'
 
 export interface CheckInListState extends PagedState {
@@ -11,27 +11,19 @@ export interface CheckInListState extends PagedState {
 }
 
 /** The member's check-ins under one guidance article, with the way to the check-in form. */
-export default class HealthGuidanceListPage extends SignedInPage<CheckInListState> {
+export default class HealthGuidanceListPage extends PagedPage<CheckInListState> {
   readonly list = new PagedList(this, {
     endpoint: '/index/health/healthList',
     fields: () => ({ articleid: this.state.id }),
   })
 
   constructor(ctx: PageContext) {
-    super(ctx, { ...(pagedState(20) as CheckInListState), id: '' })
+    super(ctx, { ...pagedState(20), id: '' })
   }
 
   override onLoad(query: Record<string, string>): void {
     this.state.id = query.id ?? ''
-    this.list.fetch()
-  }
-
-  override onShow(): void {
-    this.recheck()
-  }
-
-  override onReachBottom(): void {
-    this.list.reachBottom()
+    super.onLoad(query)
   }
 
   get rows() {

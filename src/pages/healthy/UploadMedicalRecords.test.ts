@@ -100,6 +100,22 @@ describe('choosing pictures', () => {
     expect(s.uploads.at(-1)).toBe('blob:picture-8')
   })
 
+  it.each([
+    ['nothing (a position before the first)', -1, ['blob:picture-1', 'blob:picture-2', 'blob:picture-3']],
+    ['the middle picture', 1, ['blob:picture-1', 'blob:picture-3']],
+  ])('after removing %s uploads exactly the pictures shown', async (_, at, sent) => {
+    const { t, form, s } = await openForm()
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/a.jpg'))
+    t.server.reply('/index/test/checkAdd', { code: 1 })
+    t.media.queueImages(picture(1), picture(2), picture(3))
+    await form.chooseUploads()
+    form.delImage(at)
+    expect(s.uploads).toEqual(sent)
+    fill(form)
+    await form.upload()
+    expect(t.server.requests('/ajax.php').map((r) => (r.body.file as { path: string }).path)).toEqual(sent)
+  })
+
   it('previews all chosen pictures from the tapped one', async () => {
     const { t, form } = await openForm()
     t.media.queueImages(picture(1), picture(2))
@@ -205,6 +221,27 @@ describe('submitting', () => {
     expect([s.check_content, s.uploads]).toEqual(['血常规', ['blob:picture-1']])
     await form.upload()
     expect(t.server.requests('/index/test/checkAdd')).toHaveLength(2)
+  })
+
+  it('shows its own text for a refusal without a message', async () => {
+    const { t, form, s } = await openForm()
+    t.server.reply('/index/test/checkAdd', { code: '0' })
+    fill(form)
+    await form.upload()
+    expect([t.ui.loading, t.ui.lastToast, s.submitting]).toEqual([undefined, '保存失败，请重试', false])
+    expect(t.top?.route).toBe(ROUTE)
+  })
+
+  it('hides the indicator when the member leaves while the record is being saved', async () => {
+    const { t, form } = await openForm()
+    t.server.reply('/index/test/checkAdd', () => new Promise(() => {}))
+    fill(form)
+    void form.upload()
+    await t.settle()
+    expect(t.ui.loading).toBe('报告上传中，请稍候！')
+    await t.back()
+    expect(t.top?.route).not.toBe(ROUTE)
+    expect(t.ui.loading).toBeUndefined()
   })
 
   it.each<[string, '/ajax.php' | '/index/test/checkAdd', string]>([

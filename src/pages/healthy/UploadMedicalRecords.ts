@@ -1,9 +1,6 @@
 import type { PageContext } from '../../api/context'
-import { isCode, msgOf } from '../../api/envelope'
-import { choosePictures } from '../../api/choosePictures'
-import { SignedInPage } from '../../api/page'
+import { pictureDraftState, PictureFormPage, type PictureDraftState } from '../../api/pictureDraft'
 import { UPLOAD_MAX_MB } from '../../common/pictures'
-import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 6
 export const upload_max = UPLOAD_MAX_MB
@@ -22,9 +19,6 @@ export const CHECK_TYPES: readonly [CheckType, ...CheckType[]] = [
 
 export const MSG_INCOMPLETE = '请正确输入检查内容和检查结果'
 export const MSG_UPLOADING = '报告上传中，请稍候！'
-export const MSG_SAVED = '保存成功！'
-export const MSG_UPLOAD_FAILED = '上传失败，请重试'
-export const MSG_NETWORK = '网络异常，请重试'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -52,7 +46,7 @@ export function parseDay(text: string): Date {
   return new Date(y, m - 1, d)
 }
 
-export interface UploadState {
+export interface UploadState extends PictureDraftState {
   token: string
   username: string
   portrait: string | null
@@ -65,47 +59,35 @@ export interface UploadState {
   endDate: string
   check_content: string
   check_result: string
-  uploads: string[]
-  uploadImages: string[]
-  exceeded_list: number[]
-  uploadAllImg: string
-  /** A submission is running: a second tap starts nothing. */
-  submitting: boolean
 }
 
-export default class UploadMedicalRecordsPage extends SignedInPage<UploadState> {
-  /** The chosen files by their local path: the state keeps paths, the upload needs the files. */
-  private readonly files = new Map<string, LocalFile>()
-
+export default class UploadMedicalRecordsPage extends PictureFormPage<UploadState> {
   constructor(ctx: PageContext) {
     const today = new Date()
-    super(ctx, {
-      token: '',
-      username: '',
-      portrait: '',
-      truename: '',
-      checkType: CHECK_TYPES.map((t) => t.name),
-      index: 0,
-      reportType: CHECK_TYPES[0].name,
-      date: dayText(today.getFullYear(), today.getMonth() + 1, today.getDate()),
-      startDate: shiftYears(today, -60),
-      endDate: shiftYears(today, 2),
-      check_content: '',
-      check_result: '',
-      uploads: [],
-      uploadImages: [],
-      exceeded_list: [],
-      uploadAllImg: '',
-      submitting: false,
-    })
+    super(
+      ctx,
+      {
+        ...pictureDraftState(),
+        token: '',
+        username: '',
+        portrait: '',
+        truename: '',
+        checkType: CHECK_TYPES.map((t) => t.name),
+        index: 0,
+        reportType: CHECK_TYPES[0].name,
+        date: dayText(today.getFullYear(), today.getMonth() + 1, today.getDate()),
+        startDate: shiftYears(today, -60),
+        endDate: shiftYears(today, 2),
+        check_content: '',
+        check_result: '',
+      },
+      uploadCount,
+      { missing: MSG_INCOMPLETE, sending: MSG_UPLOADING, refused: '保存失败，请重试' },
+    )
   }
 
   override onShow(): void {
     this.recheck()
-  }
-
-  get canAdd(): boolean {
-    return this.state.uploads.length < uploadCount
   }
 
   bindPickerChange(index: number): void {
@@ -121,67 +103,20 @@ export default class UploadMedicalRecordsPage extends SignedInPage<UploadState> 
     this.state.date = dayText(y, m, d)
   }
 
-  async chooseUploads(): Promise<void> {
-    const room = uploadCount - this.state.uploads.length
-    await choosePictures(this, room, this.state.exceeded_list, (file) => {
-      this.files.set(file.path, file)
-      this.state.uploads.push(file.path)
-      this.state.uploadImages.push(file.path)
-    })
-  }
-
-  delImage(i: number): void {
-    const path = this.state.uploads[i]
-    if (path === undefined) return
-    this.state.uploads.splice(i, 1)
-    const at = this.state.uploadImages.indexOf(path)
-    if (at >= 0) this.state.uploadImages.splice(at, 1)
-    this.files.delete(path)
-  }
-
-  previewImage(i: number): void {
-    const urls = [...this.state.uploads]
-    if (urls[i] === undefined) return
-    this.ctx.media.previewImage(urls, urls[i])
-  }
-
-  async upload(): Promise<void> {
+  override async upload(): Promise<void> {
     const s = this.state
-    if (s.submitting) return
-    if (s.check_result === '' || s.check_content === '') {
-      this.ui.showLoading(MSG_INCOMPLETE)
-      this.after(2000, () => this.ui.hideLoading())
-      return
-    }
     const code = CHECK_TYPES.find((t) => t.name === s.reportType)?.code ?? CHECK_TYPES[0].code
-    s.submitting = true
-    this.ui.showLoading(MSG_UPLOADING)
-    s.uploadAllImg = ''
-    const files = s.uploadImages.map((p) => this.files.get(p)).filter((f): f is LocalFile => f !== undefined)
-    const joined = await this.settle(this.api.uploadAll('file', files))
-    if (joined === undefined) return this.failed(MSG_UPLOAD_FAILED)
-    s.uploadAllImg = joined
-    const answer = await this.request('/index/test/checkAdd', {
-      type: code,
-      check_time: s.date,
-      check_content: s.check_content,
-      check_result: s.check_result,
-      check_img: s.uploadAllImg,
+    await this.draft.submit({
+      complete: s.check_result !== '' && s.check_content !== '',
+      endpoint: '/index/test/checkAdd',
+      fields: (pictures) => ({
+        type: code,
+        check_time: s.date,
+        check_content: s.check_content,
+        check_result: s.check_result,
+        check_img: pictures,
+      }),
+      then: '../healthy/BingLiData',
     })
-    if (!answer) return this.failed(MSG_NETWORK)
-    if (!isCode(answer, 1)) return this.failed(msgOf(answer) || '保存失败，请重试')
-    this.ui.hideLoading()
-    this.ui.toast(MSG_SAVED, { icon: 'success', durationMs: 2000 })
-    this.after(1000, () => {
-      s.submitting = false
-      this.nav.navigateTo('../healthy/BingLiData')
-    })
-  }
-
-  /** A refused or failed submission: the form and its pictures stay for another try. */
-  private failed(text: string): void {
-    this.ui.hideLoading()
-    this.ui.toast(text)
-    this.state.submitting = false
   }
 }

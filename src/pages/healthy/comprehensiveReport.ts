@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
-import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import { formatDate } from '../../common/formatDate'
 
 export interface ReportRow {
@@ -28,7 +28,7 @@ export interface ReportListState extends PagedState {
   truename: string
 }
 
-export default class ComprehensiveReportPage extends SignedInPage<ReportListState> {
+export default class ComprehensiveReportPage extends PagedPage<ReportListState> {
   readonly list: PagedList<ReportListState>
 
   constructor(ctx: PageContext) {
@@ -39,19 +39,6 @@ export default class ComprehensiveReportPage extends SignedInPage<ReportListStat
       truename: '',
     })
     this.list = new PagedList(this, { endpoint: '/index/test/testsList', flag: 'getProListResult' })
-  }
-
-  override onLoad(): void {
-    this.list.fetch()
-  }
-  override onShow(): void {
-    this.recheck()
-  }
-  override onPullDownRefresh(): void {
-    this.list.pullDown()
-  }
-  override onReachBottom(): void {
-    this.list.reachBottom()
   }
 
   get rows(): ReportRow[] {

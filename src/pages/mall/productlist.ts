@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
-import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import { goodsCards, productInfoUrl, type GoodsCard } from './goods'
 
 export interface ProductListState extends PagedState {
@@ -10,8 +10,9 @@ export interface ProductListState extends PagedState {
   getProListResult: number
 }
 
-export default class ProductListPage extends SignedInPage<ProductListState> {
-  private readonly list = new PagedList(this, {
+export default class ProductListPage extends PagedPage<ProductListState> {
+  protected override readonly loginGate = { backpage: '../mall/mall', backtype: 2 } as const
+  readonly list = new PagedList(this, {
     endpoint: '/index/order/goodsList',
     fields: () => ({ cateId: this.state.cid }),
     entries: 'productlist',
@@ -20,33 +21,9 @@ export default class ProductListPage extends SignedInPage<ProductListState> {
 
   constructor(ctx: PageContext) {
     super(ctx, {
-      ...(pagedState(8, { entries: 'productlist', flag: 'getProListResult' }) as ProductListState),
+      ...pagedState(8, { entries: 'productlist', flag: 'getProListResult' }),
       cid: ctx.query.cid ?? '',
     })
-  }
-
-  override onLoad(): void {
-    const values = this.checkLogin('../mall/mall', 2)
-    if (!values) return
-    this.adoptStoredToken(values)
-    this.getproductlist()
-  }
-
-  override onShow(): void {
-    this.recheck()
-  }
-
-  override onReachBottom(): void {
-    this.list.reachBottom()
-  }
-
-  override onPullDownRefresh(): void {
-    this.list.pullDown()
-  }
-
-  /** The fetch of the page after the one shown. */
-  getproductlist(): void {
-    this.list.fetch()
   }
 
   get cards(): GoodsCard[] {

@@ -2,8 +2,8 @@
 
 import type { PageContext } from '../../api/context'
 import { OnceSignedIn } from '../../api/login'
-import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
+import { PagedPage } from '../../api/pagedPage'
 import { newsRows } from './article'
 
 export type NewsType = 'recommend' | 'follow'
@@ -15,11 +15,11 @@ export interface NewsListState extends PagedState {
   placeholder: boolean
 }
 
-export abstract class NewsListPage extends SignedInPage<NewsListState> {
+export abstract class NewsListPage extends PagedPage<NewsListState> {
   readonly list: PagedList<NewsListState>
 
   constructor(ctx: PageContext, type: NewsType) {
-    super(ctx, { ...pagedState(20), placeholder: true } as NewsListState)
+    super(ctx, { ...pagedState(20), placeholder: true })
     this.list = new PagedList(this, { endpoint: '/index/index/article', fields: () => ({ type }) })
   }
 
@@ -40,17 +40,8 @@ export abstract class NewsListPage extends SignedInPage<NewsListState> {
   }
 
   override onShow(): void {
-    this.recheck()
+    super.onShow()
     this.first.attempt()
-  }
-
-  override onReachBottom(): void {
-    this.list.reachBottom()
-  }
-
-  /** Only reached on the windows that enable pull-down (the shell never calls it on the news tab). */
-  override onPullDownRefresh(): void {
-    this.list.pullDown()
   }
 
   get rows() {

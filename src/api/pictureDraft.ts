@@ -1,0 +1,165 @@
+import type { LocalFile } from '../platform/types'
+import { choosePictures } from './choosePictures'
+import { isCode, msgOf } from './envelope'
+import type { PageContext } from './context'
+import { type Page, SignedInPage } from './page'
+import type { SignedInFields } from './recheck'
+
+/** The picture fields an upload form's state carries. */
+export interface PictureDraftState {
+  /** Local paths of the chosen pictures, as shown. */
+  uploads: string[]
+  /** Local paths of the pictures to upload. */
+  uploadImages: string[]
+  /** 1-based positions of pictures rejected for size. */
+  exceeded_list: number[]
+  /** Uploaded picture addresses joined by ",". */
+  uploadAllImg: string
+  /** A submission is running: a second tap starts nothing. */
+  submitting: boolean
+}
+
+/** No picture chosen yet and nothing submitted. */
+export function pictureDraftState(): PictureDraftState {
+  return { uploads: [], uploadImages: [], exceeded_list: [], uploadAllImg: '', submitting: false }
+}
+
+/** What a form says while it is submitted, in place of a submission, and for a refusal without message. */
+export interface DraftTexts {
+  /** Shown for 2 s in place of a submission when the form is not filled in. */
+  missing: string
+  sending: string
+  refused: string
+}
+
+const SAVED = '保存成功！'
+const UPLOAD_FAILED = '上传失败，请重试'
+const NETWORK = '网络异常，请重试'
+
+export interface Submission {
+  /** False: the hint shows and nothing is sent. */
+  complete: boolean
+  endpoint: string
+  /** The record's fields, read once the pictures are up, with their addresses joined by ",". */
+  fields: (pictures: string) => Record<string, unknown>
+  /** Where a saved form hands over, 1 s after its toast. */
+  then: string
+}
+
+/**
+ * The pictures of an upload form and its submission: choosing up to `count` pictures through the size
+ * filter, removing and previewing them, and sending the form with its pictures uploaded one after another.
+ * A submission that does not save keeps the form and its pictures for another try.
+ */
+export class PictureDraft<S extends PictureDraftState> {
+  /** The chosen files by their local path: the state keeps paths, the upload needs the files. */
+  private readonly files = new Map<string, LocalFile>()
+
+  constructor(
+    private readonly page: Page<S>,
+    private readonly count: number,
+    private readonly texts: DraftTexts,
+  ) {}
+
+  /** The empty add box shows while fewer pictures than allowed are chosen. */
+  get canAdd(): boolean {
+    return this.page.state.uploads.length < this.count
+  }
+
+  async choose(): Promise<void> {
+    const s = this.page.state
+    await choosePictures(this.page, this.count - s.uploads.length, s.exceeded_list, (file) => {
+      this.files.set(file.path, file)
+      s.uploads.push(file.path)
+      s.uploadImages.push(file.path)
+    })
+  }
+
+  remove(i: number): void {
+    const s = this.page.state
+    const path = s.uploads[i]
+    if (path === undefined) return
+    s.uploads.splice(i, 1)
+    const at = s.uploadImages.indexOf(path)
+    if (at >= 0) s.uploadImages.splice(at, 1)
+    this.files.delete(path)
+  }
+
+  /** All chosen pictures, from the tapped one. */
+  preview(i: number): void {
+    const urls = [...this.page.state.uploads]
+    const current = urls[i]
+    if (current !== undefined) this.page.ctx.media.previewImage(urls, current)
+  }
+
+  async submit(form: Submission): Promise<void> {
+    const { page, texts } = this
+    const s = page.state
+    if (s.submitting) return
+    if (!form.complete) {
+      page.ui.showLoading(texts.missing)
+      page.after(2000, () => page.ui.hideLoading())
+      return
+    }
+    s.submitting = true
+    page.ui.showLoading(texts.sending)
+    s.uploadAllImg = ''
+    const files = s.uploadImages.map((p) => this.files.get(p)).filter((f): f is LocalFile => f !== undefined)
+    // One picture after another; the addresses of non-empty answers joined by ",".
+    const joined = await page.settle(page.api.uploadAll('file', files))
+    if (joined === undefined) return this.failed(UPLOAD_FAILED)
+    s.uploadAllImg = joined
+    const answer = await page.request(form.endpoint, form.fields(joined))
+    if (!answer) return this.failed(NETWORK)
+    if (!isCode(answer, 1)) return this.failed(msgOf(answer) || texts.refused)
+    page.ui.hideLoading()
+    page.ui.toast(SAVED, { icon: 'success', durationMs: 2000 })
+    page.after(1000, () => {
+      s.submitting = false
+      page.nav.navigateTo(form.then)
+    })
+  }
+
+  /** For the form's unload: a submission cut short must not leave the app-wide waiting indicator up. */
+  release(): void {
+    if (this.page.state.submitting) this.page.ui.hideLoading()
+  }
+
+  private failed(text: string): void {
+    this.page.ui.hideLoading()
+    this.page.ui.toast(text)
+    this.page.state.submitting = false
+  }
+}
+
+/** An upload form's screen: the handlers its view binds for the pictures, and its own `upload()`. */
+export abstract class PictureFormPage<S extends PictureDraftState & SignedInFields> extends SignedInPage<S> {
+  protected readonly draft: PictureDraft<S>
+
+  constructor(ctx: PageContext, initial: S, count: number, texts: DraftTexts) {
+    super(ctx, initial)
+    this.draft = new PictureDraft(this, count, texts)
+  }
+
+  abstract upload(): Promise<void>
+
+  override onUnload(): void {
+    this.draft.release()
+  }
+
+  get canAdd(): boolean {
+    return this.draft.canAdd
+  }
+
+  async chooseUploads(): Promise<void> {
+    await this.draft.choose()
+  }
+
+  delImage(i: number): void {
+    this.draft.remove(i)
+  }
+
+  previewImage(i: number): void {
+    this.draft.preview(i)
+  }
+}
