@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PageContext } from '../api/context'
 import { Page } from '../api/page'
 import { resolveRoute } from '../common/route'
-import { createTestApp } from '../platform/testing'
+import { createTestApp } from '../testing'
 import { PAGES } from './pages'
 
 /** Records its lifecycle so the stack's calls can be checked. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, FAIL, RawAnswer, type Handler } from '../../platform/testing'
+import { createTestApp, FAIL, RawAnswer, type Handler } from '../../testing'
 import { NO_THUMBNAIL, newsRows } from './article'
 import type { NewsListPage } from './newsList'
 
