@@ -11,14 +11,15 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    Arrow: typeof import('./src/components/icons/Arrow.vue')['default']
     ArticleLayout: typeof import('./src/components/ArticleLayout.vue')['default']
     ArticleRow: typeof import('./src/components/ArticleRow.vue')['default']
-    ChatBubble: typeof import('./src/components/chat/ChatBubble.vue')['default']
-    Chatinput: typeof import('./src/components/chatinput.vue')['default']
     ConsentPopup: typeof import('./src/components/ConsentPopup.vue')['default']
+    LabelRows: typeof import('./src/components/LabelRows.vue')['default']
+    ListRow: typeof import('./src/components/ListRow.vue')['default']
     MemberBand: typeof import('./src/components/MemberBand.vue')['default']
-    Messageshow: typeof import('./src/components/messageshow.vue')['default']
-    MicIcon: typeof import('./src/components/chat/MicIcon.vue')['default']
+    MicIcon: typeof import('./src/components/icons/MicIcon.vue')['default']
+    ReadingList: typeof import('./src/components/ReadingList.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

@@ -3,7 +3,9 @@ import type { PageContext } from '../api/context'
 import { Page } from '../api/page'
 import { resolveRoute } from '../common/route'
 import { createTestApp } from '../testing'
+import { hasController } from './controllers'
 import { PAGES } from './pages'
+import { loadView } from './views'
 
 /** Records its lifecycle so the stack's calls can be checked. */
 function recorder(log: string[]) {
@@ -52,6 +54,19 @@ describe('page table', () => {
       'pages/healthy/BingLiData',
     ])
     expect(PAGES.find((p) => p.route === 'pages/login/policyinfo/policyinfo')?.title).toBe('')
+  })
+
+  it('finds a controller and a view for every route, also where the files live apart from the route', async () => {
+    const missing: string[] = []
+    for (const p of PAGES) {
+      if (!hasController(p.route)) missing.push(`${p.route}: no controller at src/${p.file}.ts`)
+      if (!(await loadView(p.route))) missing.push(`${p.route}: no view at src/${p.file}.vue`)
+    }
+    expect(missing).toEqual([])
+    expect(PAGES.filter((p) => p.file !== p.route).map((p) => [p.route, p.file])).toEqual([
+      ['components/chatinput', 'pages/chat/chatinput'],
+      ['components/messageshow', 'pages/chat/messageshow'],
+    ])
   })
 })
 

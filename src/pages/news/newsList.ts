@@ -4,7 +4,7 @@ import type { PageContext } from '../../api/context'
 import { OnceSignedIn } from '../../api/login'
 import { Page } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
-import { newsRows } from './article'
+import { newsRows } from '../../components/article'
 
 export type NewsType = 'recommend' | 'follow'
 
