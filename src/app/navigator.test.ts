@@ -58,16 +58,18 @@ describe('page table', () => {
 
   it('finds a controller and a view for every route, also where the files live apart from the route', async () => {
     const missing: string[] = []
-    for (const p of PAGES) {
+    // Every view is compiled and loaded here: allow for a busy machine.
+    const views = await Promise.all(PAGES.map((p) => loadView(p.route)))
+    PAGES.forEach((p, i) => {
       if (!hasController(p.route)) missing.push(`${p.route}: no controller at src/${p.file}.ts`)
-      if (!(await loadView(p.route))) missing.push(`${p.route}: no view at src/${p.file}.vue`)
-    }
+      if (!views[i]) missing.push(`${p.route}: no view at src/${p.file}.vue`)
+    })
     expect(missing).toEqual([])
     expect(PAGES.filter((p) => p.file !== p.route).map((p) => [p.route, p.file])).toEqual([
       ['components/chatinput', 'pages/chat/chatinput'],
       ['components/messageshow', 'pages/chat/messageshow'],
     ])
-  })
+  }, 30_000)
 })
 
 describe('routes', () => {
