@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import layers from './lint/screen-areas.js'
 
 // Screens, the request layer, helpers and stores reach the browser only through the platform ports.
 const browserGlobals = [
@@ -15,6 +16,66 @@ const browserGlobals = [
   'navigator',
   'location',
 ].map((name) => ({ name, message: 'Go through the platform ports (page context) instead.' }))
+
+// The floors of src/, lowest first. A file imports its own floor and the floors below it, never one above;
+// config.ts (the settings read at start) sits under all of them and main.ts (the entry) over all of them.
+//   platform/    the ports (types.ts), their browser implementation (web/) and the tests' fakes (testing/)
+//   common/      pure helpers: routes, dates, texts, form checks
+//   api/         the request layer and the screen base: client, login, page, paged list, page context
+//   store/       app-wide stores (the IM store)
+//   components/  shared views and the view models they draw
+//   pages/       the screen areas, one folder each; an area imports no other area (lint/screen-areas.js)
+//   app/         the shell: page table, navigator, the screens' loaders, tab bar
+//   testing/     the app-level test harness and the fuzz driver (tests only)
+const FLOORS = ['platform', 'common', 'api', 'store', 'components', 'pages', 'app', 'testing']
+
+function floorPatterns(floor, { test }) {
+  const at = FLOORS.indexOf(floor)
+  const below = FLOORS.slice(0, at)
+  // Tests of any floor may drive the whole app through the harness and check a screen against the page table.
+  const above = FLOORS.slice(at + 1).filter((f) => !(test && (f === 'testing' || f === 'app')))
+  const patterns = above.map((f) => ({
+    regex: `^(\\.\\./)+(src/)?${f}(/|$)`,
+    message:
+      `${floor}/ may import only ${below.length ? `${below.join('/, ')}/ and ` : ''}config.ts; ` +
+      `${f}/ is a floor above it.`,
+  }))
+  if (!test && floor !== 'testing' && floor !== 'platform')
+    patterns.push({
+      group: ['**/platform/testing', '**/platform/testing/**'],
+      message: 'The port fakes are for tests and the test harness only.',
+    })
+  return patterns
+}
+
+// What screen controllers, the request layer, helpers and stores may not use, beside the floors.
+const controllerPatterns = [
+  { group: ['vant', 'vant/*'], message: 'Controllers use the Feedback port.' },
+  { group: ['**/platform/web/**'], message: 'Only main.ts and app/ know the browser platform.' },
+]
+const CONTROLLER_FLOORS = ['common', 'api', 'store', 'components', 'pages']
+
+const floorRules = FLOORS.flatMap((floor) => [
+  {
+    files: [`src/${floor}/**/*.ts`, `src/${floor}/**/*.vue`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...floorPatterns(floor, { test: false }),
+            ...(CONTROLLER_FLOORS.includes(floor) ? controllerPatterns : []),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`src/${floor}/**/*.test.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: floorPatterns(floor, { test: true }) }] },
+  },
+])
 
 export default tseslint.config(
   {
@@ -49,20 +110,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/api/**/*.ts', 'src/common/**/*.ts', 'src/store/**/*.ts'],
+    files: CONTROLLER_FLOORS.map((floor) => `src/${floor}/**/*.ts`),
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['vant', 'vant/*'], message: 'Controllers use the Feedback port.' },
-            { group: ['**/platform/web/**'], message: 'Only main.ts and app/ know the browser platform.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  ...floorRules,
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    plugins: { layers },
+    rules: { 'layers/screen-areas': 'error' },
   },
   {
     // The one sanitizing rich-text component may insert HTML.

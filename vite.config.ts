@@ -10,9 +10,7 @@ import type { Plugin } from 'vite'
 // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
 function areaChunk(id: string): string | undefined {
   const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)
-  if (m) return `area-${m[1]}`
-  if (id.includes('/src/components/chat')) return 'area-chat'
-  return undefined
+  return m ? `area-${m[1]}` : undefined
 }
 
 /**
@@ -96,7 +94,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'lint/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     reporters: ['default'],
     env: { TZ: 'Asia/Shanghai' },

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import { listData } from './api/envelope'
 import { Page, SignedInPage } from './api/page'
-import { driveScreen, RAW_ANSWERS, screenRoutes, type FuzzPlan } from './platform/testing/fuzz'
+import { driveScreen, RAW_ANSWERS, screenRoutes, type FuzzPlan } from './testing/fuzz'
 
 // Every screen, every request answered with arbitrary JSON (shaped like an envelope more often than not, so
 // that the answer handlers are reached), a broken body or a failed request. FUZZ_RUNS and FUZZ_SEED replay

@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { mount } from '@vue/test-utils'
 import { afterAll, describe, it } from 'vitest'
 import { loadView } from './app/views'
-import { driveScreen, RAW_ANSWERS, screenRoutes, type FuzzPlan } from './platform/testing/fuzz'
+import { driveScreen, RAW_ANSWERS, screenRoutes, type FuzzPlan } from './testing/fuzz'
 
 // Every screen's view drawn over the state that arbitrary answers left behind: a view must draw whatever its
 // controller holds. Fewer runs than the controller fuzzing: drawing costs more. FUZZ_VIEW_RUNS and FUZZ_SEED

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, picture, RawAnswer } from '../platform/testing'
+import { createTestApp, picture, RawAnswer } from '../testing'
 import { ApiClient, uploadAddress } from './client'
 import { isCode } from './envelope'
 import { isEmptyValue } from './login'

@@ -3,6 +3,7 @@ import type {
   Feedback,
   KeyValueStore,
   Media,
+  Platform,
   SocketFactory,
   SystemServices,
   TabBarControl,
@@ -47,4 +48,38 @@ export interface PageContext {
   system: SystemServices
   sockets: SocketFactory
   services: AppServices
+}
+
+/** What the app shares with every screen it builds. */
+export interface AppParts {
+  config: AppConfig
+  api: ApiClient
+  platform: Platform
+  services: AppServices
+}
+
+/**
+ * A screen's context: its own route, query and navigation, and the app's shared parts. Screens reach the
+ * network only through `api`, so the platform's raw HTTP port stays out of it.
+ */
+export function pageContext(
+  app: AppParts,
+  route: string,
+  query: Record<string, string>,
+  nav: PageNav,
+): PageContext {
+  const { ui, storage, media, system, sockets } = app.platform
+  return {
+    route,
+    query,
+    config: app.config,
+    api: app.api,
+    nav,
+    ui,
+    storage,
+    media,
+    system,
+    sockets,
+    services: app.services,
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Handler } from '../platform/testing'
+import { createTestApp, type Handler } from '../testing'
 import type { PageContext } from './context'
 import { SignedInPage } from './page'
 import { PagedList, pagedState, type PagedState } from './pagedList'

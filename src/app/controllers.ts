@@ -1,15 +1,11 @@
 import type { PageClass } from '../api/page'
+import { screenFile } from './pages'
 
-// Screen controllers by file; a route R has its controller at src/R.ts and its view at src/R.vue.
-const modules = import.meta.glob<{ default: PageClass }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '../components/chatinput.ts',
-  '../components/messageshow.ts',
-])
+// Screen controllers by file; a route's files are named in the page table (src/<route>.ts, unless it says otherwise).
+const modules = import.meta.glob<{ default: PageClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
 
 function fileOf(route: string): string {
-  return `../${route}.ts`
+  return `../${screenFile(route)}.ts`
 }
 
 export function hasController(route: string): boolean {

@@ -9,7 +9,7 @@ import {
   FakeSystem,
   MemoryStore,
   TEST_ORIGIN,
-} from '../platform/testing'
+} from '../testing'
 import { onLaunch } from './launch'
 import { createShell, createShellState } from './shell'
 

@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PageContext } from '../api/context'
 import { Page } from '../api/page'
 import { resolveRoute } from '../common/route'
-import { createTestApp } from '../platform/testing'
+import { createTestApp } from '../testing'
+import { hasController } from './controllers'
 import { PAGES } from './pages'
+import { loadView } from './views'
 
 /** Records its lifecycle so the stack's calls can be checked. */
 function recorder(log: string[]) {
@@ -53,6 +55,21 @@ describe('page table', () => {
     ])
     expect(PAGES.find((p) => p.route === 'pages/login/policyinfo/policyinfo')?.title).toBe('')
   })
+
+  it('finds a controller and a view for every route, also where the files live apart from the route', async () => {
+    const missing: string[] = []
+    // Every view is compiled and loaded here: allow for a busy machine.
+    const views = await Promise.all(PAGES.map((p) => loadView(p.route)))
+    PAGES.forEach((p, i) => {
+      if (!hasController(p.route)) missing.push(`${p.route}: no controller at src/${p.file}.ts`)
+      if (!views[i]) missing.push(`${p.route}: no view at src/${p.file}.vue`)
+    })
+    expect(missing).toEqual([])
+    expect(PAGES.filter((p) => p.file !== p.route).map((p) => [p.route, p.file])).toEqual([
+      ['components/chatinput', 'pages/chat/chatinput'],
+      ['components/messageshow', 'pages/chat/messageshow'],
+    ])
+  }, 30_000)
 })
 
 describe('routes', () => {

@@ -11,6 +11,8 @@ export interface WindowStyle {
 
 export interface PageEntry extends WindowStyle {
   route: string
+  /** Where the screen's controller (.ts) and view (.vue) live, under src/ without the extension. */
+  file: string
 }
 
 export const APP_NAME = '禾川医生'
@@ -72,8 +74,15 @@ const rows: Row[] = [
   ['pages/login/serviceinfo/serviceinfo', true, none],
 ]
 
+// The two message widgets keep their routes under components/ while their files live with messaging.
+const filesApart = new Map([
+  ['components/chatinput', 'pages/chat/chatinput'],
+  ['components/messageshow', 'pages/chat/messageshow'],
+])
+
 export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, title, flags]) => ({
   route,
+  file: filesApart.get(route) ?? route,
   titleBar,
   title: title ?? APP_NAME,
   pull: flags === 'pull',
@@ -84,6 +93,11 @@ const byRoute = new Map(PAGES.map((p) => [p.route, p]))
 
 export function pageEntry(route: string): PageEntry | undefined {
   return byRoute.get(route)
+}
+
+/** The screen files of a route: as the page table names them, else at the route's own path. */
+export function screenFile(route: string): string {
+  return byRoute.get(route)?.file ?? route
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'

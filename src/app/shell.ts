@@ -1,6 +1,6 @@
 import { reactive, watchEffect } from 'vue'
 import { ApiClient } from '../api/client'
-import type { AppServices, PageContext } from '../api/context'
+import { pageContext, type AppServices } from '../api/context'
 import { parseRoute } from '../common/route'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
@@ -57,20 +57,7 @@ export function createShell(
     async create(route, query, pageNav) {
       const Cls = await loadController(route)
       if (!Cls) return undefined
-      const ctx: PageContext = {
-        route,
-        query,
-        config,
-        api,
-        nav: pageNav,
-        ui: platform.ui,
-        storage: platform.storage,
-        media: platform.media,
-        system: platform.system,
-        sockets: platform.sockets,
-        services,
-      }
-      return new Cls(ctx)
+      return new Cls(pageContext({ config, api, platform, services }, route, query, pageNav))
     },
     scrollTo(screen, top, durationMs) {
       bodies.get(screen.id)?.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' })

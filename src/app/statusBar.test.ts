@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../platform/testing'
+import { createTestApp } from '../testing'
 import { statusBarColor } from './shell'
 
 // The status bar takes the colour of what the member sees at the top of the screen.

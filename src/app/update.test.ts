@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '../api/client'
 import type { DownloadHandlers, DownloadResult } from '../platform/types'
-import { FakeFeedback, FakeServer, FakeSystem } from '../platform/testing'
+import { FakeFeedback, FakeServer, FakeSystem } from '../testing'
 import { launch } from './launch'
 import { isTrustedPackage, progressTitle, storeAddress, UpdateChecker, updateText } from './update'
 

@@ -1,17 +1,14 @@
 import type { Component } from 'vue'
+import { screenFile } from './pages'
 
 // Screen views by file, loaded with their area's chunk.
-const modules = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../components/chatinput.vue',
-  '../components/messageshow.vue',
-])
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export function hasView(route: string): boolean {
-  return `../${route}.vue` in modules
+  return `../${screenFile(route)}.vue` in modules
 }
 
 export async function loadView(route: string): Promise<Component | undefined> {
-  const load = modules[`../${route}.vue`]
+  const load = modules[`../${screenFile(route)}.vue`]
   return load ? (await load()).default : undefined
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from '../api/page'
-import { createTestApp, type TestApp } from '../platform/testing'
+import { createTestApp, type TestApp } from '../testing'
 import { ConsentPopupModel } from './ConsentPopup'
 
 /** The popup as the login screen places it, over a login screen opened by the home tab's gate. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LoginStore } from '../api/login'
 import { NO_MORE_TEXT } from '../api/pagedList'
-import { createTestApp, FAIL, type Handler, type TestApp } from '../platform/testing'
+import { createTestApp, FAIL, type Handler, type TestApp } from '../testing'
 import type HomePage from './index/index'
 import type MallPage from './mall/mall'
 import type { NewsListPage } from './news/newsList'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../platform/testing'
-import type LoginPage from '../login/login'
+import { createTestApp } from '../../testing'
 import AiCheckPage, { aiCheckView } from './aicheck'
 
 describe('AI check screen', () => {
@@ -35,10 +34,7 @@ describe('AI check screen', () => {
     await t.open('pages/aicheck/aicheck')
     expect(t.top?.route).toBe('pages/login/login')
     expect(t.top?.query).toEqual({ backpage: '../aicheck/aicheck', backtype: '2' })
-    const login = t.top!.page as LoginPage
-    Object.assign(login.state, { username: 'demo', password: '123456' })
-    login.loginNow()
-    await t.settle()
+    await t.signInOnTop('demo', '123456')
     expect(t.top?.route).toBe('pages/aicheck/aicheck')
   })
 

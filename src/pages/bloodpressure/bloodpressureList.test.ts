@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Handler } from '../../platform/testing'
+import { createTestApp, type Handler } from '../../testing'
 import type BloodPressureListPage from './bloodpressureList'
-import { pressureRow, sugarRow } from './readingList'
+import { pressureRow, sugarRow } from '../../components/readingList'
 
 const BP = 'pages/bloodpressure/bloodpressureList'
 const BS = 'pages/bloodsugar/bloodsugarList'

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { pressureRow, ReadingListPage } from './readingList'
+import { pressureRow, ReadingListPage } from '../../components/readingList'
 
 export default class BloodPressureListPage extends ReadingListPage {
   protected readonly layout = pressureRow

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { ReadingListPage, sugarRow } from '../bloodpressure/readingList'
+import { ReadingListPage, sugarRow } from '../../components/readingList'
 
 export default class BloodSugarListPage extends ReadingListPage {
   protected readonly layout = sugarRow

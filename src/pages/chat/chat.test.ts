@@ -8,7 +8,7 @@ import {
   type FakeAudioPlayer,
   type FakeRecorder,
   type TestApp,
-} from '../../platform/testing'
+} from '../../testing'
 import ChatPage, {
   MV_DONE,
   MV_IDLE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type FakeAudioPlayer, type FakeRecorder } from '../../platform/testing'
+import { createTestApp, type FakeAudioPlayer, type FakeRecorder } from '../../testing'
 import VoicePage, { formatSeconds } from './voice'
 
 async function openVoice() {

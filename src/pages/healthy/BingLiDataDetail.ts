@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
-import { labelRows, type LabelRow } from './report/rows'
+import { labelRows, type LabelRow } from '../../components/labelRows'
 
 export const PICTURES_KEY = '检查图片'
 export const MEMBER_ID_KEY = '用户ID'

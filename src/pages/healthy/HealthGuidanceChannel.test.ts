@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Handler } from '../../platform/testing'
+import { createTestApp, type Handler } from '../../testing'
 import type HealthGuidanceChannelPage from './HealthGuidanceChannel'
 import type HealthGuidanceListPage from './HealthGuidanceList'
 

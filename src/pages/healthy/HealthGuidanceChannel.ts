@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { PagedPage } from '../../api/pagedPage'
-import { articleRows } from '../news/article'
+import { articleRows } from '../../components/article'
 
 export interface ChannelState extends PagedState {
   infolist: unknown[]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, picture, RawAnswer, type TestApp } from '../../platform/testing'
+import { createTestApp, picture, RawAnswer, type TestApp } from '../../testing'
 import type HealthGuidanceUploadInputPage from './HealthGuidanceUploadInput'
 
 const ADD = '/index/health/healthAdd'

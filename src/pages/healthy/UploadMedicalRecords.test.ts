@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, picture, RawAnswer, TEST_ORIGIN } from '../../platform/testing'
+import { createTestApp, picture, RawAnswer, TEST_ORIGIN } from '../../testing'
 import type UploadMedicalRecordsPage from './UploadMedicalRecords'
 import { shiftYears } from './UploadMedicalRecords'
 

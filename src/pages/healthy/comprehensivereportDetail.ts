@@ -1,5 +1,5 @@
 import { ReportPartPage } from './report/ReportSectionScreen'
-import { labelRows, type LabelRow } from './report/rows'
+import { labelRows, type LabelRow } from '../../components/labelRows'
 
 /** The blood-pressure or blood-sugar part of one report, as the server labels it. */
 export default class ComprehensiveReportDetailPage extends ReportPartPage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../platform/testing'
+import { createTestApp } from '../../testing'
 import { APPOINTMENT_LABELS, appointmentRows } from './guidance/appointment'
 import type HealthGuidanceDetailPage from './HealthGuidanceDetail'
 import type JiankangzhidaoDetailPage from './jiankangzhidaoDetail'

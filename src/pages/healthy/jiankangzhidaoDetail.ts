@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { SignedInPage } from '../../api/page'
-import { ArticleLoader, articleView, type ArticleState } from '../news/article'
+import { ArticleLoader, articleView, type ArticleState } from '../../components/article'
 
 export type GuidanceArticleState = ArticleState & { id: string; truename: string; portrait: string | null }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_LOGIN } from '../../app/pages'
 import { parseRoute } from '../../common/route'
-import { createTestApp, DEMO_PROFILE } from '../../platform/testing'
+import { createTestApp, DEMO_PROFILE } from '../../testing'
 import HomePage, { articleRows, noticeLine } from './index'
 
 function article(n: number, description = `第${n}篇的简介`) {

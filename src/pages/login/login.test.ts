@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageContext } from '../../api/context'
 import { SignedInPage } from '../../api/page'
-import { createTestApp, DEMO_LOGIN } from '../../platform/testing'
+import { createTestApp, DEMO_LOGIN } from '../../testing'
 import type LoginPage from './login'
 
 const OK = { code: 1, msg: '登录成功', data: 'tok-9', token: 'stok-9' }

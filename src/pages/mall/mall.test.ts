@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, DEMO_PROFILE, type TestApp } from '../../platform/testing'
+import { createTestApp, DEMO_PROFILE, type TestApp } from '../../testing'
 import MallPage, { cateBlocks, INDEX_CATE } from './mall'
 
 const good = (id: number, selling: unknown, market: unknown) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, RawAnswer, type Handler, type TestApp } from '../../platform/testing'
+import { createTestApp, RawAnswer, type Handler, type TestApp } from '../../testing'
 import type { AppConfig } from '../../config'
 import MyOrdersPage, { loadingLine, orderView, TABS } from './myorders'
 

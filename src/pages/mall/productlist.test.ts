@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Handler } from '../../platform/testing'
+import { createTestApp, type Handler } from '../../testing'
 import ProductListPage from './productlist'
 
 const LIST = '/index/order/goodsList'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiClient } from '../../api/client'
-import { createTestApp } from '../../platform/testing'
+import { createTestApp } from '../../testing'
 import { createRequest, withData } from './request'
 
 describe('order service request module', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, DEMO_PROFILE, picture, type TestApp } from '../../platform/testing'
+import { createTestApp, DEMO_PROFILE, picture, type TestApp } from '../../testing'
 import MyPage, { NOFACE, profilePicture } from './my'
 import UploadPassPage from './uploadpass'
 import UploadUserInfoPage, { EDITOR_NOFACE } from './uploaduserinfo'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, FAIL, RawAnswer, type Handler } from '../../platform/testing'
-import { NO_THUMBNAIL, newsRows } from './article'
+import { createTestApp, FAIL, RawAnswer, type Handler } from '../../testing'
+import { NO_THUMBNAIL, newsRows } from '../../components/article'
 import type { NewsListPage } from './newsList'
 
 const ENDPOINT = '/index/index/article'

@@ -4,7 +4,7 @@ import type { PageContext } from '../../api/context'
 import { OnceSignedIn } from '../../api/login'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { PagedPage } from '../../api/pagedPage'
-import { newsRows } from './article'
+import { newsRows } from '../../components/article'
 
 export type NewsType = 'recommend' | 'follow'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../platform/testing'
-import { DEFAULT_PUBLISHER, articleView } from './article'
+import { createTestApp } from '../../testing'
+import { DEFAULT_PUBLISHER, articleView } from '../../components/article'
 import type NewsDetailPage from './newsdetail'
 
 const DETAIL = '/index/index/detail'

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
-import { ArticleLoader, articleView, type ArticleState } from './article'
+import { ArticleLoader, articleView, type ArticleState } from '../../components/article'
 
 export type NewsDetailState = ArticleState & { truename: string; portrait: string | null }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../platform/testing'
-import ChatInputPage from '../chatinput'
-import MessageShowPage, { DEFAULT_SPEAKERS, messageRow } from '../messageshow'
+import { createTestApp } from '../../testing'
+import ChatInputPage from './chatinput'
+import MessageShowPage, { DEFAULT_SPEAKERS, messageRow } from './messageshow'
 
 describe('message widgets as screens', () => {
   it('the input bar keeps sent texts locally and ignores blank ones', async () => {

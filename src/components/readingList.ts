@@ -1,9 +1,9 @@
 // The two vital-sign reading lists: gated on load, one page at a time, no footer and no pull-down.
-import type { PageContext } from '../../api/context'
-import { isRecord } from '../../api/envelope'
-import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
-import { PagedPage } from '../../api/pagedPage'
-import { valueText } from '../../common/valueText'
+import type { PageContext } from '../api/context'
+import { isRecord } from '../api/envelope'
+import { PagedList, pagedState, type PagedState } from '../api/pagedList'
+import { PagedPage } from '../api/pagedPage'
+import { valueText } from '../common/valueText'
 
 export interface ReadingListState extends PagedState {
   portrait: string | null

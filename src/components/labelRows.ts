@@ -1,6 +1,6 @@
 // Labelled value rows of the record detail screens.
-import { isRecord } from '../../../api/envelope'
-import { valueText } from '../../../common/valueText'
+import { isRecord } from '../api/envelope'
+import { valueText } from '../common/valueText'
 
 export interface LabelRow {
   label: string

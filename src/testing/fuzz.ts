@@ -3,10 +3,10 @@
 // threw, a failed promise nobody caught, a navigation that broke).
 
 import { vi } from 'vitest'
-import { hasController } from '../../app/controllers'
-import { PAGES } from '../../app/pages'
-import { installStores } from '../../store'
-import { FAIL, RawAnswer, type Answer, type RecordedRequest } from './fakes'
+import { hasController } from '../app/controllers'
+import { PAGES } from '../app/pages'
+import { installStores } from '../store'
+import { FAIL, RawAnswer, type Answer, type RecordedRequest } from '../platform/testing/fakes'
 import { createTestApp, type TestApp } from './index'
 
 // Taken before any test fakes the clock: the driver lets real time pass so that Node reports

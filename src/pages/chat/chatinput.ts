@@ -1,5 +1,5 @@
-import type { PageContext } from '../api/context'
-import { Page } from '../api/page'
+import type { PageContext } from '../../api/context'
+import { Page } from '../../api/page'
 
 export interface ChatInputState {
   inputValue: string

@@ -1,10 +1,10 @@
 // What the news and guidance screens share: reading article rows and articles from untrusted answers, the
 // row layouts, and the article screen's hand-over from its answer to the page.
 
-import { hasData, isRecord, textField } from '../../api/envelope'
-import type { Page } from '../../api/page'
-import { formatDate } from '../../common/formatDate'
-import { ellipsis1 } from '../../common/text'
+import { hasData, isRecord, textField } from '../api/envelope'
+import type { Page } from '../api/page'
+import { formatDate } from '../common/formatDate'
+import { ellipsis1 } from '../common/text'
 
 export const NO_THUMBNAIL = '/static/customico/nothumbnail.png'
 export const DEFAULT_PUBLISHER = '/static/customico/defaultpublisher.jpg'

@@ -1,15 +1,23 @@
 import { onTestFinished, vi } from 'vitest'
-import { ApiClient } from '../../api/client'
-import type { AppServices, PageContext, PageNav } from '../../api/context'
-import type { Page, PageClass } from '../../api/page'
-import { hasController, loadController } from '../../app/controllers'
-import { Navigator, type Screen } from '../../app/navigator'
-import { pageEntry } from '../../app/pages'
-import { readConfig, type AppConfig } from '../../config'
-import type { ElementBox, Platform } from '../types'
-import { FakeFeedback, FakeMedia, FakeServer, FakeSockets, FakeSystem, MemoryStore } from './fakes'
+import { ApiClient } from '../api/client'
+import { pageContext, type AppServices, type PageNav } from '../api/context'
+import type { Page, PageClass } from '../api/page'
+import { hasController, loadController } from '../app/controllers'
+import { Navigator, type Screen } from '../app/navigator'
+import { LOGIN_ROUTE, pageEntry } from '../app/pages'
+import { readConfig, type AppConfig } from '../config'
+import type LoginPage from '../pages/login/login'
+import type { ElementBox, LocalFile, Platform } from '../platform/types'
+import {
+  FakeFeedback,
+  FakeMedia,
+  FakeServer,
+  FakeSockets,
+  FakeSystem,
+  MemoryStore,
+} from '../platform/testing/fakes'
 
-export * from './fakes'
+export * from '../platform/testing/fakes'
 
 export const TEST_ORIGIN = 'https://app.test'
 
@@ -62,20 +70,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     async create(route, query, pageNav: PageNav) {
       const Cls = defined.get(route) ?? (await loadController(route))
       if (!Cls) return undefined
-      const ctx: PageContext = {
-        route,
-        query,
-        config,
-        api,
-        nav: pageNav,
-        ui,
-        storage,
-        media,
-        system,
-        sockets,
-        services,
-      }
-      return new Cls(ctx)
+      return new Cls(pageContext({ config, api, platform, services }, route, query, pageNav))
     },
     scrollTo(screen, top) {
       scrolls.push({ route: screen.route, top })
@@ -173,12 +168,21 @@ export function createTestApp(options: TestAppOptions = {}) {
       if (top) nav.reachBottom(top)
       await settle()
     },
+    /** Signs in on the login screen on top, as the member would: the two fields, then the login button. */
+    async signInOnTop(username: string, password: string): Promise<void> {
+      const top = nav.top
+      if (top?.route !== LOGIN_ROUTE) throw new Error(`the login screen is not on top (${top?.route})`)
+      const login = top.page as LoginPage
+      Object.assign(login.state, { username, password })
+      login.loginNow()
+      await settle()
+    },
   }
 }
 
 export type TestApp = ReturnType<typeof createTestApp>
 
 /** A picture file as the chooser would give it. */
-export function picture(n: number, size = 1024): import('../types').LocalFile {
+export function picture(n: number, size = 1024): LocalFile {
   return { path: `blob:picture-${n}`, size, name: `picture-${n}.jpg`, type: 'image/jpeg' }
 }
