@@ -2,6 +2,7 @@
 // pushes over its socket, and a one-line summary of each conversation's last message in device storage.
 import { reactive } from 'vue'
 import { tokenText } from '../api/login'
+import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
 import type { Http, KeyValueStore, Socket, SocketFactory, SystemServices } from '../platform/types'
 
@@ -56,10 +57,6 @@ export interface ImStoreDeps {
 
 export const KEEP_ALIVE_MS = 30_000
 export const CACHE_PREFIX = 'graceIM_'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function asText(v: unknown): string {
   if (typeof v === 'string') return v
