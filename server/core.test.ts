@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { expireToken } from './auth'
-import { loadConfig } from './config'
+import { clientBuildEnv, loadConfig } from './config'
 import { makeTestApp, type TestApp } from './test/helpers'
 
 let t: TestApp
@@ -212,5 +212,56 @@ describe('settings', () => {
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/)
+  })
+})
+
+describe('settings handed to the client build', () => {
+  it.each([
+    [{}, { VITE_IM_API_KEY: 'dev-im-key' }],
+    [
+      { IM_PORT: '9600', IM_API_KEY: 'k' },
+      {
+        VITE_IM_API_KEY: 'k',
+        VITE_IM_SERVER_URL: 'http://127.0.0.1:9600',
+        VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
+      },
+    ],
+    [
+      { IM_PORT: '9600', HOST: '0.0.0.0' },
+      {
+        VITE_IM_API_KEY: 'dev-im-key',
+        VITE_IM_SERVER_URL: 'http://127.0.0.1:9600',
+        VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
+      },
+    ],
+    [
+      { IM_PORT: '9600', HOST: '::' },
+      {
+        VITE_IM_API_KEY: 'dev-im-key',
+        VITE_IM_SERVER_URL: 'http://127.0.0.1:9600',
+        VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
+      },
+    ],
+    [
+      { IM_PORT: '9600', HOST: '192.168.1.5' },
+      {
+        VITE_IM_API_KEY: 'dev-im-key',
+        VITE_IM_SERVER_URL: 'http://192.168.1.5:9600',
+        VITE_IM_SOCKET_URL: 'ws://192.168.1.5:9600',
+      },
+    ],
+  ])('server settings %j give the build %j', (env, build) => {
+    expect(clientBuildEnv(loadConfig(env))).toEqual(build)
+  })
+
+  it('leaves a value a person set, even an empty one, and fills in the rest', () => {
+    const config = loadConfig({ IM_PORT: '9600' })
+    expect(
+      clientBuildEnv(config, { VITE_IM_SERVER_URL: 'https://im.example.cn', VITE_IM_API_KEY: '' }),
+    ).toEqual({
+      VITE_IM_API_KEY: '',
+      VITE_IM_SERVER_URL: 'https://im.example.cn',
+      VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
+    })
   })
 })
