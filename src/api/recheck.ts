@@ -94,8 +94,6 @@ for (let i = 1; i <= 13; i++) {
   }
 }
 
-export const RECHECK: Readonly<Record<string, RecheckRow>> = table
-
 export function recheckRow(route: string): RecheckRow | undefined {
   return table[route]
 }

@@ -7,10 +7,6 @@ const modules = import.meta.glob<{ default: Component }>([
   '../components/messageshow.vue',
 ])
 
-export function hasView(route: string): boolean {
-  return `../${route}.vue` in modules
-}
-
 export async function loadView(route: string): Promise<Component | undefined> {
   const load = modules[`../${route}.vue`]
   return load ? (await load()).default : undefined
