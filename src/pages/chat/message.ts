@@ -79,11 +79,6 @@ export function shouldSendText(text: string): boolean {
   return Number.isNaN(n) || n >= 1
 }
 
-/** The server answers newest first; the screen shows the oldest first. */
-export function oldestFirst(list: readonly unknown[]): unknown[] {
-  return [...list].reverse()
-}
-
 export function chatRow(item: unknown, index: number, playIndex: number): ChatRow {
   const kind = KINDS.get(codeOf(item)) ?? 'none'
   const own = isOwn(item)

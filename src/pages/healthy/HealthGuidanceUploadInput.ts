@@ -6,7 +6,6 @@ import { Page } from '../../api/page'
 import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 1
-export const upload_max = 3
 export const clearIcon = '/static/customico/cancel_100px.png'
 
 export const TEXT_MISSING = '请正确输入打卡内容'

@@ -2,11 +2,9 @@ import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
 import { choosePictures } from '../../api/choosePictures'
 import { Page } from '../../api/page'
-import { UPLOAD_MAX_MB } from '../../common/pictures'
 import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 6
-export const upload_max = UPLOAD_MAX_MB
 export const clearIcon = '/static/customico/cancel_100px.png'
 
 export type CheckTypeCode = 'user_check' | 'user_medical' | 'user_radial' | 'user_ultrasonic'
