@@ -38,7 +38,7 @@ function messages(origin: string): unknown[] {
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+  return s[Math.floor(s.length / 2)] ?? NaN
 }
 
 async function main(): Promise<void> {

@@ -71,11 +71,11 @@ export async function findTargets(base: string, token: string): Promise<Omit<Ben
 export async function fillChat(base: string, token: string, chatId: string, count = 200): Promise<number> {
   const list = () => ask(base, token, '/index/chat/chatList', { to_id: chatId, pageSize: 200, pageNo: 1 })
   const existing = records(await list())
-  const files: Record<string, string[]> = { '3': [], '4': [], '6': [] }
+  const files: Record<string, string[]> & { '3': string[] } = { '3': [], '4': [], '6': [] }
   for (const m of existing) {
     const kind = String(m.send_type ?? '')
     if (kind in files && typeof m.message === 'string' && m.message.includes('/uploads/'))
-      files[kind].push(m.message)
+      files[kind]?.push(m.message)
   }
   for (let n = 1; n <= 4 && files['3'].length < 4; n++) {
     const address = await uploadPicture(base, token, path.join(ROOT, 'server', 'assets', `article-${n}.png`))
@@ -83,12 +83,13 @@ export async function fillChat(base: string, token: string, chatId: string, coun
   }
   const kinds = ['1', '1', '3', '1', '4', '1', '6', '1', '4', '3']
   for (let i = existing.length; i < count; i++) {
-    let kind = kinds[i % kinds.length]
-    if (kind !== '1' && files[kind].length === 0) kind = '1'
+    let kind = kinds[i % kinds.length] ?? '1'
+    const sent = files[kind] ?? []
+    if (kind !== '1' && sent.length === 0) kind = '1'
     const message =
       kind === '1'
         ? `第${i + 1}条：今天早上血压${118 + (i % 20)}/${76 + (i % 9)}，空腹血糖${(5 + (i % 20) / 10).toFixed(1)}，请医生看看。`
-        : files[kind][i % files[kind].length]
+        : sent[i % sent.length]
     await ask(base, token, '/index/chat/chatAdd', { to_id: chatId, send_type: kind, message })
   }
   return records(await list()).length

@@ -27,7 +27,9 @@ export interface RenderFigures {
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+  // No figures give NaN, as the arithmetic on none would.
+  if (s.length === 0) return NaN
+  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2 // mid and mid - 1 lie inside a list of two or more
 }
 
 /** Runs in the page before the app: marks the answer and the paint after the last change it caused. */
@@ -82,7 +84,7 @@ export async function measureRender(
         const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
         const page = await context.newPage()
         await page.addInitScript(loginInitScript(login))
-        await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] })
+        await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] ?? '' })
         await page.route(`**${c.path}`, async (route) => {
           const real = c.body === undefined ? await route.fetch() : undefined
           await new Promise((r) => setTimeout(r, 1500))

@@ -48,8 +48,8 @@ function machine(): Record<string, string> {
 
 function table(head: string[], rows: Array<Array<string | number>>): string {
   const cells = [head, ...rows.map((r) => r.map(String))]
-  const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)))
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i]?.length ?? 0)))
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`
   return [
     line(head),
     `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
@@ -98,6 +98,7 @@ async function main(): Promise<void> {
       ]
       const figures = await runLighthouse(base, login, pages, RUNS, log)
       const floor = figures[0]
+      if (!floor) throw new Error('lighthouse measured no screen')
       results.lighthouse = figures.map((f) => ({ ...f, lcpRatio: f.lcp / floor.lcp }))
       log(
         `\n${table(

@@ -65,23 +65,22 @@ test.describe('chat: what a member sees while the server is slow', () => {
       await pending.locator('.bubble').evaluate((el) => Number(getComputedStyle(el).opacity)),
     ).toBeLessThan(1)
 
-    // Layout shifts from here on: the stored message must take the bubble's place without moving anything.
-    await page.evaluate(() => {
-      const w = window as unknown as { shifts: number }
-      w.shifts = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as Array<{ value: number }>) w.shifts += e.value
-      }).observe({ type: 'layout-shift' })
-    })
+    // Where each message sits in the list: the stored message must take the bubble's place and the history
+    // above it must not move (other members of the test run may add messages below meanwhile).
+    const tops = () =>
+      chat.locator('.list .row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).offsetTop))
+    const history = await tops()
+    const bubbleTop = history.pop()
     await send.click()
     await send.click()
 
     const stored = chat.locator('.row.own:not(.pending)[data-kind="text"]', { hasText: text })
     await expect(stored).toHaveCount(1, { timeout: SLOW_MS + 3000 })
     await expect(pending).toHaveCount(0)
-    expect(await inSight(page, stored, footer)).toBe(true)
+    await expect.poll(() => inSight(page, stored, footer)).toBe(true)
     expect(sent).toHaveLength(1)
-    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.01)
+    expect((await tops()).slice(0, history.length)).toEqual(history)
+    expect(await stored.evaluate((r) => (r as HTMLElement).offsetTop)).toBeGreaterThanOrEqual(bubbleTop ?? 0)
   })
 
   test('a refused text loses its bubble and comes back to the input', async ({ page }) => {

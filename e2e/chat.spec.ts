@@ -42,7 +42,9 @@ async function imProbeScript(): Promise<string> {
     logLevel: 'silent',
     define: { 'process.env.NODE_ENV': '"production"' },
   })
-  return out.outputFiles[0].text
+  const [file] = out.outputFiles
+  if (!file) throw new Error('the probe bundle came out empty')
+  return file.text
 }
 
 test.describe('the IM service from the app page', () => {
@@ -164,7 +166,7 @@ test.describe('consultation chat', () => {
     const chat = await openAccount(page, '营养师 王老师')
     const before = await chat.locator('[data-kind="picture"]').count()
     const chooser = page.waitForEvent('filechooser')
-    await chat.getByRole('button', { name: '图片' }).click()
+    await chat.getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: PNG })
     await expect(chat.locator('[data-kind="picture"]')).toHaveCount(before + 1)
     const img = chat.locator('.row.own[data-kind="picture"] img').last()
@@ -203,7 +205,7 @@ test.describe('consultation chat', () => {
 
   test('a video goes out from the video panel, which keeps offering it until closed', async ({ page }) => {
     const chat = await openAccount(page, '会员服务中心')
-    await chat.getByRole('button', { name: '视频' }).click()
+    await chat.getByRole('button', { name: '视频', exact: true }).click()
     const chooser = page.waitForEvent('filechooser')
     await chat.getByRole('button', { name: '选择视频' }).click()
     await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })

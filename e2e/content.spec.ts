@@ -129,7 +129,7 @@ test.describe('an article body stays inside its box', () => {
     // What a finger at the arrow's middle would touch.
     const onTop = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('button.back') !== null,
-      [box.x + box.width / 2, box.y + box.height / 2],
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
     )
     expect(onTop).toBe(true)
     const title = page.locator('.title-bar:visible .title')

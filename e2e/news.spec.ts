@@ -8,6 +8,12 @@ interface Item {
 }
 
 /** The list as the server pages it, for comparing what the screen shows. */
+function titleOf(items: Item[]): string {
+  const [item] = items
+  if (!item) throw new Error('the server listed no article')
+  return item.title
+}
+
 async function serverPage(page: Page, token: string, type: string, pageNo: number): Promise<Item[]> {
   const res = await page.request.post(`${BASE_URL()}index/index/article`, {
     headers: { token },
@@ -37,7 +43,7 @@ test('the news tab shows every third row large and pages forward at the bottom',
   await openApp(page, 'pages/news/news')
   const route = 'pages/news/news'
   await expect(rows(page, route)).toHaveCount(20)
-  await expect(firstTitle(page, route)).toHaveText(first[0].title)
+  await expect(firstTitle(page, route)).toHaveText(titleOf(first))
   const kinds = await rows(page, route).evaluateAll((els) =>
     els.map((e) => (e.classList.contains('large-row') ? 'L' : 's')),
   )
@@ -47,7 +53,7 @@ test('the news tab shows every third row large and pages forward at the bottom',
   await expect(screen(page, route).locator('.large-row .large-pic:not(:has(img))').first()).toBeVisible()
 
   await scrollToBottom(page, route)
-  await expect(firstTitle(page, route)).toHaveText(second[0].title)
+  await expect(firstTitle(page, route)).toHaveText(titleOf(second))
   await expect(rows(page, route)).toHaveCount(second.length)
   await expect(
     screen(page, route).locator('.article-row img[src="/static/customico/nothumbnail.png"]').first(),
@@ -63,14 +69,14 @@ test('recommended news pulls down to the previous page', async ({ page }) => {
   const route = 'pages/news/recommend'
   await openApp(page, route)
   await expect(page.locator('.title-bar:visible .title')).toHaveText('推荐资讯')
-  await expect(firstTitle(page, route)).toHaveText(first[0].title)
+  await expect(firstTitle(page, route)).toHaveText(titleOf(first))
   await scrollToBottom(page, route)
-  await expect(firstTitle(page, route)).not.toHaveText(first[0].title)
+  await expect(firstTitle(page, route)).not.toHaveText(titleOf(first))
   await screen(page, route)
     .locator('.screen-body')
     .evaluate((el) => (el.scrollTop = 0))
   await pullDown(page)
-  await expect(firstTitle(page, route)).toHaveText(first[0].title)
+  await expect(firstTitle(page, route)).toHaveText(titleOf(first))
   await expect(screen(page, route).locator('.footer-line')).toHaveText('加载更多')
 })
 

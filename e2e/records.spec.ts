@@ -18,7 +18,7 @@ const PNG_1PX = Buffer.from(
 )
 
 /** Two small pictures and one of 3,144,705 bytes (one byte over the limit). */
-function pictures(): string[] {
+function pictures(): [string, string, string] {
   const dir = mkdtempSync(path.join(tmpdir(), 'records-e2e-'))
   const small1 = path.join(dir, 'report-a.png')
   const big = path.join(dir, 'report-big.png')
@@ -152,7 +152,7 @@ test.describe('comprehensive reports', () => {
     for (let i = 0; i < 15; i++) {
       await menu.locator('.entry').nth(i).click()
       const top = page.locator('section.screen:visible').last()
-      const title = i === 4 ? '行为方式纠偏' : labels[i]
+      const title = i === 4 ? '行为方式纠偏' : (labels[i] ?? '')
       await expect(top.locator('.title-bar .title')).toHaveText(title)
       if (i < 2) {
         await expect(top.locator('.label-row').first()).toBeVisible()

@@ -132,7 +132,7 @@ test.describe('SQL-looking input', () => {
     ["' OR '1'='1", "' OR '1'='1"],
     ["demo'--", 'whatever'],
     ['demo', "' OR 1=1 --"],
-  ]) {
+  ] as const) {
     test(`the login form logs nobody in with ${username} / ${password}`, async ({ page }) => {
       await page.addInitScript(() => localStorage.setItem('has_read_privacy', JSON.stringify(true)))
       await openApp(page)

@@ -17,7 +17,7 @@ async function passesThrough(page: Page, selector: string): Promise<boolean> {
         !document.body.matches('.van-toast--unclickable')
       )
     },
-    [box.x + box.width / 2, box.y + box.height / 2],
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
   )
 }
 

@@ -40,7 +40,7 @@ function filesUnder(dir: string): string[] {
 export function upFront(indexHtml: string): { js: string[]; css: string[] } {
   const js: string[] = []
   const css: string[] = []
-  for (const m of indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) js.push(m[1])
+  for (const m of indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) js.push(m[1]!) // the group is not optional: a match holds it
   for (const m of indexHtml.matchAll(/<link\b[^>]*>/g)) {
     const tag = m[0]
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1]
@@ -48,7 +48,7 @@ export function upFront(indexHtml: string): { js: string[]; css: string[] } {
     if (/\brel="modulepreload"/.test(tag)) js.push(href)
     else if (/\brel="stylesheet"/.test(tag)) css.push(href)
   }
-  const local = (h: string) => h.replace(/^\.?\//, '').split(/[?#]/)[0]
+  const local = (h: string) => h.replace(/^\.?\//, '').split(/[?#]/)[0] ?? ''
   return { js: js.filter((h) => !/^[a-z]+:/i.test(h)).map(local), css: css.map(local) }
 }
 
@@ -110,7 +110,7 @@ export function formatSizes(r: SizeReport): string {
 function main(): void {
   const args = process.argv.slice(2)
   const at = args.indexOf('--dir')
-  const dist = path.resolve(at >= 0 && args[at + 1] ? args[at + 1] : 'dist')
+  const dist = path.resolve((at >= 0 && args[at + 1]) || 'dist')
   const report = measureSizes(dist)
   console.log(formatSizes(report))
   if (args.includes('--check') && report.over.length > 0) process.exit(1)

@@ -38,9 +38,9 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'hex')
-  const expected = Buffer.from(parts[5], 'hex')
+  const [N = NaN, r = NaN, p = NaN] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4] ?? '', 'hex')
+  const expected = Buffer.from(parts[5] ?? '', 'hex')
   if (expected.length === 0) return false
   const key = await scryptAsync(password, salt, expected.length, { N, r, p })
   return timingSafeEqual(key, expected)

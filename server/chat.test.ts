@@ -224,7 +224,7 @@ describe('staff console', () => {
       method: 'POST',
       url: '/staff/api/reply',
       headers: { cookie },
-      payload: { member_id: rows[0].member_id, account_id: 1, text: '请按时服药，下周复查。' },
+      payload: { member_id: rows[0]!.member_id, account_id: 1, text: '请按时服药，下周复查。' },
     })
     expect(reply.json()).toEqual({ ok: true })
     const first = ((await list()).data as Array<Record<string, unknown>>)[0]

@@ -59,16 +59,18 @@ function webm(buf: Buffer): FileType | undefined {
 }
 
 function mpegAudio(buf: Buffer): FileType | undefined {
+  // Past the end reads as 0, which no header test below accepts.
+  const byte = (k: number): number => buf[k] ?? 0
   if (ascii(buf, 0, 3) === 'ID3') return { kind: 'audio', mime: 'audio/mpeg', ext: 'mp3' }
-  if (buf.length < 4 || buf[0] !== 0xff || (buf[1] & 0xe0) !== 0xe0) return undefined
-  const layer = (buf[1] >> 1) & 0x03
-  const version = (buf[1] >> 3) & 0x03
+  if (buf.length < 4 || byte(0) !== 0xff || (byte(1) & 0xe0) !== 0xe0) return undefined
+  const layer = (byte(1) >> 1) & 0x03
+  const version = (byte(1) >> 3) & 0x03
   // Layer bits 00 with the MPEG-4/2 ADTS pattern is AAC; layers I-III are MPEG audio (version 01 is reserved).
   if (layer === 0)
-    return (buf[1] & 0xf6) === 0xf0 ? { kind: 'audio', mime: 'audio/aac', ext: 'aac' } : undefined
+    return (byte(1) & 0xf6) === 0xf0 ? { kind: 'audio', mime: 'audio/aac', ext: 'aac' } : undefined
   if (version === 0x01) return undefined
-  const bitrate = buf[2] >> 4
-  const rate = (buf[2] >> 2) & 0x03
+  const bitrate = byte(2) >> 4
+  const rate = (byte(2) >> 2) & 0x03
   if (bitrate === 0x0f || rate === 0x03) return undefined
   return { kind: 'audio', mime: 'audio/mpeg', ext: 'mp3' }
 }

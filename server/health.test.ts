@@ -106,10 +106,12 @@ describe('check-ins', () => {
       sign_img: address,
     })
     expect(answer).toMatchObject({ code: 1 })
-    const top = ((await checkins(newest)).data as CheckIn[])[0]
+    const top = ((await checkins(newest)).data as CheckIn[])[0]!
     expect(top.sign_content).toBe('饭后散步四十分钟')
     expect(top.sign_img).toBe(address)
-    expect(((await checkins(newest, 1, lisi)).data as CheckIn[])[0].sign_content).not.toBe('饭后散步四十分钟')
+    expect(((await checkins(newest, 1, lisi)).data as CheckIn[])[0]!.sign_content).not.toBe(
+      '饭后散步四十分钟',
+    )
   })
 
   it('stores a check-in without picture', async () => {

@@ -78,7 +78,7 @@ describe('guidance list', () => {
     }
     expect(pages).toHaveLength(Math.ceil(n / 20))
     expect(pages[0]).toHaveLength(20)
-    expect(pages[2].length).toBeGreaterThanOrEqual(5)
+    expect(pages[2]!.length).toBeGreaterThanOrEqual(5)
     const ids = pages.flat().map((r) => r.id)
     expect(new Set(ids).size).toBe(n)
 

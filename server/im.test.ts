@@ -38,7 +38,7 @@ function connect(token: string, service = im, origin?: string) {
   })
   const next = async (n: number) => {
     while (got.length < n) await new Promise<void>((r) => waiters.push(r))
-    return got[n - 1]
+    return got[n - 1]! // the loop above waits until n have come
   }
   const opened = new Promise<void>((resolve, reject) => {
     ws.on('open', () => resolve())

@@ -124,7 +124,7 @@ describe('the member login’s answer time', () => {
           await t.post('/index/login/newlogin', { username, password: 'wrong-password' })
           times.push(performance.now() - start)
         }
-        return times.sort((a, b) => a - b)[3]
+        return times.sort((a, b) => a - b)[3]! // the middle of the seven
       }
       await median('demo') // warm up
       const known = await median('demo')
@@ -359,7 +359,7 @@ describe('slow and silent connections', () => {
     socket.write(head)
     let i = 0
     const timer = setInterval(() => {
-      if (i < trickle.length && !socket.destroyed) socket.write(trickle[i++])
+      if (i < trickle.length && !socket.destroyed) socket.write(trickle.charAt(i++))
     }, 150)
     const closed = await new Promise<boolean>((resolve) => {
       socket.on('close', () => resolve(true))

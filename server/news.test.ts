@@ -101,13 +101,13 @@ describe('news detail', () => {
 
   it('answers the article with its publisher, views, time and a body with absolute pictures', async () => {
     const first = (await list({ type: 'recommend', pageSize: 1, pageNo: 1 })).data as Row[]
-    const answer = await detail(first[0].id)
+    const answer = await detail(first[0]!.id)
     expect(answer.code).toBe(1)
     const a = answer.data as Record<string, unknown>
     expect(Object.keys(a).sort()).toEqual(
       ['addtime', 'content', 'id', 'img', 'publisher', 'publisher_image', 'title', 'viewNumber'].sort(),
     )
-    expect(a.title).toBe(NEWS[0][0])
+    expect(a.title).toBe(NEWS[0]![0])
     expect(typeof a.addtime).toBe('number')
     expect(a.content).toMatch(/<h3>/)
     expect(a.content).toMatch(/<table>/)

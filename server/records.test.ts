@@ -55,10 +55,10 @@ describe('case data', () => {
       t.post('/index/test/checksList', { type: 'user_check', pageSize: 20, pageNo }, demo)
     const pages = await Promise.all([1, 2, 3, 4].map(page))
     expect(pages.slice(0, 3).map((p) => rowsOf(p).length)).toEqual([20, 20, 5])
-    expect(pages[3].data).toBe('')
+    expect(pages[3]?.data).toBe('')
     const times = pages.slice(0, 3).flatMap((p) => rowsOf(p).map((r) => r.check_time as string))
     expect(times).toEqual([...times].sort().reverse())
-    expect(Object.keys(rowsOf(pages[0])[0])).toEqual(['id', 'check_result', 'check_time'])
+    expect(Object.keys(rowsOf(pages[0]!)[0]!)).toEqual(['id', 'check_result', 'check_time'])
   })
 
   it('answers the empty text for a type without records and code 0 for an unknown type', async () => {
@@ -82,7 +82,7 @@ describe('case data', () => {
       { type: 'user_radial', pageSize: 20, pageNo: 1 },
       demo,
     )
-    const id = rowsOf(list)[0].id
+    const id = rowsOf(list)[0]!.id
     const detail = await t.post('/index/test/checkDetail', { type: 'user_radial', id: String(id) }, demo)
     const data = detail.data as Row
     expect(Object.keys(data)).toEqual(['检查类型', '检查时间', '检查内容', '检查结果', '检查图片', '用户ID'])
@@ -116,7 +116,7 @@ describe('saving a record', () => {
     expect(rowsOf(list).map((r) => r.check_result)).toEqual(['甲状腺结节，TI-RADS 3类'])
     const detail = await t.post(
       '/index/test/checkDetail',
-      { type: 'user_ultrasonic', id: rowsOf(list)[0].id },
+      { type: 'user_ultrasonic', id: rowsOf(list)[0]!.id },
       demo,
     )
     expect(
@@ -158,13 +158,13 @@ describe('saving a record', () => {
 describe('comprehensive reports', () => {
   async function firstReport(token = demo): Promise<unknown> {
     const list = await t.post('/index/test/testsList', { pageSize: 20, pageNo: 1 }, token)
-    return rowsOf(list)[0].id
+    return rowsOf(list)[0]!.id
   }
 
   it('lists the member’s own reports with id, title and time, then the empty text', async () => {
     const list = await t.post('/index/test/testsList', { pageSize: 20, pageNo: 1 }, demo)
     expect(rowsOf(list)).toHaveLength(3)
-    expect(Object.keys(rowsOf(list)[0])).toEqual(['id', 'content', 'create_time'])
+    expect(Object.keys(rowsOf(list)[0]!)).toEqual(['id', 'content', 'create_time'])
     expect(rowsOf(list).map((r) => r.content)).not.toContain('李思的综合健康评估报告')
     expect((await t.post('/index/test/testsList', { pageSize: 20, pageNo: 2 }, demo)).data).toBe('')
     expect((await t.post('/index/test/testsList', { pageSize: '20', pageNo: 1 }, demo)).msg).toBe(MSG.paging)
@@ -199,10 +199,12 @@ describe('comprehensive reports', () => {
     expect(String(s1['糖脂代谢评估']).endsWith('；')).toBe(true)
     expect(JSON.stringify((await section(3))['饮食行为'])).toContain('<span style=')
     const plans = (await section(9)) as Record<string, Row>
-    expect([plans.plan1.exerciseType, plans.plan2.exerciseType]).toEqual(['2', 0])
-    expect(Object.keys(plans.plan1.WeeklyPlan as Row)[0]).toBe('StretchingMovement')
-    expect(JSON.stringify(plans.plan1.ExercisePrinciple)).toContain('"SportColor":"1"')
-    expect(String(plans.plan1.exerciseStagePic)).toMatch(/^http:\/\/localhost(:\d+)?\/assets\/report-3\.png$/)
+    expect([plans.plan1?.exerciseType, plans.plan2?.exerciseType]).toEqual(['2', 0])
+    expect(Object.keys(plans.plan1?.WeeklyPlan as Row)[0]).toBe('StretchingMovement')
+    expect(JSON.stringify(plans.plan1?.ExercisePrinciple)).toContain('"SportColor":"1"')
+    expect(String(plans.plan1?.exerciseStagePic)).toMatch(
+      /^http:\/\/localhost(:\d+)?\/assets\/report-3\.png$/,
+    )
     expect(Object.keys(await section(12)).slice(0, 2)).toEqual(['2', '10'])
   })
 })
@@ -217,7 +219,7 @@ describe('reading lists', () => {
       sizes.push(Array.isArray(answer.data) ? answer.data.length : answer.data)
     }
     expect(sizes).toEqual([20, 20, 5, ''])
-    const first = rowsOf(await page('/index/test/bloodpressureList', 1))[0]
+    const first = rowsOf(await page('/index/test/bloodpressureList', 1))[0]!
     expect(Object.keys(first)).toEqual(['id', 'systolic', 'diastolic', 'result', 'check_time'])
   })
 

@@ -44,7 +44,7 @@ function postRoutes(): string[] {
   const out: string[] = []
   for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
     const m = /(\/\S*) \(([^)]*)\)/.exec(line)
-    if (m && m[2].split(', ').includes('POST')) out.push(m[1])
+    if (m && m[2]!.split(', ').includes('POST')) out.push(m[1]!) // both groups are not optional
   }
   return out
 }
@@ -286,8 +286,8 @@ describe('SQL-looking input', () => {
     expect(after.lisi).toEqual(before.lisi)
     for (const name of before.tables) {
       // Writing endpoints may store the text as a member's own record, one row per request at most.
-      expect.soft(after.counts[name] - before.counts[name], name).toBeGreaterThanOrEqual(0)
-      expect.soft(after.counts[name] - before.counts[name], name).toBeLessThanOrEqual(sent)
+      expect.soft((after.counts[name] ?? NaN) - (before.counts[name] ?? NaN), name).toBeGreaterThanOrEqual(0)
+      expect.soft((after.counts[name] ?? NaN) - (before.counts[name] ?? NaN), name).toBeLessThanOrEqual(sent)
     }
     console.log(`SQL-looking requests sent: ${sent} to ${routes.length} endpoints`)
   })

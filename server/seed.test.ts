@@ -44,7 +44,7 @@ function problems(text: string): string[] {
   const lower = text.toLowerCase()
   for (const marker of TEST_MARKERS) if (lower.includes(marker)) found.push(`marker ${marker}`)
   if (/\bon[a-z]+\s*=/i.test(text)) found.push('an on* attribute')
-  for (const [, closing, tag, rest] of text.matchAll(/<(\/?)([a-zA-Z][\w-]*)([^>]*)>/g)) {
+  for (const [, closing, tag = '', rest = ''] of text.matchAll(/<(\/?)([a-zA-Z][\w-]*)([^>]*)>/g)) {
     const name = tag.toLowerCase()
     const attributes = ALLOWED[name]
     if (!attributes) {

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import { listData } from './api/envelope'
-import { Page } from './api/page'
+import { Page, SignedInPage } from './api/page'
 import { driveScreen, RAW_ANSWERS, screenRoutes, type FuzzPlan } from './platform/testing/fuzz'
 
 // Every screen, every request answered with arbitrary JSON (shaped like an envelope more often than not, so
@@ -68,7 +68,7 @@ const plan = (route: string): fc.Arbitrary<FuzzPlan> =>
   })
 
 // A screen that trusts its answers, to show that the driver catches each way of failing.
-class TrustingPage extends Page<{ token: string; rows: number }> {
+class TrustingPage extends SignedInPage<{ token: string; rows: number }> {
   constructor(ctx: ConstructorParameters<typeof Page>[0]) {
     super(ctx, { token: '', rows: 0 })
   }

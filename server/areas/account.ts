@@ -129,8 +129,9 @@ export const account: Area = {
         if (!match) return fail(MSG.notAPicture)
         const max = ctx.config.uploadMaxBytes
         // Base64 carries 3 bytes in 4 characters: refuse before decoding what could not fit anyway.
-        if ((match[1].length * 3) / 4 - 2 > max) return fail(imageTooLarge(max))
-        const file = Buffer.from(match[1], 'base64')
+        const base64 = match[1] ?? ''
+        if ((base64.length * 3) / 4 - 2 > max) return fail(imageTooLarge(max))
+        const file = Buffer.from(base64, 'base64')
         if (file.length === 0) return fail(MSG.notAPicture)
         if (file.length > max) return fail(imageTooLarge(max))
         const type = detectFileType(file)

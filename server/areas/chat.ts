@@ -61,7 +61,7 @@ export const MAX_TEXT = 500
 
 // ---- audio length
 
-const MPEG_BITRATES: Record<string, number[]> = {
+const MPEG_BITRATES: Record<'v1' | 'v2', number[]> = {
   // kbit/s by index, MPEG-1 layer III and MPEG-2/2.5 layer III
   v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
   v2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
@@ -74,29 +74,36 @@ const MPEG_RATES: Record<number, number[]> = {
 
 /** Seconds of an mp3 stream, by walking its layer III frames (an ID3v2 tag in front is skipped). */
 export function mp3Seconds(buf: Buffer): number {
+  // Every read lies inside the bounds checked before it; past the end reads as 0.
+  const byte = (k: number): number => buf[k] ?? 0
   let at = 0
   if (buf.length >= 10 && buf.toString('latin1', 0, 3) === 'ID3') {
-    at = 10 + ((buf[6] & 0x7f) << 21) + ((buf[7] & 0x7f) << 14) + ((buf[8] & 0x7f) << 7) + (buf[9] & 0x7f)
+    at = 10 + ((byte(6) & 0x7f) << 21) + ((byte(7) & 0x7f) << 14) + ((byte(8) & 0x7f) << 7) + (byte(9) & 0x7f)
   }
   let seconds = 0
   while (at + 4 <= buf.length) {
-    if (buf[at] !== 0xff || (buf[at + 1] & 0xe0) !== 0xe0) {
+    if (byte(at) !== 0xff || (byte(at + 1) & 0xe0) !== 0xe0) {
       at++
       continue
     }
-    const version = (buf[at + 1] >> 3) & 0x03
-    const layer = (buf[at + 1] >> 1) & 0x03
-    const bitrateIndex = buf[at + 2] >> 4
-    const rateIndex = (buf[at + 2] >> 2) & 0x03
-    const padding = (buf[at + 2] >> 1) & 0x01
+    const version = (byte(at + 1) >> 3) & 0x03
+    const layer = (byte(at + 1) >> 1) & 0x03
+    const bitrateIndex = byte(at + 2) >> 4
+    const rateIndex = (byte(at + 2) >> 2) & 0x03
+    const padding = (byte(at + 2) >> 1) & 0x01
     const rates = MPEG_RATES[version]
     if (layer !== 0x01 || !rates || rateIndex === 3 || bitrateIndex === 0 || bitrateIndex === 15) {
       at++
       continue
     }
     const v1 = version === 3
-    const bitrate = (v1 ? MPEG_BITRATES.v1 : MPEG_BITRATES.v2)[bitrateIndex] * 1000
+    const kbps = (v1 ? MPEG_BITRATES.v1 : MPEG_BITRATES.v2)[bitrateIndex]
     const rate = rates[rateIndex]
+    if (kbps === undefined || rate === undefined) {
+      at++
+      continue
+    }
+    const bitrate = kbps * 1000
     const frame = Math.floor(((v1 ? 144 : 72) * bitrate) / rate) + padding
     seconds += (v1 ? 1152 : 576) / rate
     at += frame

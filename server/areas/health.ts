@@ -85,6 +85,7 @@ function seedCheckins(db: Db): void {
   )
   // The newest article: 23 check-ins of the demo member (a full page and a short one), a day apart.
   const [first, second] = newest
+  if (!first) return
   for (let k = 0; k < 23; k++) {
     const text = CHECKIN_TEXTS[k % CHECKIN_TEXTS.length]
     add.run(

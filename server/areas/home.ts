@@ -36,7 +36,7 @@ function articleHtml(i: number, title: string, description: string, img: string,
   const parts = [`<p>${esc(description || title)}</p>`]
   if (img) parts.push(`<p><img src="/${img}" alt="${esc(title)}" width="300" height="200"></p>`)
   parts.push('<h3>生活中可以这样做</h3>', `<ol>${tips.map((t) => `<li>${esc(t)}</li>`).join('')}</ol>`)
-  parts.push(`<p>${esc(CLOSINGS[i % CLOSINGS.length])}</p>`)
+  parts.push(`<p>${esc(CLOSINGS[i % CLOSINGS.length]!)}</p>`) // i % length lies inside a list that is not empty
   return parts.join('\n')
 }
 
@@ -55,7 +55,7 @@ function seedGuidance(db: Db): void {
   }
   GUIDANCE.forEach(([title, description, tips], i) => {
     const img = i % 7 === 3 ? '' : `assets/article-${(i % 12) + 1}.png`
-    const [publisher, publisherImage] = PUBLISHERS[i % PUBLISHERS.length]
+    const [publisher, publisherImage] = PUBLISHERS[i % PUBLISHERS.length]! // i % length lies inside a list that is not empty
     const views = 30 + Math.floor(random() * 6000)
     insert.run(
       title,

@@ -109,7 +109,7 @@ export interface OrderSeed {
 const SHOPS = ['禾川健康自营店', '禾川营养膳食馆', '禾川鲜果直供店']
 
 function goodsOf(n: number): OrderGoodsSeed {
-  const s = GOODS[(n * 7) % GOODS.length]
+  const s = GOODS[(n * 7) % GOODS.length]! // a remainder of the length lies inside the list
   return { picture: s.picture, name: s.title, price: s.selling, buynum: 1 + (n % 3) }
 }
 
@@ -121,11 +121,11 @@ export const ORDERS: OrderSeed[] = Array.from({ length: 12 }, (_, i) => {
   const hour = 9 + ((i * 5) % 12)
   const minute = (i * 17) % 60
   const pad = (v: number) => String(v).padStart(2, '0')
-  const shops = [{ shopName: SHOPS[i % 3], goods: [goodsOf(i), ...(i % 2 === 0 ? [goodsOf(i + 5)] : [])] }]
-  if (i % 4 === 1) shops.push({ shopName: SHOPS[(i + 1) % 3], goods: [goodsOf(i + 9)] })
+  const shops = [{ shopName: SHOPS[i % 3]!, goods: [goodsOf(i), ...(i % 2 === 0 ? [goodsOf(i + 5)] : [])] }]
+  if (i % 4 === 1) shops.push({ shopName: SHOPS[(i + 1) % 3]!, goods: [goodsOf(i + 9)] })
   return {
     orderNumber: `HC202612${pad(day)}${pad(hour)}${pad(minute)}${pad(i + 1)}`,
-    status: STATUS_CYCLE[i % STATUS_CYCLE.length],
+    status: STATUS_CYCLE[i % STATUS_CYCLE.length]!, // i % length lies inside a list that is not empty
     orderDate: `2026-12-${pad(day)} ${pad(hour)}:${pad(minute)}`,
     shops,
   }

@@ -56,7 +56,7 @@ function newsHtml(i: number, [title, description, points]: (typeof NEWS)[number]
 
 /** Position 0 is the newest article. Every seventh (from the third) is by a publisher the demo member follows. */
 export function newsPublisherOf(i: number): number {
-  if (i % 7 === 2) return DEMO_FOLLOWS[i % 2]
+  if (i % 7 === 2) return DEMO_FOLLOWS[i % 2]! // two publishers are followed
   return i % 4
 }
 

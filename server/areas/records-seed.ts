@@ -21,7 +21,7 @@ export interface CheckSeed {
   check_img: string
 }
 
-const GENERAL = [
+const GENERAL: ReadonlyArray<readonly [string, string]> = [
   ['血常规', '白细胞、红细胞、血红蛋白均在正常范围'],
   ['肝功能', '谷丙转氨酶轻度升高，建议复查'],
   ['肾功能', '肌酐、尿素氮正常'],
@@ -42,7 +42,7 @@ function day(offset: number): string {
 export function demoChecks(): CheckSeed[] {
   const list: CheckSeed[] = []
   for (let i = 0; i < 45; i++) {
-    const [content, result] = GENERAL[i % GENERAL.length]
+    const [content, result] = GENERAL[i % GENERAL.length]! // i % length lies inside a list that is not empty
     list.push({
       type: 'user_check',
       check_time: day(i * 4),
@@ -405,7 +405,7 @@ export function sugarReadings(random: () => number): SugarSeed[] {
       after_dinner_1: Math.round((fasting + 2.5 + random() * 2) * 10) / 10,
       after_dinner_2: Math.round((fasting + 1.2 + random() * 2) * 10) / 10,
       result: fasting >= 7 ? '偏高' : fasting >= 6.1 ? '空腹血糖受损' : '正常',
-      create_by: ENTERED_BY[i % ENTERED_BY.length],
+      create_by: ENTERED_BY[i % ENTERED_BY.length]!, // i % length lies inside a list that is not empty
       check_time: stamp(i, 23),
     }
     if (i % 3 !== 1) reading.random = Math.round((5 + random() * 3) * 10) / 10

@@ -91,7 +91,7 @@ function idOf(v: unknown): number | undefined {
 /** "YYYY-MM-DD" naming a real calendar day. */
 export function isDay(v: unknown): v is string {
   if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false
-  const [y, m, d] = v.split('-').map(Number)
+  const [y = NaN, m = NaN, d = NaN] = v.split('-').map(Number)
   const date = new Date(Date.UTC(y, m - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }

@@ -88,7 +88,7 @@ describe('uploads', () => {
       seen.push(String((body.file as { path: string }).path))
       await Promise.resolve()
       inFlight--
-      return new RawAnswer(answers[seen.length - 1])
+      return new RawAnswer(answers[seen.length - 1]!)
     })
     const api = new ApiClient(t.server, t.config.apiServer, 60000)
     const joined = await api.uploadAll('file', [picture(1), picture(2), picture(3)])

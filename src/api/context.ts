@@ -22,9 +22,17 @@ export interface PageNav extends WindowControl {
   tabBar: TabBarControl
 }
 
-/** App-wide services that live as long as the app (the IM store registers itself here). */
+/** The instant-messaging connection as a screen may drive it; the IM store implements it. */
+export interface ImService {
+  /** Connects, or registers once more over the connection that is already there. */
+  graceIMConnect(user: Record<string, unknown>): void
+  /** Reloads the conversation list when the member's index and the IM token are known. */
+  getFriendList(): void
+}
+
+/** App-wide services that live as long as the app, each registered before the first screen is built. */
 export interface AppServices {
-  [name: string]: unknown
+  im?: ImService
 }
 
 export interface PageContext {

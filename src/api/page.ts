@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from './context'
 import { hasData, isCode, isRecord, type Envelope } from './envelope'
 import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
-import { HEALTH_COLORS, recheckRow } from './recheck'
+import { adoptProfile, HEALTH_COLORS, recheckRow, type SignedInFields } from './recheck'
+
+export type { SignedInFields } from './recheck'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -87,10 +89,9 @@ export abstract class Page<S extends object> {
     this.onUnload?.()
   }
 
-  /** The token this screen's requests carry now. */
+  /** The token this screen's requests carry now: none on a screen that is not signed in. */
   get token(): string {
-    const t = (this.state as { token?: unknown }).token
-    return typeof t === 'string' ? t : ''
+    return ''
   }
 
   /**
@@ -118,10 +119,17 @@ export abstract class Page<S extends object> {
   checkLogin(backpage: string, backtype: BackType): LoginValues | false {
     return checkLogin(this.storage, this.nav, backpage, backtype)
   }
+}
+
+/** A screen behind the login gate: its state carries the token its requests send and the re-check writes. */
+export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
+  override get token(): string {
+    return this.state.token
+  }
 
   /** Takes the stored token after the gate has passed. */
   adoptStoredToken(values: LoginValues): void {
-    ;(this.state as { token?: string }).token = tokenText(values[2])
+    this.state.token = tokenText(values[2])
   }
 
   /** The on-show profile re-check, with this screen's row of the re-check table. */
@@ -139,15 +147,8 @@ export abstract class Page<S extends object> {
         return
       }
       if (!hasData(answer) || !isRecord(answer.data)) return
-      const data = answer.data
-      const state = this.state as Record<string, unknown>
-      for (const field of row.adopt) {
-        if (!(field in data)) continue
-        const v = data[field]
-        if (field === 'portrait') state.portrait = typeof v === 'string' ? v : null
-        else if (typeof v === 'string' || typeof v === 'number') state[field] = String(v)
-      }
-      this.onProfile?.(data)
+      adoptProfile(this.state, row.adopt, answer.data)
+      this.onProfile?.(answer.data)
     })
     if (row.title !== undefined) {
       this.nav.setTitle(typeof row.title === 'string' ? row.title : (this.query[row.title.fromQuery] ?? ''))

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type Handler } from '../platform/testing'
 import type { PageContext } from './context'
-import { Page } from './page'
+import { SignedInPage } from './page'
 import { PagedList, pagedState, type PagedState } from './pagedList'
 
 const ENDPOINT = '/index/test/list'
 
 function makeList(emptyClears = false) {
-  return class ListPage extends Page<PagedState> {
+  return class ListPage extends SignedInPage<PagedState> {
     readonly list = new PagedList(this, {
       endpoint: ENDPOINT,
       fields: () => ({ type: 'user_check' }),
@@ -169,7 +169,7 @@ describe('paged list reset', () => {
   it('forgets a fetch in flight: the next fetch leaves at once and the late answer is dropped', async () => {
     let type = 'user_check'
     let release: (v: unknown) => void = () => {}
-    class TabbedList extends Page<PagedState> {
+    class TabbedList extends SignedInPage<PagedState> {
       readonly list = new PagedList(this, { endpoint: ENDPOINT, fields: () => ({ type }), emptyClears: true })
       constructor(ctx: PageContext) {
         super(ctx, pagedState(20))

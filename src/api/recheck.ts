@@ -4,7 +4,15 @@ import type { BackType } from './login'
 
 export const HEALTH_COLORS = { front: '#ffffff', background: '#1bb9c4' } as const
 
-export type AdoptedField = 'token' | 'username' | 'portrait' | 'truename'
+/** The fields a signed-in screen's state carries for the re-check to write: the token always, the rest where shown. */
+export interface SignedInFields {
+  token: string
+  username?: string
+  portrait?: string | null
+  truename?: string
+}
+
+export type AdoptedField = keyof SignedInFields
 
 export interface RecheckRow {
   backpage: string
@@ -91,6 +99,20 @@ for (let i = 1; i <= 13; i++) {
     adopt: ALL,
     title: names,
     colors: true,
+  }
+}
+
+/** Writes the profile's fields that `adopt` names into a screen's state; a field the answer lacks stays. */
+export function adoptProfile(
+  state: SignedInFields,
+  adopt: readonly AdoptedField[],
+  data: Record<string, unknown>,
+): void {
+  for (const field of adopt) {
+    if (!(field in data)) continue
+    const v = data[field]
+    if (field === 'portrait') state.portrait = typeof v === 'string' ? v : null
+    else if (typeof v === 'string' || typeof v === 'number') state[field] = String(v)
   }
 }
 

@@ -240,7 +240,7 @@ describe('launch', () => {
     l.system.comeBack()
     l.system.comeBack()
     expect(l.actions).toHaveLength(3)
-    l.actions[2]()
+    l.actions[2]!()
     expect(l.opened()).toBe(1)
   })
 })

@@ -63,7 +63,7 @@ export function resolveRoute(from: string, target: string): ParsedRoute | undefi
 
 /** "k=v&…" with every key and value encoded, in the record's own key order; "" for an empty record. */
 export function queryString(fields: Record<string, string | number>): string {
-  return Object.keys(fields)
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(fields[k]))}`)
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
 }

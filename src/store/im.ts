@@ -1,6 +1,7 @@
 // The app-wide instant-messaging state: the IM token, the conversation list, the messages the service
 // pushes over its socket, and a one-line summary of each conversation's last message in device storage.
 import { reactive } from 'vue'
+import type { ImService } from '../api/context'
 import { tokenText } from '../api/login'
 import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
@@ -71,7 +72,7 @@ export function summaryOf(msg: ImMessage): string {
   return '[ 语音消息 ]'
 }
 
-export class ImStore {
+export class ImStore implements ImService {
   readonly state: ImState
   private socket: Socket | undefined
   private keepAlive: ReturnType<typeof setInterval> | undefined

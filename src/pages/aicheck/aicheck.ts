@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 
 export interface AiCheckState {
   token: string
@@ -28,7 +28,7 @@ export function aiCheckView(pageUrl: string, appOrigin: string): AiCheckView | u
     : { kind: 'frame', url: page.href }
 }
 
-export default class AiCheckPage extends Page<AiCheckState> {
+export default class AiCheckPage extends SignedInPage<AiCheckState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '' })
   }

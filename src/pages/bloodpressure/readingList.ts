@@ -1,7 +1,7 @@
 // The two vital-sign reading lists: gated on load, one page at a time, no footer and no pull-down.
 import type { PageContext } from '../../api/context'
 import { isRecord } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { valueText } from '../../common/valueText'
 
@@ -18,7 +18,7 @@ export interface ReadingRow {
 
 export type ReadingLayout = (reading: Record<string, unknown>) => ReadingRow
 
-export abstract class ReadingListPage extends Page<ReadingListState> {
+export abstract class ReadingListPage extends SignedInPage<ReadingListState> {
   readonly list: PagedList<ReadingListState>
   protected abstract readonly layout: ReadingLayout
 

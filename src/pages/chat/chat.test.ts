@@ -57,7 +57,7 @@ describe('chat list', () => {
     const b = msg('text', { message: '中间' })
     const c = msg('text', { message: '最早' })
     const { t, page } = await openChat([a, b, c])
-    const req = t.server.requests('/index/chat/chatList')[0]
+    const req = t.server.requests('/index/chat/chatList')[0]!
     expect(req.body).toEqual({ to_id: '7', pageSize: 200, pageNo: 1 })
     expect(req.headers.token).toBe('tok-1')
     expect(page.rows.map((r) => r.text)).toEqual(['0 最早', '1 中间', '2 最新'])
@@ -432,14 +432,14 @@ describe('list playback', () => {
       msg('text'),
     ]
     const s = await openChat([...oldestFirst].reverse())
-    return { ...s, src: (i: number) => oldestFirst[i].message }
+    return { ...s, src: (i: number) => oldestFirst[i]!.message }
   }
 
   it('pauses and resumes the playing message; another one stops it and plays instead', async () => {
     const { page, player, src } = await withVoices()
     page.playVoiceList(src(0), 0)
     expect(player.calls).toEqual([`play ${src(0)}`])
-    expect(page.rows[0].active).toBe(true)
+    expect(page.rows[0]?.active).toBe(true)
     page.playVoiceList(src(0), 0)
     expect(player.paused).toBe(true)
     page.playVoiceList(src(0), 0)

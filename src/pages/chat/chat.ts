@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { isCode, listData, msgOf, textField } from '../../api/envelope'
 import { LoginStore, tokenText } from '../../api/login'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
 import {
   chatRows,
@@ -54,7 +54,7 @@ export interface ChatState {
   listLoads: number
 }
 
-export default class ChatPage extends Page<ChatState> {
+export default class ChatPage extends SignedInPage<ChatState> {
   private readonly recorder: Recorder
   private readonly listPlayer: AudioPlayer
   private preview: AudioPlayer | undefined

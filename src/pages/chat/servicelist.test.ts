@@ -57,7 +57,7 @@ describe('service list', () => {
     t.server.reply('/index/chat/chatList', { code: 1, data: [] })
     const page = await t.open<ServiceListPage>('pages/chat/servicelist')
     await t.advance(300)
-    page.skipDetail(page.rows[0].id)
+    page.skipDetail(page.rows[0]!.id)
     await t.settle()
     expect(t.top?.route).toBe('pages/chat/chat')
     expect(t.top?.query).toEqual({ id: '7' })

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, textField } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 
 /** One service account the member can consult. */
 export interface ServiceEntry {
@@ -37,7 +37,7 @@ function isEmptyData(data: unknown): boolean {
   return data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0)
 }
 
-export default class ServiceListPage extends Page<ServiceListState> {
+export default class ServiceListPage extends SignedInPage<ServiceListState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '', pageSize: 20, infolist: [] })
   }

@@ -128,9 +128,9 @@ describe('voice screen', () => {
     const page = await t.open<VoicePage>('pages/chat/voice')
     await page.startRecord()
     expect(t.ui.modals.map((m) => m.content)).toEqual([text])
-    expect(t.ui.modals[0].confirmText).toBe(code === 2 ? '确定' : '设置')
+    expect(t.ui.modals[0]?.confirmText).toBe(code === 2 ? '确定' : '设置')
     expect(t.system.settingsOpened).toBe(settings)
-    expect(t.media.recorders[0].started).toBeUndefined()
+    expect(t.media.recorders[0]!.started).toBeUndefined()
     expect(page.view).toBe('idle')
   })
 

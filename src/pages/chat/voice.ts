@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
 
 export interface VoiceState {
@@ -32,7 +32,7 @@ export function viewOf(s: Pick<VoiceState, 'recording' | 'playing' | 'hasRecord'
   return 'idle'
 }
 
-export default class VoicePage extends Page<VoiceState> {
+export default class VoicePage extends SignedInPage<VoiceState> {
   private player: AudioPlayer | undefined
   private recorder: Recorder | undefined
   private recordTimer: ReturnType<typeof setInterval> | undefined

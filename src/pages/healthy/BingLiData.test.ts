@@ -123,7 +123,7 @@ describe('case-data list', () => {
     list.change('user_check')
     await t.advance(300)
     expect(t.server.last('/index/test/checksList').body.pageNo).toBe(1)
-    expect(list.rows[0].id).toBe('user_check-1')
+    expect(list.rows[0]?.id).toBe('user_check-1')
   })
 
   it('opens a row with its id and the current type, and the upload form without keys', async () => {
@@ -131,7 +131,7 @@ describe('case-data list', () => {
     await t.advance(300)
     list.change('user_radial')
     await t.advance(300)
-    list.binglitDetail(list.rows[1].id)
+    list.binglitDetail(list.rows[1]!.id)
     await t.settle()
     expect(t.top?.route).toBe(DETAIL)
     expect(t.top?.query).toEqual({ id: 'user_radial-2', type: 'user_radial' })

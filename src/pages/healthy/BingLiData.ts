@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { LOADING_TEXT, PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import type { CheckTypeCode } from './UploadMedicalRecords'
 
@@ -35,7 +35,7 @@ export interface CaseListState extends PagedState {
   type: CheckTypeCode
 }
 
-export default class BingLiDataPage extends Page<CaseListState> {
+export default class BingLiDataPage extends SignedInPage<CaseListState> {
   readonly list: PagedList<CaseListState>
 
   constructor(ctx: PageContext) {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { labelRows, type LabelRow } from './report/rows'
 
 export const PICTURES_KEY = '检查图片'
@@ -17,7 +17,7 @@ export interface CaseDetailState {
   type: string
 }
 
-export default class BingLiDataDetailPage extends Page<CaseDetailState> {
+export default class BingLiDataDetailPage extends SignedInPage<CaseDetailState> {
   constructor(ctx: PageContext) {
     super(ctx, {
       token: '',

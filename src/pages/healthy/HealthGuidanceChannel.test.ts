@@ -47,7 +47,7 @@ describe('guidance channel', () => {
     expect(page.rows.every((r) => !r.large)).toBe(true)
     await t.reachBottom()
     await t.advance(600)
-    expect([page.rows[0].id, page.rows.length, page.state.loadMoreText]).toEqual([21, 5, '没有更多数据了!'])
+    expect([page.rows[0]?.id, page.rows.length, page.state.loadMoreText]).toEqual([21, 5, '没有更多数据了!'])
     expect(await t.pullDown()).toBe(false)
   })
 
@@ -58,7 +58,7 @@ describe('guidance channel', () => {
       .reply('/index/health/health_guidanceDetail', { code: 1, data: {} })
     const page = await t.open<HealthGuidanceChannelPage>('pages/healthy/HealthGuidanceChannel')
     await t.advance(300)
-    page.pageSkip(page.rows[1].id)
+    page.pageSkip(page.rows[1]!.id)
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual(['pages/healthy/jiankangzhidaoDetail', { id: '2' }])
   })
@@ -98,9 +98,9 @@ describe('check-in list', () => {
 
   it('shows the placeholder setting for a check-in without picture', async () => {
     const { page } = await openList(paged(3, checkin), { checkinPlaceholder: 'https://cdn.test/none.png' })
-    expect(page.rows[1].pic).toBe('https://cdn.test/none.png')
+    expect(page.rows[1]?.pic).toBe('https://cdn.test/none.png')
     const defaults = await openList(paged(3, checkin))
-    expect(defaults.page.rows[1].pic).toBe('/static/checkin-placeholder.png')
+    expect(defaults.page.rows[1]?.pic).toBe('/static/checkin-placeholder.png')
   })
 
   it('shows no rows and the end footer for an article without check-ins', async () => {

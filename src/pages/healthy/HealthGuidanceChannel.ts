@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { articleRows } from '../news/article'
 
@@ -9,7 +9,7 @@ export interface ChannelState extends PagedState {
 }
 
 /** All guidance articles, a page at a time; a row opens the article. */
-export default class HealthGuidanceChannelPage extends Page<ChannelState> {
+export default class HealthGuidanceChannelPage extends SignedInPage<ChannelState> {
   readonly list = new PagedList(this, { endpoint: '/index/health/health_guidanceList' })
 
   constructor(ctx: PageContext) {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { hasData } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { appointmentRows } from './guidance/appointment'
 
 export interface AppointmentState {
@@ -13,7 +13,7 @@ export interface AppointmentState {
 }
 
 /** One appointment of the member under the member band. Opens only by its route. */
-export default class HealthGuidanceDetailPage extends Page<AppointmentState> {
+export default class HealthGuidanceDetailPage extends SignedInPage<AppointmentState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '', detail: {}, portrait: '', username: '', truename: '' })
   }

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { checkInRows } from './guidance/checkins'
 
@@ -11,7 +11,7 @@ export interface CheckInListState extends PagedState {
 }
 
 /** The member's check-ins under one guidance article, with the way to the check-in form. */
-export default class HealthGuidanceListPage extends Page<CheckInListState> {
+export default class HealthGuidanceListPage extends SignedInPage<CheckInListState> {
   readonly list = new PagedList(this, {
     endpoint: '/index/health/healthList',
     fields: () => ({ articleid: this.state.id }),

@@ -58,8 +58,8 @@ describe('check-in form: picture', () => {
     const { t, page, s } = await openForm()
     t.ui.answerModal(true)
     await page.chooseUploads()
-    expect(t.ui.modals[0].title).toBeUndefined()
-    expect(JSON.parse(t.ui.modals[0].content)).toEqual({ errMsg: 'no picture choice queued' })
+    expect(t.ui.modals[0]!.title).toBeUndefined()
+    expect(JSON.parse(t.ui.modals[0]!.content)).toEqual({ errMsg: 'no picture choice queued' })
     t.media.queueImages()
     await page.chooseUploads()
     expect([s.uploads, t.ui.modals.length]).toEqual([[], 1])
@@ -153,7 +153,7 @@ describe('check-in form: submit', () => {
       await t.advance(2000)
       expect(t.ui.loading).toBeUndefined()
       expect(t.ui.toasts.map((x) => x.text)).toEqual([toast])
-      expect(t.ui.toasts[0].icon).toBeUndefined()
+      expect(t.ui.toasts[0]!.icon).toBeUndefined()
       expect(t.server.requests(ADD)).toHaveLength(saves)
       expect([s.check_content, s.uploads, s.uploadImages.length, s.submitting]).toEqual([
         '饭后散步',

@@ -2,7 +2,7 @@ import { markRaw } from 'vue'
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
 import { choosePictures } from '../../api/choosePictures'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 1
@@ -39,7 +39,7 @@ export interface CheckInFormState {
 const UPLOAD_FAILED = Symbol('upload failed')
 
 /** The check-in form: a text and at most one picture under a guidance article. */
-export default class HealthGuidanceUploadInputPage extends Page<CheckInFormState> {
+export default class HealthGuidanceUploadInputPage extends SignedInPage<CheckInFormState> {
   constructor(ctx: PageContext) {
     super(ctx, {
       token: '',

@@ -114,8 +114,8 @@ describe('choosing pictures', () => {
     const { t, form } = await openForm()
     t.ui.answerModal(true)
     await form.chooseUploads() // nothing queued: the fake chooser fails
-    expect(t.ui.modals[0].title).toBeUndefined()
-    expect(JSON.parse(t.ui.modals[0].content)).toEqual({ errMsg: 'no picture choice queued' })
+    expect(t.ui.modals[0]!.title).toBeUndefined()
+    expect(JSON.parse(t.ui.modals[0]!.content)).toEqual({ errMsg: 'no picture choice queued' })
   })
 })
 

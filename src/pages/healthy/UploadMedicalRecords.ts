@@ -1,16 +1,17 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
 import { choosePictures } from '../../api/choosePictures'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import type { LocalFile } from '../../platform/types'
 
 export const uploadCount = 6
 export const clearIcon = '/static/customico/cancel_100px.png'
 
 export type CheckTypeCode = 'user_check' | 'user_medical' | 'user_radial' | 'user_ultrasonic'
+type CheckType = { name: string; code: CheckTypeCode }
 
 /** Report types as the form names them, with the codes sent (the case-data tabs use the same codes). */
-export const CHECK_TYPES: ReadonlyArray<{ name: string; code: CheckTypeCode }> = [
+export const CHECK_TYPES: readonly [CheckType, ...CheckType[]] = [
   { name: '一般检查报告', code: 'user_check' },
   { name: '病历报告', code: 'user_medical' },
   { name: '射线检查报告', code: 'user_radial' },
@@ -45,7 +46,7 @@ export function shiftYears(today: Date, years: number): string {
 
 /** A "YYYY-MM-DD" text as a local date (for the picker's bounds). */
 export function parseDay(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number)
+  const [y = NaN, m = NaN, d = NaN] = text.split('-').map(Number)
   return new Date(y, m - 1, d)
 }
 
@@ -70,7 +71,7 @@ export interface UploadState {
   submitting: boolean
 }
 
-export default class UploadMedicalRecordsPage extends Page<UploadState> {
+export default class UploadMedicalRecordsPage extends SignedInPage<UploadState> {
   /** The chosen files by their local path: the state keeps paths, the upload needs the files. */
   private readonly files = new Map<string, LocalFile>()
 
@@ -108,12 +109,12 @@ export default class UploadMedicalRecordsPage extends Page<UploadState> {
   bindPickerChange(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= CHECK_TYPES.length) return
     this.state.index = index
-    this.state.reportType = CHECK_TYPES[index].name
+    this.state.reportType = CHECK_TYPES[index]!.name // index checked against the length just above
   }
 
   /** The date picker's choice, as its year, month and day texts. */
   bindDateChange(parts: readonly string[]): void {
-    const [y, m, d] = parts.map(Number)
+    const [y = NaN, m = NaN, d = NaN] = parts.map(Number)
     if (![y, m, d].every(Number.isInteger)) return
     this.state.date = dayText(y, m, d)
   }

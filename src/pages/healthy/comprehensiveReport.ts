@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { formatDate } from '../../common/formatDate'
 
@@ -28,7 +28,7 @@ export interface ReportListState extends PagedState {
   truename: string
 }
 
-export default class ComprehensiveReportPage extends Page<ReportListState> {
+export default class ComprehensiveReportPage extends SignedInPage<ReportListState> {
   readonly list: PagedList<ReportListState>
 
   constructor(ctx: PageContext) {

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { menuRoute, REPORT_MENU, type MenuEntry, type MenuHandler } from './report/menu'
 
 export interface ReportMenuState {
@@ -11,7 +11,7 @@ export interface ReportMenuState {
 }
 
 /** The section menu of one report: every entry opens its screen with the same report id. */
-export default class ComprehensiveReportListPage extends Page<ReportMenuState> {
+export default class ComprehensiveReportListPage extends SignedInPage<ReportMenuState> {
   readonly entries: readonly MenuEntry[] = REPORT_MENU
 
   constructor(ctx: PageContext) {

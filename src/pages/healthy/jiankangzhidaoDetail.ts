@@ -1,11 +1,11 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { ArticleLoader, articleView, type ArticleState } from '../news/article'
 
 export type GuidanceArticleState = ArticleState & { id: string; truename: string; portrait: string | null }
 
 /** One guidance article; its button leads to the member's check-ins under it. */
-export default class JiankangzhidaoDetailPage extends Page<GuidanceArticleState> {
+export default class JiankangzhidaoDetailPage extends SignedInPage<GuidanceArticleState> {
   private readonly loader = new ArticleLoader(this)
 
   constructor(ctx: PageContext) {

@@ -94,7 +94,7 @@ describe('home tab', () => {
     ['一'.repeat(31), `${'一'.repeat(31)}...`],
     ['一'.repeat(75), `${'一'.repeat(60)}...`],
   ])('shortens a description of %#', (description, shown) => {
-    expect(articleRows([article(1, description)])[0].short).toBe(shown)
+    expect(articleRows([article(1, description)])[0]?.short).toBe(shown)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, isServed } from '../../api/envelope'
 import { OnceSignedIn, type LoginValues } from '../../api/login'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { ellipsis1 } from '../../common/text'
 
 export interface ArticleItem {
@@ -87,7 +87,7 @@ export function slideList(slides: unknown): Slide[] {
     }))
 }
 
-export default class HomePage extends Page<HomeState> {
+export default class HomePage extends SignedInPage<HomeState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '', swiperItems: [], noticeTxt: [{}], newsList: [] })
   }

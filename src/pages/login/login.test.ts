@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { createTestApp, DEMO_LOGIN } from '../../platform/testing'
 import type LoginPage from './login'
 
 const OK = { code: 1, msg: '登录成功', data: 'tok-9', token: 'stok-9' }
 
 /** A gated stand-in screen: gates on load and on show, as the vital-sign lists do. */
-class GatedTwice extends Page<{ token: string }> {
+class GatedTwice extends SignedInPage<{ token: string }> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '' })
   }
@@ -143,7 +143,7 @@ describe('gate', () => {
   })
 
   it('adopts the token and the member fields of the profile answer', async () => {
-    class Member extends Page<{
+    class Member extends SignedInPage<{
       token: string
       username: string
       portrait: string | null

@@ -97,7 +97,7 @@ describe('mall home', () => {
     async (_title, i, cid, cname) => {
       const { t, mall } = await openMall()
       t.server.reply('/index/order/goodsList', { code: 1, data: [] })
-      mall.openCate(mall.state.indexCate[i as number])
+      mall.openCate(mall.state.indexCate[i as number]!)
       await t.settle()
       expect(t.top?.route).toBe('pages/mall/productlist')
       expect(t.top?.query).toEqual({ cid: String(cid), cname })
@@ -108,11 +108,11 @@ describe('mall home', () => {
     const { t, mall } = await openMall()
     t.server.reply('/index/order/goodsList', { code: 1, data: [] })
     t.server.reply('/index/order/goodsdetailed', { code: 1, data: {} })
-    mall.openProductlist(mall.blocks[0])
+    mall.openProductlist(mall.blocks[0]!)
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual(['pages/mall/productlist', { cid: '21', cname: '健康食品' }])
     await t.back()
-    mall.openProductInfo(mall.blocks[0].good[1].id)
+    mall.openProductInfo(mall.blocks[0]!.good[1]!.id)
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual(['pages/mall/productdetail', { id: '2' }])
   })
@@ -122,8 +122,8 @@ describe('mall home', () => {
     ['numbers', 39.9, 52, '￥39.9', '￥52'],
     ['missing prices', undefined, null, '￥', '￥'],
   ])('shows prices given as %s after the sign', (_name, selling, market, price, marketPrice) => {
-    const [card] = cateBlocks([{ id: 1, cate_title: 'x', good: [good(1, selling, market)] }])[0].good
-    expect([card.price, card.marketPrice]).toEqual([price, marketPrice])
+    const [card] = cateBlocks([{ id: 1, cate_title: 'x', good: [good(1, selling, market)] }])[0]!.good
+    expect([card?.price, card?.marketPrice]).toEqual([price, marketPrice])
   })
 
   it('reads a block whose goods are not a list as a block without goods', () => {

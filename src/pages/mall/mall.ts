@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, isServed, textField } from '../../api/envelope'
 import { OnceSignedIn, type LoginValues } from '../../api/login'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { goodsCards, productInfoUrl, productListUrl, type GoodsCard } from './goods'
 
 /** A category shortcut of the mall home. */
@@ -58,7 +58,7 @@ export function cateBlocks(list: unknown): CateBlock[] {
   }))
 }
 
-export default class MallPage extends Page<MallState> {
+export default class MallPage extends SignedInPage<MallState> {
   private readonly first = new OnceSignedIn(this.storage, (values) => this.load(values))
 
   constructor(ctx: PageContext) {

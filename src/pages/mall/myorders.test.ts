@@ -3,7 +3,7 @@ import { createTestApp, RawAnswer, type Handler, type TestApp } from '../../plat
 import type { AppConfig } from '../../config'
 import MyOrdersPage, { loadingLine, orderView, TABS } from './myorders'
 
-const path = (tab: number, page: number) => `/api/index/orders/${encodeURIComponent(TABS[tab])}/${page}`
+const path = (tab: number, page: number) => `/api/index/orders/${encodeURIComponent(TABS[tab]!)}/${page}`
 
 function order(tab: number, n: number) {
   return {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { createRequest, type RequestModule } from './request'
 
 export const TABS = ['全部', '待付款', '待收货', '已完成', '已取消'] as const
@@ -63,14 +63,14 @@ export function orderView(o: unknown): OrderView {
 }
 
 /** The line the loading indicator shows at the end of a tab's list. */
-export function loadingLine(code: number): string {
+export function loadingLine(code: number | undefined): string {
   if (code === LOADING) return '正在加载...'
   if (code === NO_MORE) return '已加载全部订单'
   if (code === READY) return '上拉加载更多'
   return ''
 }
 
-export default class MyOrdersPage extends Page<OrdersState> {
+export default class MyOrdersPage extends SignedInPage<OrdersState> {
   readonly requests: RequestModule
 
   constructor(ctx: PageContext) {
@@ -109,16 +109,19 @@ export default class MyOrdersPage extends Page<OrdersState> {
   }
 
   /** The order service's address of a tab's page. */
-  ordersUrl(tab: number, page: number): string {
-    return `${this.ctx.config.orderServer}/api/index/orders/${encodeURIComponent(TABS[tab])}/${page}`
+  ordersUrl(tab: (typeof TABS)[number], page: number): string {
+    return `${this.ctx.config.orderServer}/api/index/orders/${encodeURIComponent(tab)}/${page}`
   }
 
   /** Loads the next page of the tab shown now; the answer is filed under that tab whatever is shown by then. */
   getOrders(): void {
     const tab = this.state.swiperCurrentIndex
+    const name = TABS[tab]
     const page = this.state.pages[tab]
+    // The shown tab is always one of TABS (show checks it): there is nothing to ask for another.
+    if (name === undefined || page === undefined) return
     this.state.loadingTypes[tab] = LOADING
-    this.requests.get(this.ordersUrl(tab, page), {}, (answer) => this.fileOrders(tab, page, answer))
+    this.requests.get(this.ordersUrl(name, page), {}, (answer) => this.fileOrders(tab, page, answer))
   }
 
   private fileOrders(tab: number, page: number, answer: unknown): void {
@@ -126,7 +129,7 @@ export default class MyOrdersPage extends Page<OrdersState> {
     const status = isRecord(answer) ? answer.status : undefined
     const data = isRecord(answer) ? answer.data : undefined
     if (status === 'ok' && Array.isArray(data)) {
-      s.orders[tab] = page === 1 ? data : [...s.orders[tab], ...data]
+      s.orders[tab] = page === 1 ? data : [...(s.orders[tab] ?? []), ...data]
       s.pages[tab] = page + 1
       s.loadingTypes[tab] = READY
     } else if (status === 'empty') {
@@ -155,7 +158,7 @@ export default class MyOrdersPage extends Page<OrdersState> {
     this.state.swiperCurrentIndex = index
     const code = this.state.loadingTypes[index]
     // A tab still waiting for its first page is not asked twice: the second answer would repeat its orders.
-    if (this.state.orders[index].length === 0 && code !== NO_ORDERS && code !== LOADING) this.getOrders()
+    if (this.state.orders[index]?.length === 0 && code !== NO_ORDERS && code !== LOADING) this.getOrders()
   }
 
   /** The end of the shown tab's list was reached. */

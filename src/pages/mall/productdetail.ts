@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, textField } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { priceText } from './goods'
 
 export interface Tag {
@@ -42,7 +42,7 @@ export function goodsImages(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : []
 }
 
-export default class ProductDetailPage extends Page<ProductDetailState> {
+export default class ProductDetailPage extends SignedInPage<ProductDetailState> {
   constructor(ctx: PageContext) {
     super(ctx, {
       token: '',

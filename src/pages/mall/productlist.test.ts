@@ -77,7 +77,7 @@ describe('product list', () => {
     await t.advance(300)
     expect(t.top?.window.title).toBe('禾川医生')
     t.server.reply('/index/order/goodsdetailed', { code: 1, data: {} })
-    list.openProductInfo(list.cards[2].id)
+    list.openProductInfo(list.cards[2]!.id)
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual(['pages/mall/productdetail', { id: '3' }])
   })

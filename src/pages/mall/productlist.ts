@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { goodsCards, productInfoUrl, type GoodsCard } from './goods'
 
@@ -10,7 +10,7 @@ export interface ProductListState extends PagedState {
   getProListResult: number
 }
 
-export default class ProductListPage extends Page<ProductListState> {
+export default class ProductListPage extends SignedInPage<ProductListState> {
   private readonly list = new PagedList(this, {
     endpoint: '/index/order/goodsList',
     fields: () => ({ cateId: this.state.cid }),

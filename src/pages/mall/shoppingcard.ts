@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 
 export interface CartItem {
   goodsId: number
@@ -71,10 +71,10 @@ export function removeId(shopIndex: number, itemIndex: number): string {
 function positions(text: string, separator: string): [number, number] | undefined {
   const parts = text.split(separator).map(Number)
   if (parts.length !== 2 || !parts.every((n) => Number.isInteger(n) && n >= 0)) return undefined
-  return [parts[0], parts[1]]
+  return [parts[0]!, parts[1]!] // two parts, checked just above
 }
 
-export default class ShoppingCardPage extends Page<CartState> {
+export default class ShoppingCardPage extends SignedInPage<CartState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '', shoppingCard: sampleCart(), totalprice: '', selectText: '全选' })
   }
@@ -118,6 +118,7 @@ export default class ShoppingCardPage extends Page<CartState> {
     if (!at || !it) return
     it.checked = checked
     const group = this.state.shoppingCard[at[0]]
+    if (!group) return
     group.checked = group.items.every((i) => i.checked)
     this.countTotoal()
   }
@@ -150,6 +151,7 @@ export default class ShoppingCardPage extends Page<CartState> {
     )
     if (!sure) return
     const group = this.state.shoppingCard[at[0]]
+    if (!group) return
     group.items.splice(at[1], 1)
     if (group.items.length === 0) this.state.shoppingCard.splice(at[0], 1)
     this.countTotoal()

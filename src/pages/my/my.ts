@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { LoginStore, tokenText } from '../../api/login'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 
 export const NOFACE = '/static/customico/noface.jpg'
 
@@ -17,7 +17,7 @@ export function profilePicture(portrait: string | null): string {
   return portrait === null ? NOFACE : portrait
 }
 
-export default class MyPage extends Page<MyState> {
+export default class MyPage extends SignedInPage<MyState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '', username: '', portrait: '', truename: '' })
   }

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
 
 export interface UploadPassState {
@@ -21,7 +21,7 @@ export const PASSWORD_RULES: readonly FormRule[] = [
   { name: 'newpassword', checkType: 'string', checkRule: '6,', errorMsg: '密码至少6个字符' },
 ]
 
-export default class UploadPassPage extends Page<UploadPassState> {
+export default class UploadPassPage extends SignedInPage<UploadPassState> {
   private readonly checker = new FormChecker()
 
   constructor(ctx: PageContext) {

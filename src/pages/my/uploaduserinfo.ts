@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isCode, isRecord, msgOf } from '../../api/envelope'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
 
 /** The no-face picture as the editor shows and sends it. */
@@ -8,7 +8,7 @@ export const EDITOR_NOFACE = '../../static/customico/noface.jpg'
 
 export interface UploadUserInfoState {
   token: string
-  portrait: string
+  portrait: string | null
   truename: string
   username: string
 }
@@ -17,7 +17,7 @@ export const PROFILE_RULES: readonly FormRule[] = [
   { name: 'truename', checkType: 'string', checkRule: '1,30', errorMsg: '名称至少6个字符' },
 ]
 
-export default class UploadUserInfoPage extends Page<UploadUserInfoState> {
+export default class UploadUserInfoPage extends SignedInPage<UploadUserInfoState> {
   private readonly checker = new FormChecker()
 
   constructor(ctx: PageContext) {

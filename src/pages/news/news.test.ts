@@ -42,7 +42,7 @@ describe('news row layout', () => {
     expect(large()).toEqual([2, 5, 8, 11, 14, 17])
     await t.reachBottom()
     await t.advance(600)
-    expect(page.rows[0].id).toBe(21)
+    expect(page.rows[0]?.id).toBe(21)
     expect(large()).toEqual([2, 5, 8, 11, 14, 17])
   })
 
@@ -60,7 +60,7 @@ describe('news row layout', () => {
   it('shortens descriptions and leaves out entries that are not records', () => {
     const rows = newsRows([{ ...item(1), description: '一'.repeat(31) }, 'junk', null, { id: 2 }])
     expect(rows).toHaveLength(2)
-    expect(rows[0].short).toBe(`${'一'.repeat(31)}...`)
+    expect(rows[0]?.short).toBe(`${'一'.repeat(31)}...`)
     expect(rows[1]).toMatchObject({ id: 2, title: '', pic: NO_THUMBNAIL })
     expect(newsRows('')).toEqual([])
   })
@@ -91,7 +91,7 @@ describe('news lists', () => {
     await t.advance(600)
     await t.reachBottom()
     await t.advance(600)
-    expect([page.rows[0].id, page.rows.length, page.state.loadMoreText]).toEqual([41, 5, '没有更多数据了!'])
+    expect([page.rows[0]?.id, page.rows.length, page.state.loadMoreText]).toEqual([41, 5, '没有更多数据了!'])
     expect(await t.pullDown()).toBe(false)
     await t.advance(1000)
     expect(t.server.requests(ENDPOINT)).toHaveLength(3)
@@ -103,12 +103,12 @@ describe('news lists', () => {
       const { t, page } = await openNews(route)
       await t.reachBottom()
       await t.advance(600)
-      expect(page.rows[0].id).toBe(21)
+      expect(page.rows[0]?.id).toBe(21)
       expect(await t.pullDown()).toBe(true)
       expect(page.state.loadMoreText).toBe('加载更多')
       await t.advance(300)
       expect(t.server.last(ENDPOINT).body.pageNo).toBe(1)
-      expect([page.rows[0].id, page.state.pageNo, page.state.loadMoreText]).toEqual([1, 1, '加载更多'])
+      expect([page.rows[0]?.id, page.state.pageNo, page.state.loadMoreText]).toEqual([1, 1, '加载更多'])
     },
   )
 
@@ -132,7 +132,7 @@ describe('news lists', () => {
     fail = true
     await t.reachBottom()
     await t.advance(600)
-    expect(page.rows[0].id).toBe(1)
+    expect(page.rows[0]?.id).toBe(1)
     expect(t.ui.toasts).toEqual([])
     page.onShow()
     await t.advance(1000)
@@ -142,7 +142,7 @@ describe('news lists', () => {
   it('opens the article of a row', async () => {
     const { t, page } = await openNews('pages/news/recommend')
     t.server.reply('/index/index/detail', { code: 1, data: {} })
-    page.pageSkip(page.rows[2].id)
+    page.pageSkip(page.rows[2]!.id)
     await t.settle()
     expect(t.top?.route).toBe('pages/news/newsdetail')
     expect(t.top?.query).toEqual({ id: '3' })

@@ -2,7 +2,7 @@
 
 import type { PageContext } from '../../api/context'
 import { OnceSignedIn } from '../../api/login'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { newsRows } from './article'
 
@@ -15,7 +15,7 @@ export interface NewsListState extends PagedState {
   placeholder: boolean
 }
 
-export abstract class NewsListPage extends Page<NewsListState> {
+export abstract class NewsListPage extends SignedInPage<NewsListState> {
   readonly list: PagedList<NewsListState>
 
   constructor(ctx: PageContext, type: NewsType) {

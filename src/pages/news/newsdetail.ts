@@ -1,12 +1,12 @@
 import type { PageContext } from '../../api/context'
 import { LoginStore, tokenText } from '../../api/login'
-import { Page } from '../../api/page'
+import { SignedInPage } from '../../api/page'
 import { ArticleLoader, articleView, type ArticleState } from './article'
 
 export type NewsDetailState = ArticleState & { truename: string; portrait: string | null }
 
 /** One news article. It takes the stored token on load without the gate; the on-show re-check gates. */
-export default class NewsDetailPage extends Page<NewsDetailState> {
+export default class NewsDetailPage extends SignedInPage<NewsDetailState> {
   private readonly loader = new ArticleLoader(this)
 
   constructor(ctx: PageContext) {

@@ -82,13 +82,13 @@ export class FakeServer implements Http {
   }
 
   last(path: string): RecordedRequest {
-    const all = this.requests(path)
-    if (all.length === 0) throw new Error(`no request was sent to ${path}`)
-    return all[all.length - 1]
+    const last = this.requests(path).at(-1)
+    if (!last) throw new Error(`no request was sent to ${path}`)
+    return last
   }
 
   private pathOf(url: string): string {
-    return url.startsWith(this.origin) ? url.slice(this.origin.length).split('?')[0] : url
+    return url.startsWith(this.origin) ? (url.slice(this.origin.length).split('?')[0] ?? '') : url
   }
 
   private async answer(rec: RecordedRequest): Promise<HttpResponse> {

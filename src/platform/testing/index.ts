@@ -135,7 +135,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     },
     /** Opens a route as the member would reach it (a tab by its tab, any other screen pushed) and returns its controller. */
     async open<P extends Page<object> = Page<object>>(url: string): Promise<P> {
-      const route = url.split('?')[0]
+      const route = url.split('?')[0] ?? ''
       if (!pageEntry(route)) throw new Error(`${route} is not in the page table`)
       if (!defined.has(route) && !hasController(route)) throw new Error(`${route} has no screen`)
       if (pageEntry(route)?.tab) {

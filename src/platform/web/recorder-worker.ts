@@ -15,7 +15,7 @@ export function encodeMp3(samples: Float32Array, sampleRate: number): Uint8Array
   const encoder = new Mp3Encoder(1, sampleRate, KBPS)
   const pcm = new Int16Array(samples.length)
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]))
+    const s = Math.max(-1, Math.min(1, samples[i]!)) // i stays below the length
     pcm[i] = s < 0 ? s * 0x8000 : s * 0x7fff
   }
   const parts: Uint8Array[] = []

@@ -12,7 +12,8 @@ function mono(buffer: AudioBuffer): Float32Array {
   const out = new Float32Array(buffer.length)
   for (let c = 0; c < buffer.numberOfChannels; c++) {
     const data = buffer.getChannelData(c)
-    for (let i = 0; i < data.length; i++) out[i] += data[i] / buffer.numberOfChannels
+    // Every channel and the mix hold buffer.length samples.
+    for (let i = 0; i < data.length; i++) out[i] = out[i]! + data[i]! / buffer.numberOfChannels
   }
   return out
 }

@@ -40,7 +40,7 @@ export function appointmentRows(detail: unknown): LabelledRow[] {
     .filter((key) => !HIDDEN.has(key))
     .map((key) => ({
       key,
-      label: Object.hasOwn(APPOINTMENT_LABELS, key) ? APPOINTMENT_LABELS[key] : '',
+      label: (Object.hasOwn(APPOINTMENT_LABELS, key) && APPOINTMENT_LABELS[key]) || '',
       value: shown(detail[key]),
     }))
 }

@@ -2,7 +2,7 @@
 // once, re-check on show, and lay it out.
 import type { PageContext } from '../../../api/context'
 import { hasData } from '../../../api/envelope'
-import { Page } from '../../../api/page'
+import { SignedInPage } from '../../../api/page'
 import type { Group } from './blocks'
 import { sectionGroups } from './layouts'
 
@@ -18,7 +18,7 @@ export interface ReportPartState {
 }
 
 /** One part of a report: asked for 300 ms after load with the report's `id` and the part's `type`. */
-export abstract class ReportPartPage extends Page<ReportPartState> {
+export abstract class ReportPartPage extends SignedInPage<ReportPartState> {
   abstract readonly endpoint: string
 
   constructor(ctx: PageContext) {

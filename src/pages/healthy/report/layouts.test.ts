@@ -20,9 +20,14 @@ function show(item: Item): string {
       return '--'
   }
 }
+const layoutOf = (n: number): Layout => {
+  const layout = SECTION_LAYOUTS[n]
+  if (!layout) throw new Error(`section ${n} has no layout`)
+  return layout
+}
 const lay = (layout: Layout, payload: unknown): string[][] =>
   layout(payload).map((g: Group) => g.items.map(show))
-const section = (n: number) => (payload: unknown) => lay(SECTION_LAYOUTS[n], payload)
+const section = (n: number) => (payload: unknown) => lay(layoutOf(n), payload)
 const only = (n: number, payload: unknown) => section(n)(payload)[0]
 
 describe('regoxs', () => {
@@ -318,7 +323,7 @@ describe('section 9: exercise advice', () => {
 
 describe('every section', () => {
   it.each(Object.keys(SECTION_LAYOUTS).map(Number))('section %d shows nothing for an empty payload', (n) => {
-    for (const payload of [[], {}, '', null, undefined]) expect(SECTION_LAYOUTS[n](payload)).toEqual([])
+    for (const payload of [[], {}, '', null, undefined]) expect(layoutOf(n)(payload)).toEqual([])
   })
   it.each(Object.keys(SECTION_LAYOUTS).map(Number))('section %d does not throw on odd values', (n) => {
     const odd = {
@@ -329,8 +334,8 @@ describe('every section', () => {
       坏习惯: [null, 3],
       健康问题: [7],
     }
-    expect(() => SECTION_LAYOUTS[n](odd)).not.toThrow()
-    expect(() => SECTION_LAYOUTS[n]([odd, 5, 'x'])).not.toThrow()
+    expect(() => layoutOf(n)(odd)).not.toThrow()
+    expect(() => layoutOf(n)([odd, 5, 'x'])).not.toThrow()
   })
   it.each(Object.keys(SECTION_LAYOUTS).map(Number))(
     'section %d shows a bare text or number payload as one line',
@@ -348,7 +353,7 @@ describe('payload keys that are names of built-in object members', () => {
   const texts = (n: number, payload: unknown) => sectionGroups(n, payload).flatMap((g) => g.items.map(show))
 
   it.each(BUILT_IN)('section 2 shows %s as a plain key and the keys after it', (name) => {
-    expect(lay(SECTION_LAYOUTS[2], parsed(`{"${name}":0,"是否吸烟":false}`))).toEqual([
+    expect(lay(layoutOf(2), parsed(`{"${name}":0,"是否吸烟":false}`))).toEqual([
       [`${name}：`, '', '0'],
       ['是否吸烟：', '不是'],
     ])
@@ -421,10 +426,10 @@ describe('section menu', () => {
     )
   })
   it('opens every entry with the same report id, query keys in the order id, type, names', () => {
-    expect(menuRoute(REPORT_MENU[0], '7')).toBe(
+    expect(menuRoute(REPORT_MENU[0]!, '7')).toBe(
       `../healthy/comprehensivereportDetail?id=7&type=user_bloodpressure&names=${encodeURIComponent('血压报告')}`,
     )
-    expect(menuRoute(REPORT_MENU[14], '7')).toBe(
+    expect(menuRoute(REPORT_MENU[14]!, '7')).toBe(
       `../healthy/comprehensiveReportOtherDetail13?id=7&type=13&names=${encodeURIComponent('判断运动禁忌类型')}`,
     )
   })

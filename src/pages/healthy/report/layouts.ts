@@ -349,7 +349,7 @@ export const SECTION_LAYOUTS: Readonly<Record<number, Layout>> = {
 export function sectionGroups(n: number, payload: unknown): Group[] {
   if (payload === undefined || payload === null || payload === '') return []
   if (typeof payload !== 'object') return [{ key: '', items: [valueLine(payload)] }]
-  return (Object.hasOwn(SECTION_LAYOUTS, n) ? SECTION_LAYOUTS[n] : plainLayout)(payload)
+  return ((Object.hasOwn(SECTION_LAYOUTS, n) && SECTION_LAYOUTS[n]) || plainLayout)(payload)
 }
 
 export type { Group }

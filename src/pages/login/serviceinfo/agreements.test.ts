@@ -17,7 +17,7 @@ function listAfter(text: string, clause: string): number {
   const blocks = text.split('\n\n')
   let i = blocks.findIndex((b) => b.startsWith(`${clause} `)) + 1
   let n = 0
-  while (i < blocks.length && /^\(\d+\)/.test(blocks[i])) {
+  while (i < blocks.length && /^\(\d+\)/.test(blocks[i]!)) {
     n++
     i++
   }
