@@ -216,42 +216,22 @@ describe('settings', () => {
 })
 
 describe('settings handed to the client build', () => {
+  it('passes only the key while the IM service sits on the page host at port 9502', () => {
+    expect(clientBuildEnv(loadConfig({ IM_API_KEY: 'k' }))).toEqual({ VITE_IM_API_KEY: 'k' })
+  })
+
   it.each([
-    [{}, { VITE_IM_API_KEY: 'dev-im-key' }],
-    [
-      { IM_PORT: '9600', IM_API_KEY: 'k' },
-      {
-        VITE_IM_API_KEY: 'k',
-        VITE_IM_SERVER_URL: 'http://127.0.0.1:9600',
-        VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
-      },
-    ],
-    [
-      { IM_PORT: '9600', HOST: '0.0.0.0' },
-      {
-        VITE_IM_API_KEY: 'dev-im-key',
-        VITE_IM_SERVER_URL: 'http://127.0.0.1:9600',
-        VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
-      },
-    ],
-    [
-      { IM_PORT: '9600', HOST: '::' },
-      {
-        VITE_IM_API_KEY: 'dev-im-key',
-        VITE_IM_SERVER_URL: 'http://127.0.0.1:9600',
-        VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
-      },
-    ],
-    [
-      { IM_PORT: '9600', HOST: '192.168.1.5' },
-      {
-        VITE_IM_API_KEY: 'dev-im-key',
-        VITE_IM_SERVER_URL: 'http://192.168.1.5:9600',
-        VITE_IM_SOCKET_URL: 'ws://192.168.1.5:9600',
-      },
-    ],
-  ])('server settings %j give the build %j', (env, build) => {
-    expect(clientBuildEnv(loadConfig(env))).toEqual(build)
+    [undefined, '127.0.0.1'],
+    ['0.0.0.0', '127.0.0.1'],
+    ['::', '127.0.0.1'],
+    ['192.168.1.5', '192.168.1.5'],
+  ])('with HOST=%s and another IM port, points the build at %s', (host, address) => {
+    const env = host === undefined ? { IM_PORT: '9600' } : { IM_PORT: '9600', HOST: host }
+    expect(clientBuildEnv(loadConfig({ ...env, IM_API_KEY: 'k' }))).toEqual({
+      VITE_IM_API_KEY: 'k',
+      VITE_IM_SERVER_URL: `http://${address}:9600`,
+      VITE_IM_SOCKET_URL: `ws://${address}:9600`,
+    })
   })
 
   it('leaves a value a person set, even an empty one, and fills in the rest', () => {
