@@ -9,7 +9,6 @@ export function createContext(db: Db, config: ServerConfig): AreaContext {
   return {
     db,
     config,
-    publicUrl: origin,
     helpers: {
       publicUrl: origin,
       address: (request, stored) => absoluteUrl(origin(request), stored),

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { expireToken } from './auth'
-import { loadConfig } from './config'
+import { clientBuildEnv, loadConfig } from './config'
 import { makeTestApp, type TestApp } from './test/helpers'
 
 let t: TestApp
@@ -212,5 +212,36 @@ describe('settings', () => {
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/)
+  })
+})
+
+describe('settings handed to the client build', () => {
+  it('passes only the key while the IM service sits on the page host at port 9502', () => {
+    expect(clientBuildEnv(loadConfig({ IM_API_KEY: 'k' }))).toEqual({ VITE_IM_API_KEY: 'k' })
+  })
+
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['0.0.0.0', '127.0.0.1'],
+    ['::', '127.0.0.1'],
+    ['192.168.1.5', '192.168.1.5'],
+  ])('with HOST=%s and another IM port, points the build at %s', (host, address) => {
+    const env = host === undefined ? { IM_PORT: '9600' } : { IM_PORT: '9600', HOST: host }
+    expect(clientBuildEnv(loadConfig({ ...env, IM_API_KEY: 'k' }))).toEqual({
+      VITE_IM_API_KEY: 'k',
+      VITE_IM_SERVER_URL: `http://${address}:9600`,
+      VITE_IM_SOCKET_URL: `ws://${address}:9600`,
+    })
+  })
+
+  it('leaves a value a person set, even an empty one, and fills in the rest', () => {
+    const config = loadConfig({ IM_PORT: '9600' })
+    expect(
+      clientBuildEnv(config, { VITE_IM_SERVER_URL: 'https://im.example.cn', VITE_IM_API_KEY: '' }),
+    ).toEqual({
+      VITE_IM_API_KEY: '',
+      VITE_IM_SERVER_URL: 'https://im.example.cn',
+      VITE_IM_SOCKET_URL: 'ws://127.0.0.1:9600',
+    })
   })
 })

@@ -3,20 +3,7 @@
 import path from 'node:path'
 import { createServer } from 'vite'
 import { SERVER_DIR, startServer } from './app'
-import { loadConfig, type ServerConfig } from './config'
-
-/**
- * The client build learns the IM service's key (and its address when it is not on the page's host at
- * port 9502) from VITE_* variables; values already set in the environment win.
- */
-function passImSettings(config: ServerConfig): void {
-  process.env.VITE_IM_API_KEY ??= config.imApiKey
-  if (config.imPort !== 9502) {
-    const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-    process.env.VITE_IM_SERVER_URL ??= `http://${host}:${config.imPort}`
-    process.env.VITE_IM_SOCKET_URL ??= `ws://${host}:${config.imPort}`
-  }
-}
+import { clientBuildEnv, loadConfig } from './config'
 
 const ROOT = path.resolve(SERVER_DIR, '..')
 
@@ -33,7 +20,8 @@ const FORWARDED = [
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env)
-  passImSettings(config)
+  // The client build reads the IM service's key and address from VITE_* variables.
+  Object.assign(process.env, clientBuildEnv(config, process.env))
   const clientPort = Number(process.env.CLIENT_PORT ?? 5173)
   const api = await startServer({ config, logger: true, pagePorts: [clientPort] })
   const target = api.url.replace(/\/$/, '')

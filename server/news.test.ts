@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { absoluteSources, idOf } from './areas/news'
+import { absoluteSources, idOf } from './areas/shared'
 import { NEWS } from './areas/news-seed'
 import { makeTestApp, type TestApp } from './test/helpers'
 

@@ -2,10 +2,8 @@
 import { checkCredentials, gated, endpoint, hashPasswordSync, issueToken } from '../auth'
 import { ok } from '../http'
 import { loginLimits, LoginThrottle, minutesText } from '../throttle'
-import { isOwnUpload, UPLOADS_SCHEMA, uploadRoutes } from '../uploads'
+import { UPLOADS_SCHEMA, uploadRoutes } from '../uploads'
 import type { Area } from './types'
-
-export { isOwnUpload }
 
 const schema = `
 CREATE TABLE IF NOT EXISTS members (

@@ -3,7 +3,7 @@ import { gated } from '../auth'
 import { fail, isPlainText, ok } from '../http'
 import { uploadPathOf } from '../uploads'
 import { APPOINTMENTS, CHECKIN_PICTURES, CHECKIN_TEXTS } from './health-seed'
-import { articleAnswer, idOf, MSG_NO_ARTICLE, MSG_PAGING, pageArgs } from './news'
+import { articleAnswer, idOf, MSG_NO_ARTICLE, MSG_PAGING, pageArgs } from './shared'
 import type { Area, Db } from './types'
 
 const schema = `

@@ -2,6 +2,7 @@
 import { gated } from '../auth'
 import { fail, ok } from '../http'
 import { CLOSINGS, GUIDANCE, NOTICES, PUBLISHERS, SLIDES } from './home-seed'
+import { esc, isWhole, MSG_PAGING, seededRandom } from './shared'
 import type { Area, Db } from './types'
 
 const schema = `
@@ -30,22 +31,6 @@ CREATE TABLE IF NOT EXISTS guidance_articles (
 );
 CREATE INDEX IF NOT EXISTS guidance_articles_newest ON guidance_articles(addtime DESC, id DESC);
 `
-
-/** Small deterministic generator (mulberry32), so every fresh database holds the same demo data. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
 
 function articleHtml(i: number, title: string, description: string, img: string, tips: string[]): string {
   const parts = [`<p>${esc(description || title)}</p>`]
@@ -83,12 +68,6 @@ function seedGuidance(db: Db): void {
       times[i],
     )
   })
-}
-
-const MSG_PAGING = '分页参数错误'
-
-function isWhole(v: unknown, min: number, max: number): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min && v <= max
 }
 
 export const home: Area = {

@@ -1,5 +1,6 @@
 // Demo content of the mall: categories, goods and the member's orders. Fixed data, so every fresh
 // database is the same. Goods pictures are the drawn ones in server/assets (product-1 … product-12).
+import { esc } from './shared'
 
 export interface CategorySeed {
   id: number
@@ -74,10 +75,6 @@ function g(
   points: string[],
 ): GoodsSeed {
   return { cate, title, picture, selling, market, gallery, points }
-}
-
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
 /** The description as a shop writes it: paragraphs, a picture, a small table. Pictures start with "/assets/". */

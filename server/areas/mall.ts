@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { gated } from '../auth'
 import { fail, ok } from '../http'
 import { CATEGORIES, GOODS, goodsHtml, ORDERS } from './mall-seed'
+import { MSG_PAGING, pageArgs } from './shared'
 import type { Area, AreaContext } from './types'
 
 const schema = `
@@ -40,7 +41,6 @@ export const ORDERS_PAGE = 5
 export const ORDER_TABS = ['全部', '待付款', '待收货', '已完成', '已取消'] as const
 
 const MSG_CATE = '商品分类错误'
-const MSG_PAGING = '分页参数错误'
 const MSG_GOODS = '商品不存在'
 
 /** Prices are kept in cents, so sums and comparisons stay exact; answers carry them as "59.90". */
@@ -53,10 +53,6 @@ function idOf(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v
   if (typeof v === 'string' && /^[1-9]\d{0,9}$/.test(v)) return Number(v)
   return undefined
-}
-
-function isWhole(v: unknown, min: number, max: number): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min && v <= max
 }
 
 interface GoodsRow {
@@ -149,9 +145,9 @@ export const mall: Area = {
     gated(app, '/index/order/goodsList', ({ body, request }) => {
       const cateId = idOf(body.cateId)
       if (cateId === undefined || !cateExists.get(cateId)) return fail(MSG_CATE)
-      const { pageSize, pageNo } = body
-      if (!isWhole(pageSize, 1, 50) || !isWhole(pageNo, 1, 1_000_000)) return fail(MSG_PAGING)
-      const rows = goodsPage.all(cateId, pageSize, (pageNo - 1) * pageSize) as GoodsRow[]
+      const page = pageArgs(body)
+      if (!page) return fail(MSG_PAGING)
+      const rows = goodsPage.all(cateId, page.limit, page.offset) as GoodsRow[]
       if (rows.length === 0) return ok('')
       return ok(rows.map((r) => card(ctx, request, r)))
     })

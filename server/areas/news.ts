@@ -1,9 +1,17 @@
 // News articles (recommended, and those of the publishers a member follows) and the news detail.
-import type { FastifyRequest } from 'fastify'
 import { gated } from '../auth'
 import { fail, ok } from '../http'
 import { DEMO_FOLLOWS, NEWS, NEWS_PUBLISHERS } from './news-seed'
-import type { Area, AreaContext, Db } from './types'
+import {
+  articleAnswer,
+  type ArticleDetailRow,
+  esc,
+  idOf,
+  MSG_NO_ARTICLE,
+  MSG_PAGING,
+  pageArgs,
+} from './shared'
+import type { Area, Db } from './types'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS news_publishers (
@@ -29,39 +37,6 @@ CREATE TABLE IF NOT EXISTS news_follows (
   PRIMARY KEY (member_id, publisher_id)
 );
 `
-
-export const MSG_PAGING = '分页参数错误'
-export const MSG_NO_ARTICLE = '文章不存在'
-
-function isWhole(v: unknown, min: number, max: number): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min && v <= max
-}
-
-/** `pageSize` 1 to 50 and `pageNo` from 1, as JSON numbers; undefined when they are not. */
-export function pageArgs(body: Record<string, unknown>): { limit: number; offset: number } | undefined {
-  const { pageSize, pageNo } = body
-  if (!isWhole(pageSize, 1, 50) || !isWhole(pageNo, 1, 1_000_000)) return undefined
-  return { limit: pageSize, offset: (pageNo - 1) * pageSize }
-}
-
-/** A record id sent as a number or as the text of one (screens pass their query keys on as text). */
-export function idOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined
-  if (typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v.trim())) {
-    const n = Number(v.trim())
-    return Number.isSafeInteger(n) ? n : undefined
-  }
-  return undefined
-}
-
-/** Article bodies keep their pictures relative to the server root; answers carry them absolute. */
-export function absoluteSources(html: string, origin: string): string {
-  return html.replace(/(\s(?:src|href)=")\/?((?:assets|uploads)\/)/g, `$1${origin}/$2`)
-}
-
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
 
 function newsHtml(i: number, [title, description, points]: (typeof NEWS)[number], img: string): string {
   const parts = [`<p>${esc(description || title)}</p>`, '<h3>要点</h3>']
@@ -123,31 +98,6 @@ interface ArticleRow {
   description: string
 }
 
-interface DetailRow {
-  id: number
-  title: string
-  img: string
-  publisher: string
-  publisher_image: string
-  viewNumber: number
-  addtime: number
-  content: string
-}
-
-/** The detail answer of a news or guidance article, addresses made absolute for this client. */
-export function articleAnswer(ctx: AreaContext, request: FastifyRequest, row: DetailRow) {
-  return {
-    id: row.id,
-    title: row.title,
-    img: ctx.helpers.address(request, row.img),
-    publisher: row.publisher,
-    publisher_image: ctx.helpers.address(request, row.publisher_image),
-    viewNumber: row.viewNumber,
-    addtime: row.addtime,
-    content: absoluteSources(row.content, ctx.helpers.publicUrl(request)),
-  }
-}
-
 export const news: Area = {
   name: 'news',
   schema,
@@ -187,7 +137,7 @@ export const news: Area = {
       const id = idOf(body.id)
       if (id === undefined) return fail(MSG_NO_ARTICLE)
       viewed.run(id)
-      const row = detail.get(id) as DetailRow | undefined
+      const row = detail.get(id) as ArticleDetailRow | undefined
       if (!row) return fail(MSG_NO_ARTICLE)
       return ok(articleAnswer(ctx, request, row))
     })

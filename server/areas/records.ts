@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify'
 import { gated } from '../auth'
 import { fail, ok } from '../http'
 import { uploadPathOf } from '../uploads'
-import { seededRandom } from './home'
 import {
   CHECK_TYPE_NAMES,
   DEMO_REPORTS,
@@ -18,6 +17,7 @@ import {
   type CheckType,
   type ReportSeed,
 } from './records-seed'
+import { isWhole, pageArgs, seededRandom } from './shared'
 import type { Area, AreaContext, Db } from './types'
 
 const schema = `
@@ -82,10 +82,6 @@ export const MSG = {
   section: '报告栏目错误',
 } as const
 
-function isWhole(v: unknown, min: number, max: number): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min && v <= max
-}
-
 /** A record id as the client sends it: a whole number, or a text of one. */
 function idOf(v: unknown): number | undefined {
   const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v
@@ -98,12 +94,6 @@ export function isDay(v: unknown): v is string {
   const [y = NaN, m = NaN, d = NaN] = v.split('-').map(Number)
   const date = new Date(Date.UTC(y, m - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
-}
-
-function paging(body: Record<string, unknown>): { limit: number; offset: number } | undefined {
-  const { pageSize, pageNo } = body
-  if (!isWhole(pageSize, 1, 50) || !isWhole(pageNo, 1, 1_000_000)) return undefined
-  return { limit: pageSize, offset: (pageNo - 1) * pageSize }
 }
 
 /** Stored paths (and server-relative asset paths inside payloads) made absolute for the asking client. */
@@ -251,7 +241,7 @@ export const records: Area = {
     })
 
     gated(app, '/index/test/checksList', ({ body, member }) => {
-      const page = paging(body)
+      const page = pageArgs(body)
       if (!page) return fail(MSG.paging)
       if (typeof body.type !== 'string' || !CHECK_TYPES.includes(body.type as CheckType))
         return fail(MSG.type)
@@ -286,7 +276,7 @@ export const records: Area = {
     })
 
     gated(app, '/index/test/testsList', ({ body, member }) => {
-      const page = paging(body)
+      const page = pageArgs(body)
       if (!page) return fail(MSG.paging)
       const rows = reportsPage.all(member.id, page.limit, page.offset)
       return ok(rows.length === 0 ? '' : rows)
@@ -313,14 +303,14 @@ export const records: Area = {
     })
 
     gated(app, '/index/test/bloodpressureList', ({ body, member }) => {
-      const page = paging(body)
+      const page = pageArgs(body)
       if (!page) return fail(MSG.paging)
       const rows = pressurePage.all(member.id, page.limit, page.offset)
       return ok(rows.length === 0 ? '' : rows)
     })
 
     gated(app, '/index/test/bloodsugarList', ({ body, member }) => {
-      const page = paging(body)
+      const page = pageArgs(body)
       if (!page) return fail(MSG.paging)
       const rows = (sugarPage.all(member.id, page.limit, page.offset) as Array<Record<string, unknown>>).map(
         (r) => {

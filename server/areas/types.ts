@@ -16,8 +16,6 @@ export interface AreaHelpers {
 export interface AreaContext {
   db: Db
   config: ServerConfig
-  /** Same as helpers.publicUrl: addresses are built per request, since host and port vary. */
-  publicUrl(request: FastifyRequest): string
   helpers: AreaHelpers
 }
 

@@ -1,4 +1,5 @@
 import type { Http, LocalFile } from '../platform/types'
+import { queryString } from '../common/route'
 import type { Envelope } from './envelope'
 
 export class RequestFailed extends Error {
@@ -37,9 +38,7 @@ export class ApiClient {
 
   /** Form-encoded POST without a token: the login request. */
   async postForm(path: string, fields: Record<string, string>): Promise<Envelope> {
-    const body = Object.entries(fields)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-      .join('&')
+    const body = queryString(fields)
     const res = await this.http.request({
       method: 'POST',
       url: this.url(path),

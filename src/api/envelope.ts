@@ -1,4 +1,8 @@
 // Answers of the application server are untrusted JSON: these helpers read them without assuming a shape.
+import { isRecord } from '../common/record'
+
+// Screens read answers with this module's helpers as one set, the record test among them.
+export { isRecord }
 
 export interface Envelope {
   code?: unknown
@@ -13,10 +17,6 @@ export function isCode(answer: unknown, code: number): boolean {
   if (!isRecord(answer)) return false
   const c = answer.code
   return (typeof c === 'number' || typeof c === 'string') && c !== '' && Number(c) === code
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The answer's message as a text to show, or "" when it has none. */

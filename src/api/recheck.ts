@@ -102,8 +102,6 @@ for (let i = 1; i <= 13; i++) {
   }
 }
 
-export const RECHECK: Readonly<Record<string, RecheckRow>> = table
-
 /** Writes the profile's fields that `adopt` names into a screen's state; a field the answer lacks stays. */
 export function adoptProfile(
   state: SignedInFields,

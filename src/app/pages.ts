@@ -141,6 +141,3 @@ export const TAB_BAR = {
     { text: '我的', route: 'pages/my/my', icon: '/static/my.png', selectedIcon: '/static/my-a.png' },
   ] as TabItem[],
 }
-
-/** Network time-outs of requests, uploads, downloads and sockets. */
-export const NETWORK_TIMEOUT_MS = 60000

@@ -1,7 +1,7 @@
 import { reactive, watchEffect } from 'vue'
 import { ApiClient } from '../api/client'
 import { pageContext, type AppServices } from '../api/context'
-import { parseRoute } from '../common/route'
+import { parseRoute, queryString } from '../common/route'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
 import { storedLogin } from '../api/login'
@@ -39,8 +39,7 @@ export const NAVIGATION_FAILED = '网络异常，请重试'
 
 function hashOf(top: Screen | undefined): string {
   if (!top) return '#/'
-  const entries = Object.entries(top.query)
-  const q = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const q = queryString(top.query)
   return `#/${top.route}${q ? `?${q}` : ''}`
 }
 

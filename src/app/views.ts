@@ -4,10 +4,6 @@ import { screenFile } from './pages'
 // Screen views by file, loaded with their area's chunk.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-export function hasView(route: string): boolean {
-  return `../${screenFile(route)}.vue` in modules
-}
-
 export async function loadView(route: string): Promise<Component | undefined> {
   const load = modules[`../${screenFile(route)}.vue`]
   return load ? (await load()).default : undefined

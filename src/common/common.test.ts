@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { FormChecker } from './formCheck'
 import { formatDate } from './formatDate'
 import { filterPictures, withinLimit } from './pictures'
+import { isRecord } from './record'
+import { parseRoute, queryString } from './route'
 
 describe('picture size filter', () => {
   it.each([
@@ -67,5 +69,38 @@ describe('formatDate', () => {
     [-5, 2, '-5'],
   ])('%j in style %d is %j', (time, style, shown) => {
     expect(formatDate(time, style)).toBe(shown)
+  })
+})
+
+describe('query string', () => {
+  it.each([
+    [{}, ''],
+    [{ id: 7 }, 'id=7'],
+    [{ cid: 3, cname: '营养 早餐' }, 'cid=3&cname=%E8%90%A5%E5%85%BB%20%E6%97%A9%E9%A4%90'],
+    [{ 'a&b': 'c=d', q: '?#/' }, 'a%26b=c%3Dd&q=%3F%23%2F'],
+  ])('%o becomes "%s"', (fields, text) => {
+    expect(queryString(fields)).toBe(text)
+  })
+
+  it('reads back through the route parser to the same fields, in the same order', () => {
+    const fields = { token: 'x+y&z', name: '张 三', empty: '', n: '0' }
+    const { query } = parseRoute(`pages/a/b?${queryString(fields)}`)
+    expect(Object.entries(query)).toEqual(Object.entries(fields))
+  })
+})
+
+describe('record test', () => {
+  it.each([
+    [{}, true],
+    [{ code: 1 }, true],
+    [Object.create(null) as unknown, true],
+    [[], false],
+    [[{ code: 1 }], false],
+    [null, false],
+    [undefined, false],
+    ['{}', false],
+    [0, false],
+  ])('%o is a record: %s', (v, expected) => {
+    expect(isRecord(v)).toBe(expected)
   })
 })

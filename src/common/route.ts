@@ -61,9 +61,9 @@ export function resolveRoute(from: string, target: string): ParsedRoute | undefi
   return { route: parts.join('/'), query }
 }
 
-/** Builds "route?k=v&…" with every value encoded. */
-export function withQuery(route: string, query: Record<string, string | number>): string {
-  const keys = Object.keys(query)
-  if (keys.length === 0) return route
-  return `${route}?${keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(query[k]))}`).join('&')}`
+/** "k=v&…" with every key and value encoded, in the record's own key order; "" for an empty record. */
+export function queryString(fields: Record<string, string | number>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
 }

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ImService } from '../api/context'
 import { tokenText } from '../api/login'
+import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
 import type { Http, KeyValueStore, Socket, SocketFactory, SystemServices } from '../platform/types'
 
@@ -57,10 +58,6 @@ export interface ImStoreDeps {
 
 export const KEEP_ALIVE_MS = 30_000
 export const CACHE_PREFIX = 'graceIM_'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function asText(v: unknown): string {
   if (typeof v === 'string') return v

@@ -3,8 +3,6 @@ import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
 import { ImStore } from './im'
 
-export { ImStore } from './im'
-
 /** Creates the app-wide stores before the first screen is built and registers them in `services`. */
 export function installStores(services: AppServices, platform: Platform, config: AppConfig): void {
   services.im = new ImStore({
@@ -14,9 +12,4 @@ export function installStores(services: AppServices, platform: Platform, config:
     sockets: platform.sockets,
     config,
   })
-}
-
-/** The IM store as a screen finds it in its context's services. */
-export function imStoreOf(services: AppServices): ImStore | undefined {
-  return services.im instanceof ImStore ? services.im : undefined
 }

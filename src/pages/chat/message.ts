@@ -1,22 +1,5 @@
-// The consultation chat's message record and the rules that turn it into rows on screen.
+// The rules that turn the consultation chat's message records (as /index/chat/chatList gives them) into rows on screen.
 import { isRecord, textField } from '../../api/envelope'
-
-/** One message of the conversation as /index/chat/chatList gives it. */
-export interface ChatMessage {
-  /** "1" text, "3" picture, "4" voice, "6" video; other codes take a row and show nothing. */
-  send_type: string | number
-  /** The text, or the full address of the uploaded file. */
-  message: string
-  /** 1: the member sent it; anything else: the service side. */
-  from_to: number | string
-  from_avatar: string
-  from_name: string
-  to_avatar: string
-  to_name: string
-  create_time: string
-  /** Voice only: whole seconds, filled in by the server. */
-  length?: number
-}
 
 export type SendType = '1' | '3' | '4' | '6'
 export type RowKind = 'text' | 'picture' | 'voice' | 'video' | 'none'
@@ -94,11 +77,6 @@ export function shouldSendText(text: string): boolean {
   const t = text.trim()
   const n = t === '' ? 0 : Number(t)
   return Number.isNaN(n) || n >= 1
-}
-
-/** The server answers newest first; the screen shows the oldest first. */
-export function oldestFirst(list: readonly unknown[]): unknown[] {
-  return [...list].reverse()
 }
 
 export function chatRow(item: unknown, index: number, playIndex: number): ChatRow {

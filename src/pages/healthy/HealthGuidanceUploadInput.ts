@@ -2,7 +2,6 @@ import type { PageContext } from '../../api/context'
 import { pictureDraftState, PictureFormPage, type PictureDraftState } from '../../api/pictureDraft'
 
 export const uploadCount = 1
-export const upload_max = 3
 export const clearIcon = '/static/customico/cancel_100px.png'
 
 export const TEXT_MISSING = '请正确输入打卡内容'

@@ -1,9 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { pictureDraftState, PictureFormPage, type PictureDraftState } from '../../api/pictureDraft'
-import { UPLOAD_MAX_MB } from '../../common/pictures'
 
 export const uploadCount = 6
-export const upload_max = UPLOAD_MAX_MB
 export const clearIcon = '/static/customico/cancel_100px.png'
 
 export type CheckTypeCode = 'user_check' | 'user_medical' | 'user_radial' | 'user_ultrasonic'

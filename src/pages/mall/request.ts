@@ -2,6 +2,7 @@
 // application server, so it gets no token header and answers its own shape (`{status, data}`), not an envelope.
 
 import type { ApiClient } from '../../api/client'
+import { queryString } from '../../common/route'
 
 export type RequestData = Record<string, string | number>
 /** Called once per request: with the decoded answer, or with undefined when there was none (network, time-out, not JSON). */
@@ -13,9 +14,8 @@ export interface RequestModule {
 
 /** Appends the data record to the address as query fields. */
 export function withData(url: string, data: RequestData): string {
-  const keys = Object.keys(data)
-  if (keys.length === 0) return url
-  const query = keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(data[k]))}`).join('&')
+  const query = queryString(data)
+  if (query === '') return url
   return `${url}${url.includes('?') ? '&' : '?'}${query}`
 }
 

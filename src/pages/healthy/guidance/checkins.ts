@@ -2,12 +2,6 @@
 
 import { isRecord, textField } from '../../../api/envelope'
 
-export interface CheckInRecord {
-  sign_content: string
-  sign_img: string
-  sign_time: string
-}
-
 export interface CheckInRow {
   pic: string
   title: string

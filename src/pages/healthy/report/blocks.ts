@@ -1,4 +1,5 @@
 // Display blocks of a report section: what one layout makes of a payload, drawn by ReportBlocks.vue.
+import { isRecord } from '../../../common/record'
 import { valueText } from '../../../common/valueText'
 
 export type Item =
@@ -26,10 +27,6 @@ export const heading = (label: string): Item => ({ kind: 'heading', text: `${lab
 export const line = (text: string): Item => ({ kind: 'line', text })
 export const valueLine = (v: unknown): Item => line(valueText(v))
 export const numbered = (i: number, v: unknown, sep = ':'): Item => line(`${i + 1}${sep}${valueText(v)}`)
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The keys of a payload with their values, in the answer's order; a list counts as a record keyed by position. */
 export function entriesOf(payload: unknown): Array<[string, unknown]> {

@@ -2,11 +2,11 @@
 // display blocks. Where a value is not of the kind a layout walks (a number where a text is cut, a text
 // where a list is walked), it is shown as text instead of being dropped. Payload keys index the label tables
 // through Maps: a key such as "toString" or "__proto__" is just another unknown key.
+import { isRecord } from '../../../common/record'
 import { equalsCode, isExactly, valueText } from '../../../common/valueText'
 import {
   entriesOf,
   heading,
-  isRecord,
   line,
   numbered,
   perKey,
