@@ -226,7 +226,7 @@ function staffSeed(db: Db, ctx: AreaContext): void {
 
 // ---- reading
 
-interface MessageRow {
+export interface MessageRow {
   id: number
   from_member: number
   send_type: string

@@ -2,6 +2,7 @@
 // conversations and answers them with text.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { MessageRow } from '../areas/chat'
 import type { AreaContext } from '../areas/types'
 import { verifyPassword } from '../auth'
 import { loginLimits, LoginThrottle, minutesText } from '../throttle'
@@ -79,17 +80,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
                    ORDER BY created DESC, id DESC LIMIT 1)
      ORDER BY m.created DESC, m.id DESC LIMIT 200`,
   )
-  const messages = db.prepare<
-    [number, number],
-    {
-      id: number
-      from_member: number
-      send_type: string
-      message: string
-      length: number | null
-      created: number
-    }
-  >(
+  const messages = db.prepare<[number, number], MessageRow>(
     `SELECT id, from_member, send_type, message, length, created FROM chat_messages
      WHERE member_id = ? AND account_id = ? ORDER BY created DESC, id DESC LIMIT 200`,
   )
