@@ -31,10 +31,8 @@ describe('password change', () => {
     )
     expect(answer).toMatchObject({ code: 1, msg: MSG.passwordChanged })
     const { password_hash } = t.app.db
-      .prepare("SELECT password_hash FROM members WHERE username = 'lisi'")
-      .get() as {
-      password_hash: string
-    }
+      .prepare<[], { password_hash: string }>("SELECT password_hash FROM members WHERE username = 'lisi'")
+      .get()!
     expect(password_hash).toMatch(/^scrypt\$/)
     expect(password_hash).not.toContain('new-pass-7')
     await expect(t.login('lisi', '123456')).rejects.toThrow()
@@ -95,12 +93,12 @@ describe('profile picture as a data URL', () => {
     ['a number', 42],
   ])('refuses %s', async (_case, image) => {
     const token = await t.login()
-    const before = (t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const before = t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()!.n
     expect(await t.post('/index/finance/image', { image }, token)).toMatchObject({
       code: 0,
       msg: MSG.notAPicture,
     })
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before)
+    expect(t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()!.n).toBe(before)
   })
 
   it('refuses a picture over the size limit', async () => {

@@ -60,7 +60,9 @@ describe('the database', () => {
       const config = loadConfig({ DB_PATH: path.join(dir, 'nested', 'dev.sqlite') })
       const count = (db: ReturnType<typeof openDb>) =>
         db
-          .prepare('SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM guidance_articles) AS n')
+          .prepare<[], { n: number }>(
+            'SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM guidance_articles) AS n',
+          )
           .get()
       const first = openDb(config.dbPath, config)
       const before = count(first)

@@ -56,8 +56,10 @@ export async function checkCredentials(
   password: string,
 ): Promise<Member | undefined> {
   const row = db
-    .prepare('SELECT id, username, truename, portrait, password_hash FROM members WHERE username = ?')
-    .get(username) as (Member & { password_hash: string }) | undefined
+    .prepare<[string], Member & { password_hash: string }>(
+      'SELECT id, username, truename, portrait, password_hash FROM members WHERE username = ?',
+    )
+    .get(username)
   const good = await verifyPassword(password, row ? row.password_hash : DUMMY_HASH)
   if (!row || !good) return undefined
   return { id: row.id, username: row.username, truename: row.truename, portrait: row.portrait }
@@ -88,11 +90,11 @@ export function issueToken(
   const token = randomBytes(24).toString('hex')
   const second = randomBytes(24).toString('hex')
   const t = now()
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(t)
-  db.prepare(
+  db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?').run(t)
+  db.prepare<[string, string, number, number, number]>(
     'INSERT INTO tokens (token_hash, second_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(digest(token), digest(second), memberId, t, t + ttlSeconds)
-  db.prepare(
+  db.prepare<[number, number, number]>(
     `DELETE FROM tokens WHERE member_id = ? AND rowid NOT IN
        (SELECT rowid FROM tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   ).run(memberId, memberId, maxLive)
@@ -101,22 +103,28 @@ export function issueToken(
 
 /** Ends every login of the member except the one given (after a password change, say). */
 export function revokeOtherTokens(db: Db, memberId: number, keep: string): void {
-  db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, digest(keep))
+  db.prepare<[number, string]>('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(
+    memberId,
+    digest(keep),
+  )
 }
 
 export function memberForToken(db: Db, token: unknown): Member | undefined {
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
   return db
-    .prepare(
+    .prepare<[string, number], Member>(
       `SELECT m.id, m.username, m.truename, m.portrait FROM tokens t JOIN members m ON m.id = t.member_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
-    .get(digest(token), now()) as Member | undefined
+    .get(digest(token), now())
 }
 
 /** Makes a token expire at once (tests use it to produce a 999 on purpose). */
 export function expireToken(db: Db, token: string): void {
-  db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(now() - 1, digest(token))
+  db.prepare<[number, string]>('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(
+    now() - 1,
+    digest(token),
+  )
 }
 
 export const EXPIRED: Envelope = { code: 999, msg: '登录已过期，请重新登录', data: '' }

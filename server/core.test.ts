@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 function memberCount(): number {
-  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+  return t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!.n
 }
 
 describe('login', () => {
@@ -65,7 +65,7 @@ describe('login', () => {
   it('keeps neither passwords nor tokens in the clear', async () => {
     const token = await t.login()
     const rows = t.app.db.prepare('SELECT * FROM tokens').all()
-    const members = t.app.db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]
+    const members = t.app.db.prepare<[], { password_hash: string }>('SELECT password_hash FROM members').all()
     expect(JSON.stringify(rows)).not.toContain(token)
     for (const m of members) {
       expect(m.password_hash).toMatch(/^scrypt\$/)

@@ -21,8 +21,8 @@ export function openDb(file: string, config: ServerConfig = loadConfig({})): Db 
   // an existing database, and a restart never duplicates rows. An area without tables has nothing to
   // seed and is not marked, so that it is seeded once it has some.
   const ctx = createContext(db, config)
-  const seeded = db.prepare('SELECT 1 FROM meta WHERE key = ?')
-  const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
+  const seeded = db.prepare<[string]>('SELECT 1 FROM meta WHERE key = ?')
+  const mark = db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?)')
   for (const area of AREAS) {
     const key = `seed:${area.name}`
     if (!area.schema.trim() || seeded.get(key)) continue

@@ -16,11 +16,9 @@ beforeAll(async () => {
   t = await makeTestApp()
   demo = await t.login()
   lisi = await t.login('lisi')
-  newest = (
-    t.app.db.prepare('SELECT id FROM guidance_articles ORDER BY addtime DESC, id DESC').get() as {
-      id: number
-    }
-  ).id
+  newest = t.app.db
+    .prepare<[], { id: number }>('SELECT id FROM guidance_articles ORDER BY addtime DESC, id DESC')
+    .get()!.id
 })
 afterAll(() => t.close())
 
@@ -45,7 +43,7 @@ describe('health endpoints', () => {
     ['/index/appointment/appointmentDetail', { id: 1 }],
   ])('%s answers 999 without a valid token and stores nothing', async (url, body) => {
     const count = () =>
-      (t.app.db.prepare('SELECT COUNT(*) AS n FROM guidance_checkins').get() as { n: number }).n
+      t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM guidance_checkins').get()!.n
     const before = count()
     expect((await t.post(url, body)).code).toBe(999)
     expect((await t.post(url, body, 'expired-or-made-up')).code).toBe(999)
@@ -60,12 +58,14 @@ describe('guidance detail', () => {
     const a = answer.data as Record<string, unknown>
     for (const k of ['title', 'publisher', 'publisher_image', 'viewNumber', 'addtime', 'content'])
       expect(a).toHaveProperty(k)
-    const bodies = t.app.db.prepare('SELECT content FROM guidance_articles').all() as { content: string }[]
+    const bodies = t.app.db.prepare<[], { content: string }>('SELECT content FROM guidance_articles').all()
     expect(bodies.every((b) => b.content.includes('<table>'))).toBe(true)
     expect(bodies.some((b) => b.content.includes('<a href="https://'))).toBe(true)
     const withPicture = t.app.db
-      .prepare("SELECT id FROM guidance_articles WHERE content LIKE '%<img src=\"/assets/%' LIMIT 1")
-      .get() as { id: number }
+      .prepare<[], { id: number }>(
+        "SELECT id FROM guidance_articles WHERE content LIKE '%<img src=\"/assets/%' LIMIT 1",
+      )
+      .get()!
     const pic = await t.post('/index/health/health_guidanceDetail', { id: withPicture.id }, demo)
     expect((pic.data as { content: string }).content).toMatch(/<img src="http:\/\/localhost(:\d+)?\/assets\//)
   })
@@ -115,9 +115,9 @@ describe('check-ins', () => {
   })
 
   it('stores a check-in without picture', async () => {
-    const other = (
-      t.app.db.prepare('SELECT id FROM guidance_articles ORDER BY id LIMIT 1').get() as { id: number }
-    ).id
+    const other = t.app.db
+      .prepare<[], { id: number }>('SELECT id FROM guidance_articles ORDER BY id LIMIT 1')
+      .get()!.id
     expect((await add({ articleid: other, sign_content: '  ', sign_img: '' })).code).not.toBe(1)
     expect((await add({ articleid: other, sign_content: '今天按时服药', sign_img: '' })).code).toBe(1)
     expect((await checkins(other)).data).toEqual([
@@ -150,7 +150,7 @@ describe('check-ins', () => {
     ['a picture that is not a text', { articleid: 1, sign_content: '打卡', sign_img: ['x'] }],
   ])('refuses %s with a Chinese message and stores nothing', async (_case, body) => {
     const count = () =>
-      (t.app.db.prepare('SELECT COUNT(*) AS n FROM guidance_checkins').get() as { n: number }).n
+      t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM guidance_checkins').get()!.n
     const before = count()
     const answer = await add(body)
     expect(answer.code).not.toBe(1)
@@ -197,10 +197,10 @@ describe('appointments', () => {
 
   it('answers another member’s appointment as unknown', async () => {
     const theirs = t.app.db
-      .prepare(
+      .prepare<[], { id: number }>(
         "SELECT a.id FROM appointments a JOIN members m ON m.id = a.member_id WHERE m.username = 'lisi'",
       )
-      .get() as { id: number }
+      .get()!
     expect(await detail(theirs.id)).toMatchObject({ code: 0, msg: '预约记录不存在' })
     expect((await detail(theirs.id, lisi)).code).toBe(1)
     expect((await detail(1, lisi)).code).toBe(0)

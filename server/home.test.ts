@@ -17,7 +17,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const guidance = (body: unknown) => t.post('/index/health/health_guidanceList', body, token)
-const total = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM guidance_articles').get() as { n: number }).n
+const total = () =>
+  t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM guidance_articles').get()!.n
 
 describe('member endpoints of the home tab', () => {
   it.each(['/index/index/slide', '/index/index/homenotice', '/index/health/health_guidanceList'])(
@@ -82,10 +83,9 @@ describe('guidance list', () => {
     const ids = pages.flat().map((r) => r.id)
     expect(new Set(ids).size).toBe(n)
 
-    const times = t.app.db.prepare('SELECT id, addtime FROM guidance_articles').all() as {
-      id: number
-      addtime: number
-    }[]
+    const times = t.app.db
+      .prepare<[], { id: number; addtime: number }>('SELECT id, addtime FROM guidance_articles')
+      .all()
     const timeOf = new Map(times.map((r) => [r.id, r.addtime]))
     const order = ids.map((id) => timeOf.get(id) ?? 0)
     expect(order).toEqual([...order].sort((a, b) => b - a))
@@ -124,13 +124,18 @@ describe('guidance list', () => {
 
 describe('guidance seed', () => {
   const articles = () =>
-    t.app.db.prepare('SELECT * FROM guidance_articles').all() as (Row & {
-      content: string
-      publisher: string
-      publisher_image: string
-      viewNumber: number
-      addtime: number
-    })[]
+    t.app.db
+      .prepare<
+        [],
+        Row & {
+          content: string
+          publisher: string
+          publisher_image: string
+          viewNumber: number
+          addtime: number
+        }
+      >('SELECT * FROM guidance_articles')
+      .all()
 
   it('holds descriptions of exactly 30, 31 and 75 characters and an empty one', () => {
     const lengths = new Set(articles().map((a) => a.description.length))

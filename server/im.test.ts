@@ -67,13 +67,11 @@ async function staffReply(memberId: number, text: string): Promise<void> {
 beforeAll(async () => {
   t = await makeTestApp({ IM_PORT: '0' })
   im = await startIm({ ...t.config, host: '127.0.0.1', imPort: 0 }, t.app.db)
-  uindex = (
-    t.app.db
-      .prepare(
-        "SELECT uindex FROM im_members i JOIN members m ON m.id = i.member_id WHERE m.username = 'demo'",
-      )
-      .get() as { uindex: string }
-  ).uindex
+  uindex = t.app.db
+    .prepare<[], { uindex: string }>(
+      "SELECT uindex FROM im_members i JOIN members m ON m.id = i.member_id WHERE m.username = 'demo'",
+    )
+    .get()!.uindex
   login = await t.login()
 })
 afterAll(async () => {
@@ -138,7 +136,7 @@ describe('IM socket', () => {
 
 describe('IM registration belongs to the member', () => {
   const demoId = () =>
-    (t.app.db.prepare("SELECT id FROM members WHERE username = 'demo'").get() as { id: number }).id
+    t.app.db.prepare<[], { id: number }>("SELECT id FROM members WHERE username = 'demo'").get()!.id
 
   /** A socket registered for the demo with the demo's own login. */
   async function demoSocket() {

@@ -160,8 +160,10 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
       .send()
   })
 
-  const memberByIndex = db.prepare('SELECT member_id FROM im_members WHERE uindex = ?')
-  const friends = db.prepare(
+  const memberByIndex = db.prepare<[string], { member_id: number }>(
+    'SELECT member_id FROM im_members WHERE uindex = ?',
+  )
+  const friends = db.prepare<[number], { grp: number; name: string; avatar: string; last: number | null }>(
     `SELECT a.id AS grp, a.username AS name, a.avatar,
             (SELECT created FROM chat_messages m WHERE m.member_id = ? AND m.account_id = a.id
              ORDER BY created DESC, id DESC LIMIT 1) AS last
@@ -172,7 +174,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
 
   const memberOf = (uindex: unknown): number | undefined => {
     if (typeof uindex !== 'string' || uindex === '' || uindex.length > 64) return undefined
-    return (memberByIndex.get(uindex) as { member_id: number } | undefined)?.member_id
+    return memberByIndex.get(uindex)?.member_id
   }
 
   const onReply = (e: StaffReplyEvent) => {
@@ -203,12 +205,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
       if (q.c === 'friendList') {
         const memberId = live(q.token) ? memberOf(q.uindex) : undefined
         if (memberId === undefined) return { status: 'error', msg: [] }
-        const rows = friends.all(memberId) as Array<{
-          grp: number
-          name: string
-          avatar: string
-          last: number | null
-        }>
+        const rows = friends.all(memberId)
         return {
           status: 'ok',
           msg: rows.filter((r) => r.last !== null).map((r) => ({ group: r.grp, name: r.name })),

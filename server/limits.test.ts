@@ -282,7 +282,7 @@ describe('upload volume and clean-up', () => {
     expect(await t.post('/index/user/portrait', { truename: '张晓明', portrait }, token)).toMatchObject({
       code: 1,
     })
-    const { id } = t.app.db.prepare('SELECT id FROM guidance_articles LIMIT 1').get() as { id: number }
+    const { id } = t.app.db.prepare<[], { id: number }>('SELECT id FROM guidance_articles LIMIT 1').get()!
     expect(
       await t.post(
         '/index/health/healthAdd',
@@ -296,9 +296,11 @@ describe('upload volume and clean-up', () => {
     expect(sweepUploads(t.app.db, root, 3600)).toEqual([])
     expect(sweepUploads(t.app.db, root, 3600, Date.now() + 3601_000)).toEqual([orphan])
     expect([await served(portrait), await served(checkin), await served(orphan)]).toEqual([200, 200, 404])
-    expect(t.app.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(orphan)).toBeUndefined()
+    expect(t.app.db.prepare<[string]>('SELECT 1 FROM uploads WHERE path = ?').get(orphan)).toBeUndefined()
     // The seeded conversation's pictures are named by its messages and stay too.
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: uploadedFiles() })
+    expect(t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({
+      n: uploadedFiles(),
+    })
   })
 
   it('runs the sweep by itself at the set interval', async () => {
@@ -396,7 +398,7 @@ describe('names and check-in texts', () => {
   beforeAll(async () => {
     t = await makeTestApp()
     token = await t.login()
-    articleId = (t.app.db.prepare('SELECT id FROM guidance_articles LIMIT 1').get() as { id: number }).id
+    articleId = t.app.db.prepare<[], { id: number }>('SELECT id FROM guidance_articles LIMIT 1').get()!.id
   })
   afterAll(() => t.close())
 
@@ -405,7 +407,7 @@ describe('names and check-in texts', () => {
   const checkIn = (sign_content: string) =>
     t.post('/index/health/healthAdd', { articleid: articleId, sign_content }, token)
   const storedName = () =>
-    (t.app.db.prepare("SELECT truename FROM members WHERE username = 'demo'").get() as { truename: string })
+    t.app.db.prepare<[], { truename: string }>("SELECT truename FROM members WHERE username = 'demo'").get()!
       .truename
 
   const BAD: Array<[string, string]> = [
@@ -431,7 +433,7 @@ describe('names and check-in texts', () => {
 
   it.each(BAD)('refuses a check-in text with %s', async (_case, text) => {
     const count = () =>
-      (t.app.db.prepare('SELECT COUNT(*) AS n FROM guidance_checkins').get() as { n: number }).n
+      t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM guidance_checkins').get()!.n
     const before = count()
     expect(await checkIn(text)).toEqual({
       code: 0,

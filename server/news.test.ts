@@ -51,9 +51,10 @@ describe('news lists', () => {
     expect(pages.slice(0, -1).every((p) => p.length === 20)).toBe(true)
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
     const time = new Map(
-      (
-        t.app.db.prepare('SELECT id, addtime FROM news_articles').all() as { id: number; addtime: number }[]
-      ).map((r) => [r.id, r.addtime]),
+      t.app.db
+        .prepare<[], { id: number; addtime: number }>('SELECT id, addtime FROM news_articles')
+        .all()
+        .map((r) => [r.id, r.addtime]),
     )
     const order = rows.map((r) => time.get(r.id) ?? 0)
     expect(order).toEqual([...order].sort((a, b) => b - a))
@@ -68,11 +69,11 @@ describe('news lists', () => {
     expect(followed.length).toBeGreaterThanOrEqual(7)
     expect(followed.length).toBeLessThan(20)
     const publishers = t.app.db
-      .prepare(
+      .prepare<number[], { name: string }>(
         `SELECT DISTINCT p.name FROM news_articles a JOIN news_publishers p ON p.id = a.publisher_id
          WHERE a.id IN (${followed.map(() => '?').join(',')})`,
       )
-      .all(...followed.map((r) => r.id)) as { name: string }[]
+      .all(...followed.map((r) => r.id))
     expect(publishers.map((p) => p.name).sort()).toEqual(['心血管健康', '糖尿病之友'].sort())
     expect(await allPages('follow', lisi)).toEqual([])
   })
@@ -123,10 +124,10 @@ describe('news detail', () => {
 
   it('gives one article no publisher picture, and some bodies links', () => {
     const rows = t.app.db
-      .prepare(
+      .prepare<[], { content: string; image: string }>(
         'SELECT a.content, p.image FROM news_articles a JOIN news_publishers p ON p.id = a.publisher_id',
       )
-      .all() as { content: string; image: string }[]
+      .all()
     expect(rows.some((r) => r.image === '')).toBe(true)
     expect(rows.some((r) => /<a href="https:/.test(r.content))).toBe(true)
   })

@@ -144,7 +144,8 @@ describe('saving a record', () => {
     ['a picture from elsewhere', { check_img: 'https://evil.example/x.png' }, MSG.pictures],
     ['a picture path never uploaded', { check_img: `uploads/2026/${'0'.repeat(32)}.png` }, MSG.pictures],
   ])('refuses %s with a Chinese message and stores nothing', async (_, over, msg) => {
-    const count = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM check_records').get() as { n: number }).n
+    const count = () =>
+      t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM check_records').get()!.n
     const before = count()
     expect(await t.post('/index/test/checkAdd', record(over), demo)).toMatchObject({ code: 0, msg })
     expect(count()).toBe(before)

@@ -195,12 +195,12 @@ describe('bad uploads', () => {
   })
 
   it.each(cases)('refuses %s and stores nothing', async (_case, part, status) => {
-    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }
+    const before = t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()
     const { payload, headers } = multipart([part])
     const res = await t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers })
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe('')
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    expect(t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
     refused++
   })
 })
@@ -241,15 +241,14 @@ describe('SQL-looking input', () => {
   ]
 
   function snapshot() {
-    const tables = (
-      t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
-        name: string
-      }>
-    ).map((r) => r.name)
+    const tables = t.app.db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all()
+      .map((r) => r.name)
     const counts = Object.fromEntries(
       tables.map((name) => [
         name,
-        (t.app.db.prepare(`SELECT COUNT(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number })
+        t.app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name.replace(/"/g, '""')}"`).get()!
           .n,
       ]),
     )

@@ -128,8 +128,10 @@ describe('the demo data of a fresh database', () => {
 
   it('holds no markup beyond the allow-list and no test strings, in any table', () => {
     const tables = t.app.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[]
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
+      .all()
     expect(tables.map((r) => r.name)).toEqual(
       expect.arrayContaining(['news_articles', 'guidance_articles', 'mall_goods', 'report_parts']),
     )
@@ -137,7 +139,7 @@ describe('the demo data of a fresh database', () => {
     let seen = 0
     for (const { name } of tables) {
       if (SECRET.test(name)) continue
-      for (const row of t.app.db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[])
+      for (const row of t.app.db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${name}"`).all())
         for (const [column, value] of Object.entries(row)) {
           if (SECRET.test(column)) continue
           for (const text of texts(value)) {

@@ -26,7 +26,7 @@ function storedFiles(): string[] {
 }
 
 function uploadRows(): number {
-  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+  return t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()!.n
 }
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'
@@ -106,7 +106,9 @@ describe('a good upload', () => {
     expect(res.statusCode).toBe(200)
     const stored = res.body
     expect(stored).toMatch(/^uploads\/\d{4}\/[0-9a-f]{32}\.png$/)
-    expect(t.app.db.prepare('SELECT kind, mime, size FROM uploads WHERE path = ?').get(stored)).toEqual({
+    expect(
+      t.app.db.prepare<[string]>('SELECT kind, mime, size FROM uploads WHERE path = ?').get(stored),
+    ).toEqual({
       kind: 'picture',
       mime: 'image/png',
       size: PNG_1PX.length,

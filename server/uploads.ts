@@ -45,7 +45,7 @@ export function uploadPathOf(addressOrPath: unknown): string | undefined {
 
 export function isOwnUpload(db: Db, addressOrPath: unknown): boolean {
   const p = uploadPathOf(addressOrPath)
-  return p !== undefined && db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined
+  return p !== undefined && db.prepare<[string]>('SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined
 }
 
 /**
@@ -102,20 +102,20 @@ const STORED_ANYWHERE = /uploads\/\d{4}\/[0-9a-f]{32}\.[a-z0-9]{2,4}/g
 function referencedUploads(db: Db): Set<string> {
   const found = new Set<string>()
   const tables = db
-    .prepare(
+    .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'",
     )
-    .all() as Array<{ name: string }>
+    .all()
   for (const { name } of tables) {
     const quoted = `"${name.replace(/"/g, '""')}"`
-    const columns = db.prepare(`PRAGMA table_info(${quoted})`).all() as Array<{ name: string }>
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${quoted})`).all()
     for (const column of columns) {
       const col = `"${column.name.replace(/"/g, '""')}"`
       const rows = db
-        .prepare(
+        .prepare<[], { v: string }>(
           `SELECT ${col} AS v FROM ${quoted} WHERE typeof(${col}) = 'text' AND instr(${col}, 'uploads/') > 0`,
         )
-        .all() as Array<{ v: string }>
+        .all()
       for (const { v } of rows) for (const m of v.matchAll(STORED_ANYWHERE)) found.add(m[0])
     }
   }
@@ -128,10 +128,12 @@ function referencedUploads(db: Db): Set<string> {
  */
 export function sweepUploads(db: Db, root: string, graceSeconds: number, now = Date.now()): string[] {
   const cutoff = Math.floor(now / 1000) - graceSeconds
-  const old = db.prepare('SELECT path FROM uploads WHERE created <= ?').all(cutoff) as Array<{ path: string }>
+  const old = db
+    .prepare<[number], { path: string }>('SELECT path FROM uploads WHERE created <= ?')
+    .all(cutoff)
   if (old.length === 0) return []
   const keep = referencedUploads(db)
-  const drop = db.prepare('DELETE FROM uploads WHERE path = ?')
+  const drop = db.prepare<[string]>('DELETE FROM uploads WHERE path = ?')
   const removed: string[] = []
   for (const { path: stored } of old) {
     if (keep.has(stored) || !STORED_PATH.test(stored)) continue
@@ -202,13 +204,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: AreaContext): void {
     writeFileSync(path.join(root, year, name), file, { flag: 'wx' })
     const stored = `uploads/${year}/${name}`
     ctx.db
-      .prepare('INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)')
+      .prepare<[string, string, string, number, number]>(
+        'INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(stored, type.kind, type.mime, file.length, Math.floor(Date.now() / 1000))
     quota.record(request.ip, file.length)
     return reply.type('text/plain; charset=utf-8').send(stored)
   })
 
-  const mimeOf = ctx.db.prepare('SELECT mime FROM uploads WHERE path = ?')
+  const mimeOf = ctx.db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE path = ?')
   app.register(fastifyStatic, {
     root,
     prefix: '/uploads/',
@@ -218,7 +222,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AreaContext): void {
     dotfiles: 'deny',
     setHeaders(reply, filePath) {
       const rel = path.relative(root, filePath).split(path.sep).join('/')
-      const row = mimeOf.get(`uploads/${rel}`) as { mime: string } | undefined
+      const row = mimeOf.get(`uploads/${rel}`)
       const ext = path.extname(filePath).slice(1).toLowerCase()
       reply.header('Content-Type', row?.mime ?? MIME_BY_EXT[ext] ?? 'application/octet-stream')
       reply.header('X-Content-Type-Options', 'nosniff')

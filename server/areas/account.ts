@@ -79,7 +79,7 @@ export function storedPortrait(db: Db, address: unknown): string | null | undefi
   if (p === NOFACE_PATH) return null
   if (SEED_AVATAR.test(p)) return p
   const upload = uploadPathOf(p)
-  if (upload && db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = 'picture'").get(upload))
+  if (upload && db.prepare<[string]>("SELECT 1 FROM uploads WHERE path = ? AND kind = 'picture'").get(upload))
     return upload
   return undefined
 }
@@ -92,7 +92,9 @@ function storePicture(ctx: AreaContext, file: Buffer, mime: string, ext: string)
   writeFileSync(path.join(root, year, name), file, { flag: 'wx' })
   const stored = `uploads/${year}/${name}`
   ctx.db
-    .prepare('INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)')
+    .prepare<[string, string, string, number, number]>(
+      'INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(stored, 'picture', mime, file.length, Math.floor(Date.now() / 1000))
   return stored
 }
@@ -107,15 +109,16 @@ export const account: Area = {
       const { oldpassword, password, newpassword } = body
       if (typeof oldpassword !== 'string' || typeof password !== 'string' || typeof newpassword !== 'string')
         return fail(MSG.passwordFields)
-      const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(member.id) as
-        { password_hash: string } | undefined
+      const row = db
+        .prepare<[number], { password_hash: string }>('SELECT password_hash FROM members WHERE id = ?')
+        .get(member.id)
       if (!row || !(await verifyPassword(oldpassword, row.password_hash))) return fail(MSG.wrongOldPassword)
       if (password !== newpassword) return fail(MSG.confirmDiffers)
       if ([...password].length < 6) return fail(MSG.newTooShort)
       const hash = await hashPassword(password)
       // Whoever else holds a login of this member (the reason for a change, often) is signed out.
       db.transaction(() => {
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
+        db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
         revokeOtherTokens(db, member.id, token)
       })()
       return ok('', MSG.passwordChanged)
@@ -152,11 +155,9 @@ export const account: Area = {
       if (!isPlainText(truename)) return fail(MSG.truenameCharacters)
       const portrait = storedPortrait(db, body.portrait)
       if (portrait === undefined) return fail(MSG.badPortrait)
-      db.prepare('UPDATE members SET truename = ?, portrait = ? WHERE id = ?').run(
-        truename,
-        portrait,
-        member.id,
-      )
+      db.prepare<[string, string | null, number]>(
+        'UPDATE members SET truename = ?, portrait = ? WHERE id = ?',
+      ).run(truename, portrait, member.id)
       return ok('', MSG.saved)
     })
 

@@ -174,31 +174,26 @@ function storeSeedUpload(db: Db, ctx: AreaContext, content: Buffer): string {
   const name = `${randomBytes(16).toString('hex')}.mp3`
   writeFileSync(path.join(dir, name), content)
   const stored = `uploads/${year}/${name}`
-  db.prepare('INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)').run(
-    stored,
-    'audio',
-    'audio/mpeg',
-    content.length,
-    now(),
-  )
+  db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)',
+  ).run(stored, 'audio', 'audio/mpeg', content.length, now())
   return stored
 }
 
 function seed(db: Db, ctx: AreaContext): void {
-  const addAccount = db.prepare(
+  const addAccount = db.prepare<[string, string, string, number]>(
     'INSERT INTO chat_accounts (username, description, avatar, sort) VALUES (?, ?, ?, ?)',
   )
   const accountIds = ACCOUNTS.map((a, i) =>
     Number(addAccount.run(a.username, a.desc, a.avatar, i).lastInsertRowid),
   )
-  const demo = db.prepare('SELECT id FROM members WHERE username = ?').get('demo') as
-    { id: number } | undefined
-  const members = db.prepare('SELECT id FROM members').all() as { id: number }[]
-  const addIndex = db.prepare('INSERT INTO im_members (member_id, uindex) VALUES (?, ?)')
+  const demo = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE username = ?').get('demo')
+  const members = db.prepare<[], { id: number }>('SELECT id FROM members').all()
+  const addIndex = db.prepare<[number, string]>('INSERT INTO im_members (member_id, uindex) VALUES (?, ?)')
   for (const m of members) addIndex.run(m.id, randomBytes(12).toString('hex'))
   staffSeed(db, ctx)
   if (!demo) return
-  const addMessage = db.prepare(
+  const addMessage = db.prepare<[number, number, number, string, string, number | null, number]>(
     `INSERT INTO chat_messages (member_id, account_id, from_member, send_type, message, length, created)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -206,6 +201,7 @@ function seed(db: Db, ctx: AreaContext): void {
   const end = Date.UTC(2026, 11, 21, 10, 30) / 1000
   for (const [index, messages] of Object.entries(CONVERSATIONS)) {
     const accountId = accountIds[Number(index)]
+    if (accountId === undefined) continue
     messages.forEach((m, i) => {
       const created = end - (messages.length - i) * 7 * 60 - Number(index) * 86400
       const own = m.from === 1 ? 1 : 0
@@ -223,16 +219,14 @@ function seed(db: Db, ctx: AreaContext): void {
 export const STAFF_USERNAME = 'staff'
 
 function staffSeed(db: Db, ctx: AreaContext): void {
-  db.prepare('INSERT INTO staff (username, password_hash, name) VALUES (?, ?, ?)').run(
-    STAFF_USERNAME,
-    hashPasswordSync(ctx.config.staffPassword),
-    '值班客服 小周',
-  )
+  db.prepare<[string, string, string]>(
+    'INSERT INTO staff (username, password_hash, name) VALUES (?, ?, ?)',
+  ).run(STAFF_USERNAME, hashPasswordSync(ctx.config.staffPassword), '值班客服 小周')
 }
 
 // ---- reading
 
-interface MessageRow {
+export interface MessageRow {
   id: number
   from_member: number
   send_type: string
@@ -275,19 +269,20 @@ export interface ChatQueries {
 }
 
 export function chatQueries(db: Db): ChatQueries {
-  const account = db.prepare('SELECT id, username, description, avatar FROM chat_accounts WHERE id = ?')
-  const page = db.prepare(
+  const account = db.prepare<[number], AccountRow>(
+    'SELECT id, username, description, avatar FROM chat_accounts WHERE id = ?',
+  )
+  const page = db.prepare<[number, number, number, number], MessageRow>(
     `SELECT id, from_member, send_type, message, length, created FROM chat_messages
      WHERE member_id = ? AND account_id = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const insert = db.prepare(
+  const insert = db.prepare<[number, number, number, string, string, number | null, number]>(
     `INSERT INTO chat_messages (member_id, account_id, from_member, send_type, message, length, created)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   return {
-    account: (id) => account.get(id) as AccountRow | undefined,
-    messages: (memberId, accountId, limit, offset) =>
-      page.all(memberId, accountId, limit, offset) as MessageRow[],
+    account: (id) => account.get(id),
+    messages: (memberId, accountId, limit, offset) => page.all(memberId, accountId, limit, offset),
     insert: (m) =>
       Number(
         insert.run(m.memberId, m.accountId, m.fromMember, m.sendType, m.message, m.length, now())
@@ -302,17 +297,19 @@ export const chat: Area = {
   seed,
   routes(app, ctx) {
     const q = chatQueries(ctx.db)
-    const accounts = ctx.db.prepare(
+    const accounts = ctx.db.prepare<[number, number], AccountRow>(
       'SELECT id, username, description, avatar FROM chat_accounts ORDER BY sort, id LIMIT ? OFFSET ?',
     )
-    const uploadOf = ctx.db.prepare('SELECT path, kind, mime FROM uploads WHERE path = ?')
+    const uploadOf = ctx.db.prepare<[string], { path: string; kind: string; mime: string }>(
+      'SELECT path, kind, mime FROM uploads WHERE path = ?',
+    )
     const uploadRoot = path.resolve(ctx.config.uploadDir)
 
     gated(app, '/index/chat/chatstoreList', ({ body, request }) => {
       const pageSize = wholeOf(body.pageSize, 50)
       const pageNo = wholeOf(body.pageNo)
       if (!pageSize || !pageNo) return fail('分页参数错误')
-      const rows = accounts.all(pageSize, (pageNo - 1) * pageSize) as AccountRow[]
+      const rows = accounts.all(pageSize, (pageNo - 1) * pageSize)
       if (rows.length === 0) return ok('')
       return ok(
         rows.map((r) => ({
@@ -366,10 +363,7 @@ export const chat: Area = {
       } else {
         // A file message must name a file this server's upload endpoint stored, of the matching kind.
         const stored = uploadPathOf(message)
-        const upload =
-          stored === undefined
-            ? undefined
-            : (uploadOf.get(stored) as { path: string; kind: string; mime: string } | undefined)
+        const upload = stored === undefined ? undefined : uploadOf.get(stored)
         if (!upload) return fail('文件不存在，请重新上传')
         if (upload.kind !== KIND_OF[sendType]) return fail('文件类型与消息类型不符')
         message = upload.path

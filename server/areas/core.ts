@@ -30,7 +30,7 @@ export const core: Area = {
   name: 'core',
   schema,
   seed(db, ctx) {
-    const add = db.prepare(
+    const add = db.prepare<[string, string, string, string | null]>(
       'INSERT INTO members (username, password_hash, truename, portrait) VALUES (?, ?, ?, ?)',
     )
     // The demo member (printed at start) owns the demo records; the second member is there so that

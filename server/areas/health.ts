@@ -2,8 +2,8 @@
 import { gated } from '../auth'
 import { fail, isPlainText, ok } from '../http'
 import { uploadPathOf } from '../uploads'
-import { APPOINTMENTS, CHECKIN_PICTURES, CHECKIN_TEXTS } from './health-seed'
-import { articleAnswer, idOf, MSG_NO_ARTICLE, MSG_PAGING, pageArgs } from './shared'
+import { APPOINTMENTS, type AppointmentSeed, CHECKIN_PICTURES, CHECKIN_TEXTS } from './health-seed'
+import { type ArticleDetailRow, articleAnswer, idOf, MSG_NO_ARTICLE, MSG_PAGING, pageArgs } from './shared'
 import type { Area, Db } from './types'
 
 const schema = `
@@ -50,11 +50,12 @@ export function beijingTime(unixSeconds: number): string {
 
 // The seed articles hold pictures, headings and lists; each also gets a small table, and every third a link.
 function enrichGuidance(db: Db): void {
-  const ids = db.prepare('SELECT id, title FROM guidance_articles ORDER BY id').all() as {
-    id: number
-    title: string
-  }[]
-  const append = db.prepare('UPDATE guidance_articles SET content = content || ? WHERE id = ?')
+  const ids = db
+    .prepare<[], { id: number; title: string }>('SELECT id, title FROM guidance_articles ORDER BY id')
+    .all()
+  const append = db.prepare<[string, number]>(
+    'UPDATE guidance_articles SET content = content || ? WHERE id = ?',
+  )
   for (const { id } of ids) {
     const rows = [
       ['第一周', '每天打卡一次，记录完成情况'],
@@ -73,14 +74,16 @@ function enrichGuidance(db: Db): void {
 
 function seedCheckins(db: Db): void {
   const member = (name: string) =>
-    (db.prepare('SELECT id FROM members WHERE username = ?').get(name) as { id: number } | undefined)?.id
+    db.prepare<[string], { id: number }>('SELECT id FROM members WHERE username = ?').get(name)?.id
   const demo = member('demo')
   const lisi = member('lisi')
   const newest = db
-    .prepare('SELECT id, addtime FROM guidance_articles ORDER BY addtime DESC, id DESC LIMIT 3')
-    .all() as { id: number; addtime: number }[]
+    .prepare<[], { id: number; addtime: number }>(
+      'SELECT id, addtime FROM guidance_articles ORDER BY addtime DESC, id DESC LIMIT 3',
+    )
+    .all()
   if (!demo || newest.length === 0) return
-  const add = db.prepare(
+  const add = db.prepare<[number, number, string, string, number]>(
     'INSERT INTO guidance_checkins (article_id, member_id, sign_content, sign_img, sign_time) VALUES (?, ?, ?, ?, ?)',
   )
   // The newest article: 23 check-ins of the demo member (a full page and a short one), a day apart.
@@ -92,17 +95,20 @@ function seedCheckins(db: Db): void {
       first.id,
       demo,
       `第${k + 1}天：${text}`,
-      CHECKIN_PICTURES[k % CHECKIN_PICTURES.length],
+      CHECKIN_PICTURES[k % CHECKIN_PICTURES.length] ?? '',
       first.addtime - (22 - k) * 86400 + 8 * 3600,
     )
   }
-  if (second) add.run(second.id, demo, CHECKIN_TEXTS[0], '', second.addtime + 3600)
+  if (second) add.run(second.id, demo, CHECKIN_TEXTS[0] ?? '', '', second.addtime + 3600)
   // Another member's check-ins never show in the demo member's list.
-  if (lisi) add.run(first.id, lisi, '李思的打卡：今天步行八千步', CHECKIN_PICTURES[0], first.addtime + 7200)
+  if (lisi)
+    add.run(first.id, lisi, '李思的打卡：今天步行八千步', CHECKIN_PICTURES[0] ?? '', first.addtime + 7200)
 }
 
 function seedAppointments(db: Db): void {
-  const add = db.prepare(
+  const add = db.prepare<
+    [string, string, string, string, string, string, string, string, string, string, string, string]
+  >(
     `INSERT INTO appointments (member_id, store, hospital, department, expert, visit_content, status, visit_time,
        create_time, store_time, guidance_time, remark)
      SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM members WHERE username = ?`,
@@ -140,20 +146,25 @@ export const health: Area = {
     seedAppointments(db)
   },
   routes(app, ctx) {
-    const guidance = ctx.db.prepare(
+    const guidance = ctx.db.prepare<[number], ArticleDetailRow>(
       `SELECT id, title, img, publisher, publisher_image, viewNumber, addtime, content
        FROM guidance_articles WHERE id = ?`,
     )
-    const viewed = ctx.db.prepare('UPDATE guidance_articles SET viewNumber = viewNumber + 1 WHERE id = ?')
-    const exists = ctx.db.prepare('SELECT 1 FROM guidance_articles WHERE id = ?')
-    const checkins = ctx.db.prepare(
+    const viewed = ctx.db.prepare<[number]>(
+      'UPDATE guidance_articles SET viewNumber = viewNumber + 1 WHERE id = ?',
+    )
+    const exists = ctx.db.prepare<[number]>('SELECT 1 FROM guidance_articles WHERE id = ?')
+    const checkins = ctx.db.prepare<[number, number, number, number], CheckinRow>(
       `SELECT sign_content, sign_img, sign_time FROM guidance_checkins WHERE member_id = ? AND article_id = ?
        ORDER BY sign_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    const addCheckin = ctx.db.prepare(
+    const addCheckin = ctx.db.prepare<[number, number, string, string, number]>(
       'INSERT INTO guidance_checkins (article_id, member_id, sign_content, sign_img, sign_time) VALUES (?, ?, ?, ?, ?)',
     )
-    const appointment = ctx.db.prepare(
+    const appointment = ctx.db.prepare<
+      [number, number],
+      Omit<AppointmentSeed, 'username'> & { id: number; userid: number }
+    >(
       `SELECT id, member_id AS userid, store, hospital, department, expert, visit_content, status, visit_time,
               create_time, store_time, guidance_time, remark
        FROM appointments WHERE id = ? AND member_id = ?`,
@@ -163,7 +174,7 @@ export const health: Area = {
       const id = idOf(body.id)
       if (id === undefined) return fail(MSG_NO_ARTICLE)
       viewed.run(id)
-      const row = guidance.get(id) as Parameters<typeof articleAnswer>[2] | undefined
+      const row = guidance.get(id)
       if (!row) return fail(MSG_NO_ARTICLE)
       return ok(articleAnswer(ctx, request, row))
     })
@@ -174,7 +185,7 @@ export const health: Area = {
       if (!page) return fail(MSG_PAGING)
       const articleId = idOf(body.articleid)
       if (articleId === undefined || !exists.get(articleId)) return fail(MSG_NO_GUIDANCE)
-      const rows = checkins.all(member.id, articleId, page.limit, page.offset) as CheckinRow[]
+      const rows = checkins.all(member.id, articleId, page.limit, page.offset)
       if (rows.length === 0) return ok('')
       return ok(
         rows.map((r) => ({

@@ -42,7 +42,7 @@ function articleHtml(i: number, title: string, description: string, img: string,
 
 function seedGuidance(db: Db): void {
   const random = seededRandom(20261220)
-  const insert = db.prepare(
+  const insert = db.prepare<[string, string, string, string, string, string, number, number]>(
     `INSERT INTO guidance_articles (title, description, img, content, publisher, publisher_image, viewNumber, addtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -65,7 +65,7 @@ function seedGuidance(db: Db): void {
       publisher,
       publisherImage,
       views,
-      times[i],
+      times[i]!, // the loop above dates every index
     )
   })
 }
@@ -74,16 +74,25 @@ export const home: Area = {
   name: 'home',
   schema,
   seed(db) {
-    const slide = db.prepare('INSERT INTO slides (type, img, title, sort) VALUES (?, ?, ?, ?)')
+    const slide = db.prepare<[string, string, string, number]>(
+      'INSERT INTO slides (type, img, title, sort) VALUES (?, ?, ?, ?)',
+    )
     SLIDES.forEach((s, i) => slide.run(s.type, s.img, s.title, i))
-    const notice = db.prepare('INSERT INTO notices (content, created) VALUES (?, ?)')
+    const notice = db.prepare<[string, number]>('INSERT INTO notices (content, created) VALUES (?, ?)')
     NOTICES.forEach((text, i) => notice.run(text, Date.UTC(2026, 10, 1 + i * 40) / 1000))
     seedGuidance(db)
   },
   routes(app, ctx) {
-    const slides = ctx.db.prepare('SELECT id, img, title FROM slides WHERE type = ? ORDER BY sort, id')
-    const latestNotice = ctx.db.prepare('SELECT content FROM notices ORDER BY created DESC, id DESC LIMIT 1')
-    const guidancePage = ctx.db.prepare(
+    const slides = ctx.db.prepare<[string], { id: number; img: string; title: string }>(
+      'SELECT id, img, title FROM slides WHERE type = ? ORDER BY sort, id',
+    )
+    const latestNotice = ctx.db.prepare<[], { content: string }>(
+      'SELECT content FROM notices ORDER BY created DESC, id DESC LIMIT 1',
+    )
+    const guidancePage = ctx.db.prepare<
+      [number, number],
+      { id: number; img: string; title: string; description: string }
+    >(
       `SELECT id, img, title, description FROM guidance_articles
        ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
     )
@@ -92,12 +101,12 @@ export const home: Area = {
     gated(app, '/index/index/slide', ({ body, request }) => {
       const type = typeof body.type === 'number' ? String(body.type) : body.type
       if (type !== '0' && type !== '1') return fail('轮播类型错误')
-      const rows = slides.all(type) as { id: number; img: string; title: string }[]
+      const rows = slides.all(type)
       return ok(rows.map((r) => ({ id: r.id, img: ctx.helpers.address(request, r.img), title: r.title })))
     })
 
     gated(app, '/index/index/homenotice', () => {
-      const row = latestNotice.get() as { content: string } | undefined
+      const row = latestNotice.get()
       return ok(row ? row.content : '')
     })
 
@@ -105,12 +114,7 @@ export const home: Area = {
     gated(app, '/index/health/health_guidanceList', ({ body, request }) => {
       const { pageSize, pageNo } = body
       if (!isWhole(pageSize, 1, 50) || !isWhole(pageNo, 1, Number.MAX_SAFE_INTEGER)) return fail(MSG_PAGING)
-      const rows = guidancePage.all(pageSize, (pageNo - 1) * pageSize) as {
-        id: number
-        img: string
-        title: string
-        description: string
-      }[]
+      const rows = guidancePage.all(pageSize, (pageNo - 1) * pageSize)
       if (rows.length === 0) return ok('')
       return ok(rows.map((r) => ({ ...r, img: ctx.helpers.address(request, r.img) })))
     })

@@ -84,9 +84,11 @@ export const mall: Area = {
   name: 'mall',
   schema,
   seed(db) {
-    const cate = db.prepare('INSERT INTO mall_categories (id, cate_title, home_sort) VALUES (?, ?, ?)')
+    const cate = db.prepare<[number, string, number]>(
+      'INSERT INTO mall_categories (id, cate_title, home_sort) VALUES (?, ?, ?)',
+    )
     for (const c of CATEGORIES) cate.run(c.id, c.title, c.homeSort)
-    const goods = db.prepare(
+    const goods = db.prepare<[number, string, string, string | null, number, number, string, number]>(
       `INSERT INTO mall_goods (cate_id, goods_title, goods_logo, goods_image, selling_price, market_price, goods_content, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -103,7 +105,7 @@ export const mall: Area = {
         i,
       )
     })
-    const order = db.prepare(
+    const order = db.prepare<[string, string, string, string]>(
       'INSERT INTO mall_orders (order_number, status, order_date, items) VALUES (?, ?, ?, ?)',
     )
     for (const o of ORDERS) {
@@ -120,23 +122,23 @@ export const mall: Area = {
     }
   },
   routes(app, ctx) {
-    const homeCates = ctx.db.prepare(
+    const homeCates = ctx.db.prepare<[], { id: number; cate_title: string }>(
       'SELECT id, cate_title FROM mall_categories WHERE home_sort > 0 ORDER BY home_sort, id',
     )
-    const cateExists = ctx.db.prepare('SELECT 1 FROM mall_categories WHERE id = ?')
-    const goodsPage = ctx.db.prepare(
+    const cateExists = ctx.db.prepare<[number]>('SELECT 1 FROM mall_categories WHERE id = ?')
+    const goodsPage = ctx.db.prepare<[number, number, number], GoodsRow>(
       'SELECT * FROM mall_goods WHERE cate_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
     )
-    const goodsById = ctx.db.prepare('SELECT * FROM mall_goods WHERE id = ?')
+    const goodsById = ctx.db.prepare<[number], GoodsRow>('SELECT * FROM mall_goods WHERE id = ?')
 
     // The featured goods of each category shown on the mall home, in the home's order.
     gated(app, '/index/order/homegoodsList', ({ request }) => {
-      const cates = homeCates.all() as Array<{ id: number; cate_title: string }>
+      const cates = homeCates.all()
       return ok(
         cates.map((c) => ({
           id: c.id,
           cate_title: c.cate_title,
-          good: (goodsPage.all(c.id, HOME_GOODS, 0) as GoodsRow[]).map((r) => card(ctx, request, r)),
+          good: goodsPage.all(c.id, HOME_GOODS, 0).map((r) => card(ctx, request, r)),
         })),
       )
     })
@@ -147,14 +149,14 @@ export const mall: Area = {
       if (cateId === undefined || !cateExists.get(cateId)) return fail(MSG_CATE)
       const page = pageArgs(body)
       if (!page) return fail(MSG_PAGING)
-      const rows = goodsPage.all(cateId, page.limit, page.offset) as GoodsRow[]
+      const rows = goodsPage.all(cateId, page.limit, page.offset)
       if (rows.length === 0) return ok('')
       return ok(rows.map((r) => card(ctx, request, r)))
     })
 
     gated(app, '/index/order/goodsdetailed', ({ body, request }) => {
       const id = idOf(body.goods_id)
-      const row = id === undefined ? undefined : (goodsById.get(id) as GoodsRow | undefined)
+      const row = id === undefined ? undefined : goodsById.get(id)
       if (!row) return fail(MSG_GOODS)
       const origin = ctx.helpers.publicUrl(request)
       const detail: Record<string, unknown> = {
@@ -184,12 +186,16 @@ export const mall: Area = {
  * "empty" when the tab has no orders at all, "nomore" past its last page.
  */
 function registerOrderService(app: Parameters<Area['routes']>[0], ctx: AreaContext): void {
-  const all = ctx.db.prepare('SELECT * FROM mall_orders ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?')
-  const byStatus = ctx.db.prepare(
+  const all = ctx.db.prepare<[number, number], OrderRow>(
+    'SELECT * FROM mall_orders ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const byStatus = ctx.db.prepare<[string, number, number], OrderRow>(
     'SELECT * FROM mall_orders WHERE status = ? ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?',
   )
-  const countAll = ctx.db.prepare('SELECT COUNT(*) AS n FROM mall_orders')
-  const countStatus = ctx.db.prepare('SELECT COUNT(*) AS n FROM mall_orders WHERE status = ?')
+  const countAll = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM mall_orders')
+  const countStatus = ctx.db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM mall_orders WHERE status = ?',
+  )
 
   interface OrderRow {
     order_number: string
@@ -207,10 +213,10 @@ function registerOrderService(app: Parameters<Area['routes']>[0], ctx: AreaConte
     if (!/^[1-9]\d{0,5}$/.test(page)) return reply.code(400).send({ status: 'error', msg: MSG_PAGING })
     const pageNo = Number(page)
     const whole = tab === '全部'
-    const total = (whole ? countAll.get() : countStatus.get(tab)) as { n: number }
-    if (total.n === 0) return { status: 'empty', data: [] }
+    const total = whole ? countAll.get() : countStatus.get(tab)
+    if (!total || total.n === 0) return { status: 'empty', data: [] }
     const offset = (pageNo - 1) * ORDERS_PAGE
-    const rows = (whole ? all.all(ORDERS_PAGE, offset) : byStatus.all(tab, ORDERS_PAGE, offset)) as OrderRow[]
+    const rows = whole ? all.all(ORDERS_PAGE, offset) : byStatus.all(tab, ORDERS_PAGE, offset)
     if (rows.length === 0) return { status: 'nomore', data: [] }
     return {
       status: 'ok',

@@ -61,9 +61,11 @@ export function newsPublisherOf(i: number): number {
 }
 
 function seedNews(db: Db): void {
-  const pub = db.prepare('INSERT INTO news_publishers (id, name, image) VALUES (?, ?, ?)')
+  const pub = db.prepare<[number, string, string]>(
+    'INSERT INTO news_publishers (id, name, image) VALUES (?, ?, ?)',
+  )
   NEWS_PUBLISHERS.forEach(([name, image], k) => pub.run(k + 1, name, image))
-  const insert = db.prepare(
+  const insert = db.prepare<[number, string, string, string, string, number, number, number]>(
     `INSERT INTO news_articles (publisher_id, title, description, img, content, viewNumber, addtime, recommend)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -83,10 +85,11 @@ function seedNews(db: Db): void {
     )
     t -= (20 + (i % 5)) * 3600
   })
-  const demo = db.prepare("SELECT id FROM members WHERE username = 'demo'").get() as
-    { id: number } | undefined
+  const demo = db.prepare<[], { id: number }>("SELECT id FROM members WHERE username = 'demo'").get()
   if (demo) {
-    const follow = db.prepare('INSERT INTO news_follows (member_id, publisher_id) VALUES (?, ?)')
+    const follow = db.prepare<[number, number]>(
+      'INSERT INTO news_follows (member_id, publisher_id) VALUES (?, ?)',
+    )
     for (const k of DEMO_FOLLOWS) follow.run(demo.id, k + 1)
   }
 }
@@ -105,29 +108,31 @@ export const news: Area = {
     seedNews(db)
   },
   routes(app, ctx) {
-    const recommended = ctx.db.prepare(
+    const recommended = ctx.db.prepare<[number, number], ArticleRow>(
       `SELECT id, img, title, description FROM news_articles WHERE recommend = 1
        ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    const followed = ctx.db.prepare(
+    const followed = ctx.db.prepare<[number, number, number], ArticleRow>(
       `SELECT a.id, a.img, a.title, a.description FROM news_articles a
        JOIN news_follows f ON f.publisher_id = a.publisher_id AND f.member_id = ?
        ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
-    const detail = ctx.db.prepare(
+    const detail = ctx.db.prepare<[number], ArticleDetailRow>(
       `SELECT a.id, a.title, a.img, p.name AS publisher, p.image AS publisher_image, a.viewNumber, a.addtime,
               a.content
        FROM news_articles a JOIN news_publishers p ON p.id = a.publisher_id WHERE a.id = ?`,
     )
-    const viewed = ctx.db.prepare('UPDATE news_articles SET viewNumber = viewNumber + 1 WHERE id = ?')
+    const viewed = ctx.db.prepare<[number]>(
+      'UPDATE news_articles SET viewNumber = viewNumber + 1 WHERE id = ?',
+    )
 
     // A page past the end is the empty text, which the client's list reads as "no more".
     gated(app, '/index/index/article', ({ body, member, request }) => {
       const page = pageArgs(body)
       if (!page) return fail(MSG_PAGING)
       let rows: ArticleRow[]
-      if (body.type === 'recommend') rows = recommended.all(page.limit, page.offset) as ArticleRow[]
-      else if (body.type === 'follow') rows = followed.all(member.id, page.limit, page.offset) as ArticleRow[]
+      if (body.type === 'recommend') rows = recommended.all(page.limit, page.offset)
+      else if (body.type === 'follow') rows = followed.all(member.id, page.limit, page.offset)
       else return fail('资讯类型错误')
       if (rows.length === 0) return ok('')
       return ok(rows.map((r) => ({ ...r, img: ctx.helpers.address(request, r.img) })))
@@ -137,7 +142,7 @@ export const news: Area = {
       const id = idOf(body.id)
       if (id === undefined) return fail(MSG_NO_ARTICLE)
       viewed.run(id)
-      const row = detail.get(id) as ArticleDetailRow | undefined
+      const row = detail.get(id)
       if (!row) return fail(MSG_NO_ARTICLE)
       return ok(articleAnswer(ctx, request, row))
     })

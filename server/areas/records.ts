@@ -109,13 +109,12 @@ function absolutePaths(ctx: AreaContext, request: FastifyRequest, v: unknown): u
 }
 
 function memberId(db: Db, username: string): number | undefined {
-  const row = db.prepare('SELECT id FROM members WHERE username = ?').get(username) as
-    { id: number } | undefined
+  const row = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE username = ?').get(username)
   return row?.id
 }
 
 function seedChecks(db: Db, member: number, list: CheckSeed[]): void {
-  const insert = db.prepare(
+  const insert = db.prepare<[number, string, string, string, string, string, number]>(
     `INSERT INTO check_records (member_id, type, check_time, check_content, check_result, check_img, created)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -134,8 +133,12 @@ function seedChecks(db: Db, member: number, list: CheckSeed[]): void {
 }
 
 function seedReports(db: Db, member: number, list: ReportSeed[]): void {
-  const report = db.prepare('INSERT INTO reports (member_id, content, create_time) VALUES (?, ?, ?)')
-  const part = db.prepare('INSERT INTO report_parts (report_id, part, payload) VALUES (?, ?, ?)')
+  const report = db.prepare<[number, string, number]>(
+    'INSERT INTO reports (member_id, content, create_time) VALUES (?, ?, ?)',
+  )
+  const part = db.prepare<[number, string, string]>(
+    'INSERT INTO report_parts (report_id, part, payload) VALUES (?, ?, ?)',
+  )
   for (const r of [...list].reverse()) {
     const id = Number(report.run(member, r.content, r.create_time).lastInsertRowid)
     const vitals = vitalParts(r)
@@ -146,12 +149,12 @@ function seedReports(db: Db, member: number, list: ReportSeed[]): void {
 
 function seedReadings(db: Db, member: number, seed: number): void {
   const random = seededRandom(seed)
-  const bp = db.prepare(
+  const bp = db.prepare<[number, number, number, string, string]>(
     'INSERT INTO bloodpressure_readings (member_id, systolic, diastolic, result, check_time) VALUES (?, ?, ?, ?, ?)',
   )
   for (const r of pressureReadings(random).reverse())
     bp.run(member, r.systolic, r.diastolic, r.result, r.check_time)
-  const bs = db.prepare(
+  const bs = db.prepare<[number, number, number, number, number | null, string, string, string]>(
     `INSERT INTO bloodsugar_readings (member_id, fasting, after_dinner_1, after_dinner_2, random, result, create_by, check_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -187,30 +190,62 @@ export const records: Area = {
   },
   routes(app, ctx) {
     const db = ctx.db
-    const addCheck = db.prepare(
+    const addCheck = db.prepare<[number, string, string, string, string, string, number]>(
       `INSERT INTO check_records (member_id, type, check_time, check_content, check_result, check_img, created)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    const checksPage = db.prepare(
+    const checksPage = db.prepare<
+      [number, string, number, number],
+      { id: number; check_result: string; check_time: string }
+    >(
       `SELECT id, check_result, check_time FROM check_records WHERE member_id = ? AND type = ?
        ORDER BY check_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    const checkById = db.prepare(
+    const checkById = db.prepare<
+      [number, number, string],
+      {
+        id: number
+        member_id: number
+        type: CheckType
+        check_time: string
+        check_content: string
+        check_result: string
+        check_img: string
+      }
+    >(
       `SELECT id, member_id, type, check_time, check_content, check_result, check_img FROM check_records
        WHERE id = ? AND member_id = ? AND type = ?`,
     )
-    const reportsPage = db.prepare(
+    const reportsPage = db.prepare<
+      [number, number, number],
+      { id: number; content: string; create_time: number }
+    >(
       'SELECT id, content, create_time FROM reports WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
     )
-    const reportPart = db.prepare(
+    const reportPart = db.prepare<[number, number, string], { payload: string }>(
       `SELECT p.payload FROM report_parts p JOIN reports r ON r.id = p.report_id
        WHERE r.id = ? AND r.member_id = ? AND p.part = ?`,
     )
-    const pressurePage = db.prepare(
+    const pressurePage = db.prepare<
+      [number, number, number],
+      { id: number; systolic: number; diastolic: number; result: string; check_time: string }
+    >(
       `SELECT id, systolic, diastolic, result, check_time FROM bloodpressure_readings WHERE member_id = ?
        ORDER BY check_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    const sugarPage = db.prepare(
+    const sugarPage = db.prepare<
+      [number, number, number],
+      {
+        id: number
+        fasting: number
+        after_dinner_1: number
+        after_dinner_2: number
+        random: number | null
+        result: string
+        create_by: string
+        check_time: string
+      }
+    >(
       `SELECT id, fasting, after_dinner_1, after_dinner_2, random, result, create_by, check_time
        FROM bloodsugar_readings WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
@@ -252,17 +287,7 @@ export const records: Area = {
     gated(app, '/index/test/checkDetail', ({ body, member, request }) => {
       const id = idOf(body.id)
       if (id === undefined || typeof body.type !== 'string') return fail(MSG.notFound)
-      const row = checkById.get(id, member.id, body.type) as
-        | {
-            id: number
-            member_id: number
-            type: CheckType
-            check_time: string
-            check_content: string
-            check_result: string
-            check_img: string
-          }
-        | undefined
+      const row = checkById.get(id, member.id, body.type)
       if (!row) return fail(MSG.notFound)
       const pictures = row.check_img === '' ? [] : row.check_img.split(',')
       return ok({
@@ -285,7 +310,7 @@ export const records: Area = {
     const part = (reportId: unknown, memberIdValue: number, name: string) => {
       const id = idOf(reportId)
       if (id === undefined) return undefined
-      const row = reportPart.get(id, memberIdValue, name) as { payload: string } | undefined
+      const row = reportPart.get(id, memberIdValue, name)
       return row ? (JSON.parse(row.payload) as unknown) : undefined
     }
 
@@ -312,13 +337,11 @@ export const records: Area = {
     gated(app, '/index/test/bloodsugarList', ({ body, member }) => {
       const page = pageArgs(body)
       if (!page) return fail(MSG.paging)
-      const rows = (sugarPage.all(member.id, page.limit, page.offset) as Array<Record<string, unknown>>).map(
-        (r) => {
-          // A reading without a random value has no such field at all.
-          const { random, ...rest } = r
-          return random === null ? rest : { ...rest, random }
-        },
-      )
+      const rows = sugarPage.all(member.id, page.limit, page.offset).map((r) => {
+        // A reading without a random value has no such field at all.
+        const { random, ...rest } = r
+        return random === null ? rest : { ...rest, random }
+      })
       return ok(rows.length === 0 ? '' : rows)
     })
   },

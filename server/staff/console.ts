@@ -2,6 +2,7 @@
 // conversations and answers them with text.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { MessageRow } from '../areas/chat'
 import type { AreaContext } from '../areas/types'
 import { verifyPassword } from '../auth'
 import { loginLimits, LoginThrottle, minutesText } from '../throttle'
@@ -45,17 +46,31 @@ function isJson(request: FastifyRequest): boolean {
 
 export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: StaffActions): void {
   const { db } = ctx
-  const staffByName = db.prepare('SELECT id, name, password_hash FROM staff WHERE username = ?')
-  const addSession = db.prepare(
+  const staffByName = db.prepare<[string], { id: number; name: string; password_hash: string }>(
+    'SELECT id, name, password_hash FROM staff WHERE username = ?',
+  )
+  const addSession = db.prepare<[string, number, number]>(
     'INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)',
   )
-  const dropExpired = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?')
-  const dropSession = db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?')
-  const sessionStaff = db.prepare(
+  const dropExpired = db.prepare<[number]>('DELETE FROM staff_sessions WHERE expires_at <= ?')
+  const dropSession = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?')
+  const sessionStaff = db.prepare<[string, number], { id: number; name: string }>(
     `SELECT s.id, s.name FROM staff_sessions x JOIN staff s ON s.id = x.staff_id
      WHERE x.token_hash = ? AND x.expires_at > ?`,
   )
-  const conversations = db.prepare(
+  const conversations = db.prepare<
+    [],
+    {
+      member_id: number
+      truename: string
+      username: string
+      account_id: number
+      account: string
+      send_type: string
+      message: string
+      created: number
+    }
+  >(
     `SELECT m.member_id, u.truename, u.username, m.account_id, a.username AS account,
             m.send_type, m.message, m.created
      FROM chat_messages m
@@ -65,17 +80,17 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
                    ORDER BY created DESC, id DESC LIMIT 1)
      ORDER BY m.created DESC, m.id DESC LIMIT 200`,
   )
-  const messages = db.prepare(
+  const messages = db.prepare<[number, number], MessageRow>(
     `SELECT id, from_member, send_type, message, length, created FROM chat_messages
      WHERE member_id = ? AND account_id = ? ORDER BY created DESC, id DESC LIMIT 200`,
   )
-  const memberExists = db.prepare('SELECT 1 FROM members WHERE id = ?')
-  const accountExists = db.prepare('SELECT 1 FROM chat_accounts WHERE id = ?')
+  const memberExists = db.prepare<[number]>('SELECT 1 FROM members WHERE id = ?')
+  const accountExists = db.prepare<[number]>('SELECT 1 FROM chat_accounts WHERE id = ?')
 
   const staffOf = (request: FastifyRequest) => {
     const token = cookieOf(request, COOKIE)
     if (!/^[0-9a-f]{48}$/.test(token)) return undefined
-    return sessionStaff.get(digest(token), now()) as { id: number; name: string } | undefined
+    return sessionStaff.get(digest(token), now())
   }
 
   const throttle = new LoginThrottle(loginLimits(ctx.config))
@@ -106,7 +121,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
         .code(429)
         .header('Retry-After', String(Math.ceil(wait / 1000)))
         .send({ ok: false, msg: `登录失败次数过多，请${minutesText(wait)}后再试` })
-    const row = staffByName.get(username) as { id: number; name: string; password_hash: string } | undefined
+    const row = staffByName.get(username)
     const good = row !== undefined && password !== '' && (await verifyPassword(password, row.password_hash))
     if (!isJson(request) || !row || !good) {
       throttle.fail(username, request.ip)
@@ -137,16 +152,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
 
   app.get('/staff/api/conversations', (request, reply) => {
     if (!staffOf(request)) return denied(reply)
-    const rows = conversations.all() as Array<{
-      member_id: number
-      truename: string
-      username: string
-      account_id: number
-      account: string
-      send_type: string
-      message: string
-      created: number
-    }>
+    const rows = conversations.all()
     return {
       ok: true,
       data: rows.map((r) => ({
@@ -173,16 +179,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
     const memberId = whole(query.member)
     const accountId = whole(query.account)
     if (!memberId || !accountId) return reply.code(400).send({ ok: false, msg: '参数错误' })
-    const rows = (
-      messages.all(memberId, accountId) as Array<{
-        id: number
-        from_member: number
-        send_type: string
-        message: string
-        length: number | null
-        created: number
-      }>
-    ).reverse()
+    const rows = messages.all(memberId, accountId).reverse()
     return {
       ok: true,
       data: rows.map((r) => ({
