@@ -67,6 +67,13 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     gzipCopies(),
   ],
+  // Every component is written with setup: the options API, the production devtools hook and the
+  // hydration mismatch details are dead weight in the start-up code.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     modulePreload: { polyfill: false },
     // The dev server's demo pictures own /assets/; the app's built files live apart from them.

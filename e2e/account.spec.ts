@@ -127,7 +127,8 @@ test.describe('update offer', () => {
     await signIn(page)
     await openApp(page)
     const dialog = page.locator('.van-dialog')
-    await expect(dialog.locator('.van-dialog__header')).toHaveText('更新提示')
+    // The check is sent 3 s after launch, off the first screen's way.
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('更新提示', { timeout: 10_000 })
     const message = dialog.locator('.van-dialog__message')
     expect(await message.evaluate((el) => (el as HTMLElement).innerText)).toBe(
       '禾川医生 1.2 版已发布。\n新增健康报告分享。',

@@ -114,8 +114,10 @@ test.describe('network faults', () => {
     test(`${entry.route} is not left stuck by any fault`, async ({ page }) => {
       test.setTimeout(30_000 + FAULTS.length * 8_000 + LANDING_MS)
       await signIn(page)
-      // The log-off screen leaves for the login screen after a second, long before a time-out.
-      const faults = entry.route === 'pages/login/logout' ? FAULTS.filter((f) => f !== SILENCE) : FAULTS
+      // The log-off screen leaves for the login screen after a second, long before a time-out. It asks the
+      // server nothing itself, and the launch-time version check comes 3 s after launch, once it has left.
+      const logout = entry.route === 'pages/login/logout'
+      const faults = logout ? FAULTS.filter((f) => f !== SILENCE) : FAULTS
       for (const fault of faults) {
         await test.step(fault.name, async () => {
           const seen = await inject(page, fault)
@@ -126,7 +128,7 @@ test.describe('network faults', () => {
           const field = await typeSomething(page, entry.route)
           // The list and detail fetches start 300 ms after the screen opens; give the faults time to land.
           await expect
-            .poll(() => seen.hits > 0 && seen.done === seen.hits, {
+            .poll(() => (logout || seen.hits > 0) && seen.done === seen.hits, {
               message: 'requests that met the fault',
               timeout: LANDING_MS,
             })

@@ -87,6 +87,18 @@ export function measureSizes(distDir: string): SizeReport {
   return { chunks, entryGzip, entryFiles: front.js, entryCssGzip, allJsGzip, over }
 }
 
+/** The sizes sentence of the README's measured figures, so the figure there is copied, not retyped. */
+export function readmeLine(r: SizeReport): string {
+  const kb = (n: number) => (n / 1024).toFixed(1)
+  const largest = r.chunks.find((c) => c.kind === 'area')
+  return (
+    `Sizes (gzip): everything loaded up front ${kb(r.entryGzip)} of ${BUDGETS_KB.entry} KB ` +
+    `(plus a ${kb(r.entryCssGzip)} KB style sheet); largest screen-area chunk ` +
+    `${largest ? kb(largest.gzip) : '0.0'} of ${BUDGETS_KB.area} KB; all JavaScript ` +
+    `${kb(r.allJsGzip)} of ${BUDGETS_KB.allJs} KB.`
+  )
+}
+
 export function formatSizes(r: SizeReport): string {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
   const lines = ['chunk'.padEnd(48) + 'kind'.padEnd(8) + 'raw'.padStart(10) + 'gzip'.padStart(10)]
@@ -104,6 +116,7 @@ export function formatSizes(r: SizeReport): string {
   )
   lines.push(`all JavaScript          ${kb(r.allJsGzip)} of ${BUDGETS_KB.allJs} KB`)
   lines.push(r.over.length === 0 ? 'all budgets met' : `OVER BUDGET: ${r.over.join('; ')}`)
+  lines.push('', `README: ${readmeLine(r)}`)
   return lines.join('\n')
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../config'
 import { platformName } from '../platform/web/system'
 import {
@@ -14,7 +14,12 @@ import { onLaunch } from './launch'
 import { createShell, createShellState } from './shell'
 
 describe('launch handler on the app shell', () => {
-  it('asks the application server, locks portrait, and renews the middle button on every return', async () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('asks the application server 3 s after launch, locks portrait, and renews the middle button on every return', async () => {
+    vi.useFakeTimers()
     const config = readConfig({}, TEST_ORIGIN)
     const http = new FakeServer(config.apiServer)
     http.reply('/index/index/app_version', { code: 1, data: { update: 0 } })
@@ -31,7 +36,10 @@ describe('launch handler on the app shell', () => {
     const shell = createShell(config, platform, {}, createShellState())
     const before = shell.nav.tabBar.midAction
     onLaunch(shell)
-    await Promise.resolve()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(http.requests('/index/index/app_version')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.waitFor(() => expect(http.requests('/index/index/app_version')).toHaveLength(1))
     expect(http.last('/index/index/app_version').url).toBe(
       `${TEST_ORIGIN}/index/index/app_version?front_type=member&device_type=ios&version=1.1`,
     )

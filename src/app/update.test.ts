@@ -213,25 +213,47 @@ describe('update on other platforms', () => {
 })
 
 describe('launch', () => {
-  function launched(platform = 'android') {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function launched(platform = 'android', fetchChecker?: () => Promise<{ check(p: string): Promise<void> }>) {
+    vi.useFakeTimers()
     const system = new FakeSystem()
     system.infoValue = { ...system.infoValue, platform }
     const checks: string[] = []
     const actions: Array<() => void> = []
     let opened = 0
+    let fetches = 0
     const done = launch({
       system,
-      checker: { check: (p) => (checks.push(p), new Promise<void>(() => {})) },
+      checker: () => {
+        fetches++
+        return fetchChecker
+          ? fetchChecker()
+          : Promise.resolve({ check: (p: string) => (checks.push(p), new Promise<void>(() => {})) })
+      },
       setMidAction: (a) => actions.push(a),
       openServiceList: () => opened++,
     })
-    return { system, checks, actions, opened: () => opened, done }
+    return { system, checks, actions, opened: () => opened, fetches: () => fetches, done }
   }
 
-  it('checks with the platform name and locks portrait without waiting for the answer', () => {
+  it('locks portrait at once and checks with the platform name 3 s later, not waiting for the answer', async () => {
     const l = launched('ios')
-    expect(l.checks).toEqual(['ios'])
     expect(l.system.portraitLocks).toBe(1)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect([l.fetches(), l.checks]).toEqual([0, []])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([l.fetches(), l.checks]).toEqual([1, ['ios']])
+  })
+
+  it('a checker whose code cannot be fetched (offline) ends the launch silently', async () => {
+    const l = launched('android', () => Promise.reject(new Error('offline')))
+    await vi.advanceTimersByTimeAsync(3000)
+    await expect(l.done).resolves.toBeUndefined()
+    expect(l.fetches()).toBe(1)
+    expect(l.actions).toHaveLength(1)
   })
 
   it('sets the middle button at launch and again on every return to the foreground', () => {

@@ -1,15 +1,33 @@
-import type { AppServices } from '../api/context'
+import type { AppServices, ImService } from '../api/context'
 import type { AppConfig } from '../config'
+import { onFirstUse } from '../platform/lazy'
 import type { Platform } from '../platform/types'
-import { ImStore } from './im'
 
-/** Creates the app-wide stores before the first screen is built and registers them in `services`. */
+/**
+ * The IM service as the screens see it: the store's code is fetched when a screen first uses it. Calls
+ * keep their order; while the code cannot be fetched the calls do nothing and the next one tries again.
+ */
+export function lazyIm(load: () => Promise<ImService>): ImService {
+  const store = onFirstUse(load)
+  const use = (fn: (im: ImService) => void) => {
+    store().then(fn, () => {})
+  }
+  return {
+    graceIMConnect: (user) => use((im) => im.graceIMConnect(user)),
+    getFriendList: () => use((im) => im.getFriendList()),
+  }
+}
+
+/** Registers the app-wide stores in `services` before the first screen is built. */
 export function installStores(services: AppServices, platform: Platform, config: AppConfig): void {
-  services.im = new ImStore({
-    http: platform.http,
-    storage: platform.storage,
-    system: platform.system,
-    sockets: platform.sockets,
-    config,
+  services.im = lazyIm(async () => {
+    const { ImStore } = await import('./im')
+    return new ImStore({
+      http: platform.http,
+      storage: platform.storage,
+      system: platform.system,
+      sockets: platform.sockets,
+      config,
+    })
   })
 }

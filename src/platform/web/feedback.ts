@@ -1,22 +1,30 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './feedback.css'
+import { onFirstUse } from '../lazy'
 import type { Feedback, ModalOptions, ToastOptions } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
 
+export interface DialogCalls {
+  showDialog: typeof import('vant/es/dialog/function-call').showDialog
+  showConfirmDialog: typeof import('vant/es/dialog/function-call').showConfirmDialog
+}
+
+/** No first screen asks a question: the dialog's code and style come with the first one. */
+async function loadDialog(): Promise<DialogCalls> {
+  const [calls] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  return calls
+}
+
+const UNREACHABLE = '网络异常，请重试'
+
 export class WebFeedback implements Feedback {
   private loading: ToastHandle | undefined
+  private readonly dialog: () => Promise<DialogCalls>
 
-  constructor() {
+  constructor(load: () => Promise<DialogCalls> = loadDialog) {
+    this.dialog = onFirstUse(load)
     // A toast and the waiting indicator are separate: hiding one never closes the other.
     allowMultipleToast(true)
   }
@@ -33,6 +41,16 @@ export class WebFeedback implements Feedback {
   }
 
   async modal(options: ModalOptions): Promise<boolean> {
+    let dialog: DialogCalls
+    try {
+      dialog = await this.dialog()
+    } catch {
+      // Offline before the first question: a notice still reaches the member as a toast, and a question
+      // that cannot be asked is not answered yes.
+      const notice = options.showCancel === false
+      this.toast(notice && options.content ? options.content : UNREACHABLE, { durationMs: 2500 })
+      return notice
+    }
     const base = {
       title: options.title,
       message: options.content,
@@ -42,8 +60,8 @@ export class WebFeedback implements Feedback {
       className: 'app-dialog',
     }
     try {
-      if (options.showCancel === false) await showDialog(base)
-      else await showConfirmDialog(base)
+      if (options.showCancel === false) await dialog.showDialog(base)
+      else await dialog.showConfirmDialog(base)
       return true
     } catch {
       // Vant rejects on cancel: for the screens a cancel is an ordinary answer.

@@ -12,7 +12,7 @@ export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFe
     storage: new WebStorage(),
     ui: new WebFeedback(),
     system: new WebSystem(hooks),
-    media: new WebMedia(),
+    media: new WebMedia(hooks.explain),
     sockets: new WebSockets(),
   }
 }

@@ -1,5 +1,72 @@
+import { onFirstUse } from '../lazy'
 import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from '../types'
-import { WebRecorder } from './recorder'
+
+type Listener<T> = (value: T) => void
+
+/**
+ * A recorder whose code (and its encoder) is fetched when the first recording starts. A start that cannot
+ * fetch it fails as a start refused by the browser would, so the screens report it the same way.
+ */
+export class LazyRecorder implements Recorder {
+  private real: Recorder | undefined
+  /** A start is waiting for the code; a stop or release in the meantime cancels it. */
+  private waiting = false
+  private readonly stopFns: Array<Listener<LocalFile | undefined>> = []
+  private readonly errorFns: Array<Listener<string>> = []
+
+  constructor(private readonly load: () => Promise<new () => Recorder>) {}
+
+  async start(options: { maxDurationMs: number }): Promise<void> {
+    if (this.real) return this.real.start(options)
+    if (this.waiting) throw new Error('already recording')
+    this.waiting = true
+    let Impl: new () => Recorder
+    try {
+      Impl = await this.load()
+    } catch (err) {
+      this.waiting = false
+      throw err instanceof Error ? err : new Error(String(err))
+    }
+    if (!this.waiting) return
+    this.waiting = false
+    this.real ??= this.build(Impl)
+    return this.real.start(options)
+  }
+
+  stop(): Promise<LocalFile | undefined> {
+    if (this.waiting) {
+      this.waiting = false
+      return Promise.resolve(undefined)
+    }
+    return this.real ? this.real.stop() : Promise.resolve(undefined)
+  }
+
+  onStop(fn: Listener<LocalFile | undefined>): void {
+    this.stopFns.push(fn)
+    this.real?.onStop(fn)
+  }
+
+  onError(fn: Listener<string>): void {
+    this.errorFns.push(fn)
+    this.real?.onError(fn)
+  }
+
+  release(): void {
+    this.waiting = false
+    this.stopFns.length = 0
+    this.errorFns.length = 0
+    this.real?.release()
+  }
+
+  private build(Impl: new () => Recorder): Recorder {
+    const real = new Impl()
+    for (const fn of this.stopFns) real.onStop(fn)
+    for (const fn of this.errorFns) real.onError(fn)
+    return real
+  }
+}
+
+const recorderCode = onFirstUse(async () => (await import('./recorder')).WebRecorder)
 
 function toLocal(file: File): LocalFile {
   return { path: URL.createObjectURL(file), size: file.size, name: file.name, type: file.type, handle: file }
@@ -84,6 +151,9 @@ export class WebAudioPlayer implements AudioPlayer {
 export class WebMedia implements Media {
   private background: WebAudioPlayer | undefined
 
+  /** `explain` tells the member what could not be shown. */
+  constructor(private readonly explain: (text: string) => void = () => {}) {}
+
   async chooseImage(options: ChooseImageOptions): Promise<LocalFile[]> {
     const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
     const files = await pickFiles('image/*', options.count > 1, cameraOnly)
@@ -103,9 +173,12 @@ export class WebMedia implements Media {
     void Promise.all([
       import('vant/es/image-preview/function-call'),
       import('vant/es/image-preview/style'),
-    ]).then(([m]) => {
-      m.showImagePreview({ images: urls, startPosition: start, closeable: true })
-    })
+    ]).then(
+      ([m]) => {
+        m.showImagePreview({ images: urls, startPosition: start, closeable: true })
+      },
+      () => this.explain('网络异常，请重试'),
+    )
   }
 
   async toDataUrl(file: LocalFile): Promise<string> {
@@ -120,7 +193,7 @@ export class WebMedia implements Media {
   }
 
   createRecorder(): Recorder {
-    return new WebRecorder()
+    return new LazyRecorder(recorderCode)
   }
 
   createAudioPlayer(): AudioPlayer {

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { AppServices, ImService } from '../api/context'
+import { readConfig } from '../config'
+import {
+  FakeFeedback,
+  FakeMedia,
+  FakeServer,
+  FakeSockets,
+  FakeSystem,
+  MemoryStore,
+} from '../platform/testing/fakes'
+import { installStores, lazyIm } from '.'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function recordingIm(calls: string[]): ImService {
+  return {
+    graceIMConnect: (user) => calls.push(`connect ${String(user.uindex)}`),
+    getFriendList: () => calls.push('friends'),
+  }
+}
+
+describe('the IM store fetched on first use', () => {
+  it('is not fetched until a screen uses it, then gets every call in order', async () => {
+    const calls: string[] = []
+    let fetches = 0
+    const im = lazyIm(() => (fetches++, Promise.resolve(recordingIm(calls))))
+    await flush()
+    expect(fetches).toBe(0)
+    im.graceIMConnect({ uindex: 'u7' })
+    im.getFriendList()
+    im.graceIMConnect({ uindex: 'u8' })
+    await flush()
+    expect(calls).toEqual(['connect u7', 'friends', 'connect u8'])
+    expect(fetches).toBe(1)
+  })
+
+  it('offline, the calls do nothing and raise nothing; the next call fetches again', async () => {
+    const calls: string[] = []
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      const answers = [Promise.reject(new Error('offline')), Promise.resolve(recordingIm(calls))]
+      let fetches = 0
+      const im = lazyIm(() => answers[fetches++]!)
+      expect(() => im.getFriendList()).not.toThrow()
+      await flush()
+      expect(calls).toEqual([])
+      im.graceIMConnect({ uindex: 'u7' })
+      await flush()
+      expect(calls).toEqual(['connect u7'])
+      expect(fetches).toBe(2)
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
+  it('the installed store asks the IM service for a token on the first connect', async () => {
+    const config = readConfig({}, 'http://app.test')
+    const http = new FakeServer(config.apiServer).replyAll(() => ({ status: 'ok', msg: 'im-tok' }))
+    const services: AppServices = {}
+    const platform = {
+      http,
+      storage: new MemoryStore(),
+      ui: new FakeFeedback(),
+      system: new FakeSystem(),
+      media: new FakeMedia(),
+      sockets: new FakeSockets(),
+    }
+    installStores(services, platform, config)
+    await flush()
+    expect(http.log).toEqual([])
+    services.im?.graceIMConnect({ uindex: 'u7' })
+    await vi.waitFor(() => expect(platform.sockets.opened).toHaveLength(1))
+    expect(platform.sockets.last.url).toContain('gchatToken=im-tok')
+  })
+})
