@@ -1,11 +1,13 @@
 // `npm run bench` (npx tsx bench/run.ts): builds the client, starts the development server on a free port
 // with a throw-away database, then measures in Debian's Chromium and prints one table per measure:
 //   Lighthouse on the floor page and the main screens, and the same pages loaded in the browser under DevTools
-//   throttling (first starts on a fresh profile, and repeat starts of login and home); gzip sizes of the build against the budgets;
-//   render cost of the heaviest lists; leaks of the chat screen. Writes bench/results.json.
+//   throttling (first starts on a fresh profile, and repeat starts of login and home); gzip sizes of the build
+//   against the budgets; render cost of the heaviest lists; leaks of the chat screen. Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
-// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs.
+// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs;
+// BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
+// together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -25,6 +27,7 @@ import { measureThrottled, THROTTLE } from './throttled'
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const TOGETHER = Math.max(1, Number(process.env.BENCH_TOGETHER ?? 1))
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
 const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
@@ -164,9 +167,9 @@ async function main(): Promise<void> {
       log(
         `\nReal Chromium under DevTools throttling (${THROTTLE.latencyMs} ms latency, ` +
           `${THROTTLE.downloadKbps} kbit/s down, ${THROTTLE.uploadKbps} kbit/s up, CPU ×${THROTTLE.cpu}), ` +
-          `median of ${RUNS} …`,
+          `median of ${RUNS}${TOGETHER > 1 ? `, ${TOGETHER} side by side` : ''} …`,
       )
-      const figures = await measureThrottled(login, targets, RUNS, log)
+      const figures = await measureThrottled(login, targets, RUNS, TOGETHER, log)
       const floor = figures[0]
       if (!floor) throw new Error('the throttled run measured no screen')
       results.throttled = {

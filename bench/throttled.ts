@@ -145,6 +145,7 @@ export async function measureThrottled(
   login: LoginValues,
   targets: BenchTarget[],
   runs: number,
+  together: number,
   log: (line: string) => void,
 ): Promise<ThrottledFigures[]> {
   const browser = await launchChromium()
@@ -152,11 +153,12 @@ export async function measureThrottled(
   try {
     for (const target of targets) {
       const each: Array<PaintFigures & { bytes: number }> = []
-      for (let run = 0; run < runs; run++) {
-        // Lighthouse's phone screen, in a profile of its own: nothing cached or stored but the start state.
+      // A run in a profile of its own: nothing cached or stored but the start state. Runs of one page may go
+      // side by side for a quick look; they then compete for the CPU and read slower.
+      const one = async () => {
         const context = await browser.newContext({
           ...devices['Pixel 7'],
-          viewport: { width: 412, height: 823 },
+          viewport: { width: 412, height: 823 }, // Lighthouse's phone screen
           deviceScaleFactor: 1.75,
           locale: 'zh-CN',
         })
@@ -169,10 +171,14 @@ export async function measureThrottled(
             storedValues(target.start, login),
           )
           await context.addInitScript(OBSERVE)
-          each.push(await measureOnce(context, target))
+          return await measureOnce(context, target)
         } finally {
           await context.close()
         }
+      }
+      for (let done = 0; done < runs; done += together) {
+        const batch = Math.min(together, runs - done)
+        each.push(...(await Promise.all(Array.from({ length: batch }, one))))
       }
       const pick = (k: keyof (typeof each)[number]) => medianOfFinite(each.map((e) => e[k]))
       const figures: ThrottledFigures = {
