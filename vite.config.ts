@@ -101,7 +101,13 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'lint/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'lint/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     server: { deps: { inline: ['vant'] } },
     reporters: ['default'],
     env: { TZ: 'Asia/Shanghai' },

@@ -1,19 +1,14 @@
 // Lighthouse (mobile preset, simulated slow 4G and 4× CPU) on the floor page and the app's screens, in one
-// Debian Chromium. The signed-in screens find the login in the browser's storage, which Lighthouse is told to
-// keep; the HTTP cache is emptied before every run so that each load is a first visit.
+// Debian Chromium. Each page finds its start state in the browser's storage, which Lighthouse is told to
+// keep; the HTTP cache is emptied before every run so that each load is a first visit, except for a repeat
+// start, which is measured after one unmeasured load of the same page.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { CHROMIUM, QUIET_ARGS } from '../harness/chromium'
 import type { LoginValues } from '../harness/login'
 import { median } from './median'
-
-export interface LighthouseTarget {
-  name: string
-  url: string
-  /** Opened signed in (else signed out, with the consent given). */
-  signedIn: boolean
-}
+import { storedValues, type BenchTarget, type StartState } from './targets'
 
 export interface LighthouseFigures {
   name: string
@@ -36,7 +31,7 @@ export function chromeFlags(): string[] {
 export async function runLighthouse(
   origin: string,
   login: LoginValues,
-  targets: LighthouseTarget[],
+  targets: BenchTarget[],
   runs: number,
   log: (line: string) => void,
 ): Promise<LighthouseFigures[]> {
@@ -47,26 +42,26 @@ export async function runLighthouse(
     const tab = await browser.newPage()
     await tab.goto(`${origin}bench/floor.html`)
     const cdp = await tab.createCDPSession()
-    const store = async (signedIn: boolean) => {
+    const store = async (start: StartState) => {
       await tab.evaluate(
-        (v, on) => {
+        (values) => {
           localStorage.clear()
-          localStorage.setItem('has_read_privacy', 'true')
-          if (!on) return
-          localStorage.setItem('SCODE', JSON.stringify(v.code))
-          localStorage.setItem('SMSG', JSON.stringify(v.msg))
-          localStorage.setItem('SDATA', JSON.stringify(v.data))
-          localStorage.setItem('STOKEN', JSON.stringify(v.token))
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
         },
-        login,
-        signedIn,
+        storedValues(start, login),
       )
     }
     for (const target of targets) {
       const each: Array<Omit<LighthouseFigures, 'name' | 'url' | 'runs'>> = []
       for (let run = 0; run < runs; run++) {
-        await store(target.signedIn)
+        await store(target.start)
         await cdp.send('Network.clearBrowserCache')
+        if (target.repeat) {
+          // The first visit fills the cache (and whatever the app stores); the tab then leaves the app so
+          // that nothing of it runs while Lighthouse measures.
+          await tab.goto(target.url, { waitUntil: 'networkidle0', timeout: 60_000 })
+          await tab.goto(`${origin}bench/floor.html`)
+        }
         const result = await lighthouse(target.url, {
           port: chrome.port,
           output: 'json',

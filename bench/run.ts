@@ -1,10 +1,13 @@
 // `npm run bench` (npx tsx bench/run.ts): builds the client, starts the development server on a free port
 // with a throw-away database, then measures in Debian's Chromium and prints one table per measure:
-//   Lighthouse on the floor page and the main screens; gzip sizes of the build against the budgets;
-//   render cost of the heaviest lists; leaks of the chat screen. Writes bench/results.json.
+//   Lighthouse on the floor page and the main screens, and the same pages loaded in the browser under DevTools
+//   throttling (first starts on a fresh profile, and repeat starts of login and home); gzip sizes of the build
+//   against the budgets; render cost of the heaviest lists; leaks of the chat screen. Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
-// BENCH_ONLY (comma list of: lighthouse, size, render, leaks).
+// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs;
+// BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
+// together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -16,12 +19,15 @@ import { startDevServer } from '../harness/server'
 import { BUDGETS_KB, formatSizes, measureSizes } from '../scripts/size'
 import { fillChat, findTargets, section9Query } from './demo'
 import { measureLeaks } from './leaks'
-import { runLighthouse, type LighthouseTarget } from './lighthouse'
+import { runLighthouse } from './lighthouse'
 import { measureRender, type RenderCase } from './render'
+import type { BenchTarget } from './targets'
+import { measureThrottled, THROTTLE } from './throttled'
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const TOGETHER = Math.max(1, Number(process.env.BENCH_TOGETHER ?? 1))
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
 const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
@@ -62,6 +68,27 @@ function table(head: string[], rows: Array<Array<string | number>>): string {
   ].join('\n')
 }
 
+interface PageFigures {
+  name: string
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  bytes: number
+}
+
+/** The cells both paint tables share, the LCP also as a multiple of the floor's. */
+function paintCells(f: PageFigures, floor: PageFigures): string[] {
+  return [
+    f.fcp.toFixed(0),
+    f.lcp.toFixed(0),
+    `${(f.lcp / floor.lcp).toFixed(2)}×`,
+    f.tbt.toFixed(0),
+    f.cls.toFixed(3),
+    (f.bytes / 1024).toFixed(1),
+  ]
+}
+
 async function main(): Promise<void> {
   const started = Date.now()
   const results: Record<string, unknown> = { date: new Date().toISOString(), machine: machine() }
@@ -73,65 +100,89 @@ async function main(): Promise<void> {
     copyFileSync(path.join(BENCH_DIR, 'floor.html'), path.join(server.dist, 'bench', 'floor.html'))
     const base = server.url
     const login = await demoLogin(base, server.config.demoPassword)
-    const targets = await findTargets(base, login.data)
-    const chatMessages = await fillChat(base, login.data, targets.chatId, 200)
-    results.targets = { ...targets, chatMessages }
+    const demo = await findTargets(base, login.data)
+    const chatMessages = await fillChat(base, login.data, demo.chatId, 200)
+    results.targets = { ...demo, chatMessages }
     log(
-      `demo records: article ${targets.articleId}, report ${targets.reportId} (section 9 answer ` +
-        `${targets.reportBytes} bytes), chat ${targets.chatId} with ${chatMessages} messages`,
+      `demo records: article ${demo.articleId}, report ${demo.reportId} (section 9 answer ` +
+        `${demo.reportBytes} bytes), chat ${demo.chatId} with ${chatMessages} messages`,
     )
 
-    if (wants('lighthouse')) {
-      log(`\nLighthouse 12 (mobile, simulated throttling), median of ${RUNS} …`)
-      const pages: LighthouseTarget[] = [
-        { name: 'floor (static heading)', url: `${base}bench/floor.html`, signedIn: false },
-        { name: 'login', url: base, signedIn: false },
-        { name: 'home tab', url: base, signedIn: true },
-        { name: 'news tab', url: `${base}#/pages/news/news`, signedIn: true },
-        {
-          name: 'news article',
-          url: `${base}#/pages/news/newsdetail?id=${encodeURIComponent(targets.articleId)}`,
-          signedIn: true,
-        },
-        {
-          name: 'report section 9',
-          url: `${base}#/pages/healthy/comprehensiveReportOtherDetail9${section9Query(targets.reportId)}`,
-          signedIn: true,
-        },
-        {
-          name: `chat (${chatMessages} messages)`,
-          url: `${base}#/pages/chat/chat?id=${encodeURIComponent(targets.chatId)}`,
-          signedIn: true,
-        },
-      ]
-      const figures = await runLighthouse(base, login, pages, RUNS, log)
+    const targets: BenchTarget[] = [
+      { name: 'floor (static heading)', url: `${base}bench/floor.html`, start: 'fresh' },
+      { name: 'login, first start (consent popup)', url: base, start: 'fresh' },
+      { name: 'login, consent stored', url: base, start: 'consent' },
+      { name: 'login, repeat start', url: base, start: 'consent', repeat: true },
+      { name: 'home tab', url: base, start: 'signedIn' },
+      { name: 'home tab, repeat start', url: base, start: 'signedIn', repeat: true },
+      { name: 'news tab', url: `${base}#/pages/news/news`, start: 'signedIn' },
+      {
+        name: 'news article',
+        url: `${base}#/pages/news/newsdetail?id=${encodeURIComponent(demo.articleId)}`,
+        start: 'signedIn',
+      },
+      {
+        name: 'report section 9',
+        url: `${base}#/pages/healthy/comprehensiveReportOtherDetail9${section9Query(demo.reportId)}`,
+        start: 'signedIn',
+      },
+      {
+        name: `chat (${chatMessages} messages)`,
+        url: `${base}#/pages/chat/chat?id=${encodeURIComponent(demo.chatId)}`,
+        start: 'signedIn',
+      },
+    ]
+    const verdict = (figures: PageFigures[]) => {
       const floor = figures[0]
-      if (!floor) throw new Error('lighthouse measured no screen')
-      results.lighthouse = figures.map((f) => ({ ...f, lcpRatio: f.lcp / floor.lcp }))
-      log(
-        `\n${table(
-          ['page', 'score', 'FCP ms', 'LCP ms', 'LCP / floor', 'TBT ms', 'CLS', 'transferred KB'],
-          figures.map((f) => [
-            f.name,
-            f.score,
-            f.fcp.toFixed(0),
-            f.lcp.toFixed(0),
-            `${(f.lcp / floor.lcp).toFixed(2)}×`,
-            f.tbt.toFixed(0),
-            f.cls.toFixed(3),
-            (f.bytes / 1024).toFixed(1),
-          ]),
-        )}`,
-      )
+      if (!floor) throw new Error('no page measured')
       const missed = figures
         .slice(1)
-        .filter((f) => f.lcp / floor.lcp > AIM.lcpRatio || f.tbt > AIM.tbt || f.cls > AIM.cls)
+        // A figure that could not be taken (NaN) misses the aim too.
+        .filter((f) => !(f.lcp / floor.lcp <= AIM.lcpRatio && f.tbt <= AIM.tbt && f.cls <= AIM.cls))
         .map((f) => f.name)
       log(
         missed.length === 0
           ? `every screen within ${AIM.lcpRatio}× the floor's LCP, TBT < ${AIM.tbt} ms, CLS < ${AIM.cls}`
           : `outside the aim (LCP ≤ ${AIM.lcpRatio}× floor, TBT < ${AIM.tbt} ms, CLS < ${AIM.cls}): ${missed.join(', ')}`,
       )
+      return floor
+    }
+
+    if (wants('lighthouse')) {
+      log(`\nLighthouse 12 (mobile, simulated throttling), median of ${RUNS} …`)
+      const figures = await runLighthouse(base, login, targets, RUNS, log)
+      const floor = figures[0]
+      if (!floor) throw new Error('lighthouse measured no screen')
+      results.lighthouse = figures.map((f) => ({ ...f, lcpRatio: f.lcp / floor.lcp }))
+      log(
+        `\n${table(
+          ['page', 'score', 'FCP ms', 'LCP ms', 'LCP / floor', 'TBT ms', 'CLS', 'transferred KB'],
+          figures.map((f) => [f.name, f.score, ...paintCells(f, floor)]),
+        )}`,
+      )
+      verdict(figures)
+    }
+
+    if (wants('throttled')) {
+      log(
+        `\nReal Chromium under DevTools throttling (${THROTTLE.latencyMs} ms latency, ` +
+          `${THROTTLE.downloadKbps} kbit/s down, ${THROTTLE.uploadKbps} kbit/s up, CPU ×${THROTTLE.cpu}), ` +
+          `median of ${RUNS}${TOGETHER > 1 ? `, ${TOGETHER} side by side` : ''} …`,
+      )
+      const figures = await measureThrottled(login, targets, RUNS, TOGETHER, log)
+      const floor = figures[0]
+      if (!floor) throw new Error('the throttled run measured no screen')
+      results.throttled = {
+        throttle: THROTTLE,
+        pages: figures.map((f) => ({ ...f, lcpRatio: f.lcp / floor.lcp })),
+      }
+      log(
+        `\n${table(
+          ['page', 'FCP ms', 'LCP ms', 'LCP / floor', 'TBT ms', 'CLS', 'transferred KB'],
+          figures.map((f) => [f.name, ...paintCells(f, floor)]),
+        )}`,
+      )
+      verdict(figures)
     }
 
     if (wants('size')) {
@@ -143,7 +194,7 @@ async function main(): Promise<void> {
     if (wants('render')) {
       log(`\nRender cost (answer received → list painted), median of ${RENDER_RUNS}, CPU ×${CPU} …`)
       const chat = (await ask(base, login.data, '/index/chat/chatList', {
-        to_id: targets.chatId,
+        to_id: demo.chatId,
         pageSize: 200,
         pageNo: 1,
       })) as { data?: unknown }
@@ -151,12 +202,12 @@ async function main(): Promise<void> {
       const cases: RenderCase[] = [
         {
           name: `chat, ${count} mixed messages`,
-          route: `pages/chat/chat?id=${encodeURIComponent(targets.chatId)}`,
+          route: `pages/chat/chat?id=${encodeURIComponent(demo.chatId)}`,
           path: '/index/chat/chatList',
         },
         {
-          name: `report section 9 (${(targets.reportBytes / 1024).toFixed(1)} KB answer)`,
-          route: `pages/healthy/comprehensiveReportOtherDetail9${section9Query(targets.reportId)}`,
+          name: `report section 9 (${(demo.reportBytes / 1024).toFixed(1)} KB answer)`,
+          route: `pages/healthy/comprehensiveReportOtherDetail9${section9Query(demo.reportId)}`,
           path: '/index/report/report',
         },
         { name: 'news list, 20 rows', route: 'pages/news/recommend', path: '/index/index/article' },
@@ -180,7 +231,7 @@ async function main(): Promise<void> {
 
     if (wants('leaks')) {
       log(`\nLeaks: the chat screen opened and left ${VISITS} times …`)
-      const leaks = await measureLeaks(base, login, targets.chatId, VISITS, log)
+      const leaks = await measureLeaks(base, login, demo.chatId, VISITS, log)
       results.leaks = leaks
       log(
         `\n${table(
