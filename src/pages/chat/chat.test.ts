@@ -18,7 +18,7 @@ import ChatPage, {
   REC_RUNNING,
   recordedText,
 } from './chat'
-import { chatRow, SENDING, shouldSendText, voiceWidth } from './message'
+import { chatRow, firstDrawn, olderStart, ROW_MIN_PX, SENDING, shouldSendText, voiceWidth } from './message'
 
 type Kind = 'text' | 'picture' | 'voice' | 'video'
 const CODES: Record<Kind, string> = { text: '1', picture: '3', voice: '4', video: '6' }
@@ -133,6 +133,49 @@ describe('chat list', () => {
   ])('a voice message of %i s is %i px wide', (length, width) => {
     expect(voiceWidth(length)).toBe(width)
     expect(chatRow(msg('voice', { length: String(length) }), 0, -1).width).toBe(width)
+  })
+})
+
+describe('which rows are drawn first', () => {
+  // A Pixel 7 screen body (839 px less the title bar) holds at most 12 one-line rows and part of a 13th.
+  it.each([
+    { total: 200, screen: 795, start: 200 - 13 },
+    { total: 200, screen: 2000, start: 200 - 30 },
+    { total: 13, screen: 795, start: 0 },
+    { total: 14, screen: 795, start: 1 },
+    { total: 5, screen: 795, start: 0 },
+    { total: 0, screen: 795, start: 0 },
+    // No room measured yet: the newest row alone, then the rest above it.
+    { total: 200, screen: 0, start: 199 },
+    { total: 200, screen: -10, start: 199 },
+  ])('$total messages on a $screen px screen are drawn from row $start', ({ total, screen, start }) => {
+    expect(firstDrawn(total, screen)).toBe(start)
+  })
+
+  it('the rows drawn first fill the screen even when every one is as low as a row can be', () => {
+    for (const screen of [300, 795, 1024, 1400]) {
+      const drawn = 200 - firstDrawn(200, screen)
+      expect(drawn * ROW_MIN_PX).toBeGreaterThanOrEqual(screen + ROW_MIN_PX)
+    }
+  })
+
+  it.each([
+    { start: 187, batch: 10, next: 177 },
+    { start: 7, batch: 10, next: 0 },
+    { start: 10, batch: 10, next: 0 },
+    { start: 0, batch: 10, next: 0 },
+    // A batch of none would never reach the oldest row.
+    { start: 5, batch: 0, next: 4 },
+  ])('from row $start a batch of $batch starts at $next', ({ start, batch, next }) => {
+    expect(olderStart(start, batch)).toBe(next)
+  })
+
+  it('batches reach the oldest row, never going past it', () => {
+    const starts: number[] = []
+    for (let s = firstDrawn(200, 795); s > 0; s = olderStart(s, 10)) starts.push(s)
+    expect(starts[0]).toBe(187)
+    expect(starts).toHaveLength(19)
+    expect(olderStart(starts.at(-1) ?? -1, 10)).toBe(0)
   })
 })
 

@@ -142,3 +142,20 @@ export function nextVoice(msgs: readonly unknown[], index: number): number {
 export function pictureSources(msgs: readonly unknown[]): string[] {
   return msgs.filter((m) => codeOf(m) === '3').map((m) => textField(m, 'message'))
 }
+
+/** The lowest a message row can be (an own text of one line), in px: it sets how many rows fill a screen. */
+export const ROW_MIN_PX = 70
+
+/**
+ * Where drawing starts when a list comes: the newest rows that fill a screen of `screenPx` (one more for a
+ * partly shown row), all of a short list. The older ones follow a batch at a time.
+ */
+export function firstDrawn(total: number, screenPx: number): number {
+  const fit = Math.ceil(Math.max(screenPx, 0) / ROW_MIN_PX) + 1
+  return Math.max(0, total - fit)
+}
+
+/** Where drawing starts once another batch of older rows is added above `start`. */
+export function olderStart(start: number, batch: number): number {
+  return Math.max(0, start - Math.max(1, batch))
+}
