@@ -18,7 +18,7 @@ import ChatPage, {
   REC_RUNNING,
   recordedText,
 } from './chat'
-import { chatRow, firstDrawn, olderStart, ROW_MIN_PX, SENDING, shouldSendText, voiceWidth } from './message'
+import { chatRow, firstDrawn, lowestHeight, olderStart, SENDING, shouldSendText, voiceWidth } from './message'
 
 type Kind = 'text' | 'picture' | 'voice' | 'video'
 const CODES: Record<Kind, string> = { text: '1', picture: '3', voice: '4', video: '6' }
@@ -137,26 +137,61 @@ describe('chat list', () => {
 })
 
 describe('which rows are drawn first', () => {
-  // A Pixel 7 screen body (839 px less the title bar) holds at most 12 one-line rows and part of a 13th.
+  type Lowest = { kind: 'text' | 'picture' | 'voice' | 'video' | 'none'; own: boolean }
+  const own = (kind: Lowest['kind']): Lowest => ({ kind, own: true })
+  const theirs = (kind: Lowest['kind']): Lowest => ({ kind, own: false })
+  const times = (n: number, row: Lowest) => Array.from({ length: n }, () => row)
+
   it.each([
-    { total: 200, screen: 795, start: 200 - 13 },
-    { total: 200, screen: 2000, start: 200 - 30 },
-    { total: 13, screen: 795, start: 0 },
-    { total: 14, screen: 795, start: 1 },
-    { total: 5, screen: 795, start: 0 },
-    { total: 0, screen: 795, start: 0 },
+    // 795 px: a Pixel 7 screen below the title bar. 12 own texts of 68 px fall short; the 13th fills it.
+    { name: '200 own texts', rows: times(200, own('text')), screen: 795, start: 200 - 12 },
+    // Service texts carry a name line: 86 px, so 10 fill 795 px.
+    { name: '200 service texts', rows: times(200, theirs('text')), screen: 795, start: 190 },
+    // Pictures are tall: 196 px each, 5 fill it.
+    { name: '50 own pictures', rows: times(50, own('picture')), screen: 795, start: 45 },
+    {
+      // 588 px of pictures, then four texts (three make 204 px, short of the 207 left).
+      name: 'texts under 3 pictures',
+      rows: [...times(20, own('text')), ...times(3, own('picture'))],
+      screen: 795,
+      start: 16,
+    },
+    // Empty rows of an unknown kind are 16 px: many are needed.
+    { name: '100 empty rows', rows: times(100, theirs('none')), screen: 795, start: 100 - 50 },
+    { name: 'a short list', rows: times(5, own('text')), screen: 795, start: 0 },
+    { name: 'no list', rows: [], screen: 795, start: 0 },
     // No room measured yet: the newest row alone, then the rest above it.
-    { total: 200, screen: 0, start: 199 },
-    { total: 200, screen: -10, start: 199 },
-  ])('$total messages on a $screen px screen are drawn from row $start', ({ total, screen, start }) => {
-    expect(firstDrawn(total, screen)).toBe(start)
+    { name: 'a screen of no height', rows: times(200, own('text')), screen: 0, start: 199 },
+    { name: 'a screen of a negative height', rows: times(200, own('text')), screen: -10, start: 199 },
+  ])('$name on a $screen px screen are drawn from row $start', ({ rows, screen, start }) => {
+    expect(firstDrawn(rows, screen)).toBe(start)
   })
 
-  it('the rows drawn first fill the screen even when every one is as low as a row can be', () => {
+  it('the rows drawn first fill the screen even at their lowest, and one row fewer would not', () => {
+    const kinds = ['text', 'picture', 'voice', 'video', 'none'] as const
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      kind: kinds[(i * 7) % 5] ?? 'text',
+      own: i % 3 === 0,
+    }))
     for (const screen of [300, 795, 1024, 1400]) {
-      const drawn = 200 - firstDrawn(200, screen)
-      expect(drawn * ROW_MIN_PX).toBeGreaterThanOrEqual(screen + ROW_MIN_PX)
+      const drawn = rows.slice(firstDrawn(rows, screen))
+      const sum = (list: Lowest[]) => list.reduce((n, r) => n + lowestHeight(r), 0)
+      expect(sum(drawn)).toBeGreaterThanOrEqual(screen)
+      expect(sum(drawn.slice(1))).toBeLessThan(screen)
     }
+  })
+
+  it.each([
+    { row: own('text'), px: 68 },
+    { row: theirs('text'), px: 86 },
+    { row: own('voice'), px: 64 },
+    { row: theirs('voice'), px: 82 },
+    { row: own('picture'), px: 196 },
+    { row: theirs('video'), px: 196 },
+    // An unknown kind draws no bubble and no name line.
+    { row: theirs('none'), px: 16 },
+  ])('a $row.kind row (own: $row.own) is at least $px px', ({ row, px }) => {
+    expect(lowestHeight(row)).toBe(px)
   })
 
   it.each([
@@ -172,8 +207,8 @@ describe('which rows are drawn first', () => {
 
   it('batches reach the oldest row, never going past it', () => {
     const starts: number[] = []
-    for (let s = firstDrawn(200, 795); s > 0; s = olderStart(s, 10)) starts.push(s)
-    expect(starts[0]).toBe(187)
+    for (let s = firstDrawn(times(200, own('text')), 795); s > 0; s = olderStart(s, 10)) starts.push(s)
+    expect(starts[0]).toBe(188)
     expect(starts).toHaveLength(19)
     expect(olderStart(starts.at(-1) ?? -1, 10)).toBe(0)
   })

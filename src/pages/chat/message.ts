@@ -143,16 +143,29 @@ export function pictureSources(msgs: readonly unknown[]): string[] {
   return msgs.filter((m) => codeOf(m) === '3').map((m) => textField(m, 'message'))
 }
 
-/** The lowest a message row can be (an own text of one line), in px: it sets how many rows fill a screen. */
-export const ROW_MIN_PX = 70
+/**
+ * The lowest a row of each kind can be, in px (padding, bubble or fixed box, time line; a little below the
+ * drawn figure): how many rows surely fill a screen. A service-side row has a name line over its bubble.
+ */
+const LOWEST: Record<RowKind, number> = { text: 68, picture: 196, voice: 64, video: 178, none: 16 }
+const NAME_LINE = 18
+
+export function lowestHeight(row: Pick<ChatRow, 'kind' | 'own'>): number {
+  return LOWEST[row.kind] + (row.own || row.kind === 'none' ? 0 : NAME_LINE)
+}
 
 /**
- * Where drawing starts when a list comes: the newest rows that fill a screen of `screenPx` (one more for a
- * partly shown row), all of a short list. The older ones follow a batch at a time.
+ * Where drawing starts when a list comes: the fewest newest rows that fill a screen of `screenPx` even at
+ * their lowest, all of a short list. The older ones follow a batch at a time.
  */
-export function firstDrawn(total: number, screenPx: number): number {
-  const fit = Math.ceil(Math.max(screenPx, 0) / ROW_MIN_PX) + 1
-  return Math.max(0, total - fit)
+export function firstDrawn(rows: ReadonlyArray<Pick<ChatRow, 'kind' | 'own'>>, screenPx: number): number {
+  let start = rows.length
+  for (let filled = 0; start > 0 && filled < screenPx;) {
+    start--
+    filled += lowestHeight(rows[start] ?? { kind: 'none', own: false })
+  }
+  // The newest row is drawn whatever the room.
+  return Math.max(0, Math.min(start, rows.length - 1))
 }
 
 /** Where drawing starts once another batch of older rows is added above `start`. */
