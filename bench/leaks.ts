@@ -17,6 +17,50 @@ export interface LeakFigures {
   /** Audio and video elements still alive after leaving (and a collection). */
   mediaLeft: number
   mediaPlaying: number
+  /**
+   * The objects the page's script keeps (a heap snapshot without compiled code and the browser's own
+   * records: its performance timeline, the DevTools network log), after the first visit and after all.
+   */
+  objectsAfterFirstKb: number
+  objectsAfterAllKb: number
+  objectsRatio: number
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } }
+  nodes: number[]
+}
+
+/** Kinds of heap node the page's script makes; "code", "native" and "synthetic" are the engine's own. */
+const SCRIPT_KINDS = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+  'object shape',
+  'hidden',
+])
+
+/** Bytes held by the nodes of the kinds the page's script makes. */
+function scriptBytes(heap: HeapSnapshot): number {
+  const fields = heap.snapshot.meta.node_fields
+  const kinds = heap.snapshot.meta.node_types[0]
+  const width = fields.length
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  if (!Array.isArray(kinds) || typeAt < 0 || sizeAt < 0) return NaN
+  let bytes = 0
+  for (let i = 0; i < heap.nodes.length; i += width) {
+    const kind: unknown = kinds[heap.nodes[i + typeAt] ?? -1]
+    if (typeof kind === 'string' && SCRIPT_KINDS.has(kind)) bytes += heap.nodes[i + sizeAt] ?? 0
+  }
+  return bytes
 }
 
 /** Runs in the page before the app. */
@@ -101,6 +145,17 @@ export async function measureLeaks(
       const { metrics } = await cdp.send('Performance.getMetrics')
       return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024
     }
+    const objectsKb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      let text = ''
+      const chunk = (e: { chunk: string }) => {
+        text += e.chunk
+      }
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+      return scriptBytes(JSON.parse(text) as HeapSnapshot) / 1024
+    }
     const snapshot = () => page.evaluate(() => (window as unknown as { __leaks: () => Snapshot }).__leaks())
 
     await page.goto(`${base}#/pages/chat/servicelist`)
@@ -110,6 +165,7 @@ export async function measureLeaks(
     await page.waitForLoadState('networkidle')
     const before = await snapshot()
     let first = NaN
+    let firstObjects = NaN
     for (let i = 1; i <= visits; i++) {
       const answered = page.waitForResponse((r) => r.url().includes('/index/chat/chatList'))
       await list.locator('.service').first().click()
@@ -120,11 +176,13 @@ export async function measureLeaks(
       if (i === 1) {
         await page.waitForTimeout(500)
         first = await heapKb()
+        firstObjects = await objectsKb()
       }
     }
     // Let timers of the last visit that are due run out before counting what is left.
     await page.waitForTimeout(1500)
     const all = await heapKb()
+    const allObjects = await objectsKb()
     const after = await snapshot()
     const figures: LeakFigures = {
       visits,
@@ -137,11 +195,16 @@ export async function measureLeaks(
       },
       mediaLeft: after.media,
       mediaPlaying: after.playing,
+      objectsAfterFirstKb: Math.round(firstObjects),
+      objectsAfterAllKb: Math.round(allObjects),
+      objectsRatio: allObjects / firstObjects,
     }
     log(
       `  chat ×${visits}: heap ${figures.heapAfterFirstKb} → ${figures.heapAfterAllKb} KB ` +
         `(×${figures.heapRatio.toFixed(2)}), timers left ${figures.timersLeft.timeouts}+${figures.timersLeft.intervals}, ` +
-        `media left ${figures.mediaLeft} (${figures.mediaPlaying} playing); chat id ${chatId}`,
+        `media left ${figures.mediaLeft} (${figures.mediaPlaying} playing); chat id ${chatId}\n` +
+        `  objects the page's script keeps: ${figures.objectsAfterFirstKb} → ${figures.objectsAfterAllKb} KB ` +
+        `(×${figures.objectsRatio.toFixed(3)})`,
     )
     await context.close()
     return figures

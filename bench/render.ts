@@ -15,6 +15,11 @@ export interface RenderCase {
   path: string
   /** A fixed answer; without it the server's own answer is passed on. */
   body?: string
+  /**
+   * The rows of the list; with it the first screenful is timed too: the answer to the paint where the last
+   * of them (the newest message) lies whole in the window.
+   */
+  rows?: string
 }
 
 export interface RenderFigures {
@@ -24,11 +29,13 @@ export interface RenderFigures {
   max: number
   runs: number
   cpu: number
+  /** Answer → first screenful (cases with `rows`). */
+  first?: { median: number; min: number; max: number }
 }
 
 /** Runs in the page before the app: marks the answer and the paint after the last change it caused. */
-function probe({ path, route }: { path: string; route: string }): void {
-  const w = window as unknown as { __render: { answered?: number; painted?: number } }
+function probe({ path, route, rows }: { path: string; route: string; rows?: string }): void {
+  const w = window as unknown as { __render: { answered?: number; painted?: number; first?: number } }
   w.__render = {}
   const realFetch = window.fetch.bind(window)
   window.fetch = async (input, init) => {
@@ -38,17 +45,40 @@ function probe({ path, route }: { path: string; route: string }): void {
     const text = await res.text()
     performance.mark('answer-received')
     w.__render.answered = performance.now()
+    const screen = document.querySelector(`section.screen[data-route="${route}"]`) ?? document.body
+    // Held as properties: the script runner wraps functions kept in constants in a helper the page does not have.
+    const on: { newestInView?: () => void; scrolled?: () => void } = {}
+    // The state seen in a frame's callbacks is the one that frame paints: the next frame's start time is
+    // when it was painted.
+    on.newestInView = () => {
+      if (rows === undefined || w.__render.first !== undefined) return
+      const all = screen.querySelectorAll(rows)
+      const last = all[all.length - 1]
+      if (!last || !last.checkVisibility({ visibilityProperty: true })) return
+      const box = last.getBoundingClientRect()
+      if (box.height <= 0 || box.top < 0 || box.bottom > window.innerHeight) return
+      requestAnimationFrame((t) => {
+        if (w.__render.first !== undefined) return
+        w.__render.first = t
+        performance.mark('first-screenful')
+      })
+    }
     const seen = new MutationObserver(() => {
-      requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        on.newestInView?.()
         requestAnimationFrame(() => {
           w.__render.painted = performance.now()
           performance.mark('list-painted')
-        }),
-      )
+        })
+      })
     })
-    const screen = document.querySelector(`section.screen[data-route="${route}"]`) ?? document.body
+    on.scrolled = () => requestAnimationFrame(() => on.newestInView?.())
+    document.addEventListener('scroll', on.scrolled, { capture: true, passive: true })
     seen.observe(screen, { childList: true, subtree: true, characterData: true })
-    setTimeout(() => seen.disconnect(), 3000)
+    setTimeout(() => {
+      seen.disconnect()
+      if (on.scrolled) document.removeEventListener('scroll', on.scrolled, { capture: true })
+    }, 3000)
     return new Response(text, { status: res.status, headers: res.headers })
   }
 }
@@ -66,11 +96,12 @@ export async function measureRender(
   try {
     for (const c of cases) {
       const times: number[] = []
+      const firsts: number[] = []
       for (let run = 0; run < runs; run++) {
         const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
         const page = await context.newPage()
         await page.addInitScript(loginInitScript(login))
-        await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] ?? '' })
+        await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] ?? '', rows: c.rows })
         await page.route(`**${c.path}`, async (route) => {
           const real = c.body === undefined ? await route.fetch() : undefined
           await new Promise((r) => setTimeout(r, 1500))
@@ -95,17 +126,20 @@ export async function measureRender(
         for (;;) {
           await page.waitForTimeout(1000)
           const r = await page.evaluate(
-            () => (window as unknown as { __render: { answered: number; painted?: number } }).__render,
+            () =>
+              (window as unknown as { __render: { answered: number; painted?: number; first?: number } })
+                .__render,
           )
           if (r.painted !== undefined && r.painted === last) {
             times.push(r.painted - r.answered)
+            if (c.rows !== undefined) firsts.push((r.first ?? NaN) - r.answered)
             break
           }
           last = r.painted ?? -1
         }
         await context.close()
       }
-      const figures = {
+      const figures: RenderFigures = {
         name: c.name,
         median: median(times),
         min: Math.min(...times),
@@ -113,7 +147,12 @@ export async function measureRender(
         runs,
         cpu,
       }
-      log(`  ${c.name}: median ${figures.median.toFixed(1)} ms (${runs} runs, CPU ×${cpu})`)
+      if (firsts.length > 0)
+        figures.first = { median: median(firsts), min: Math.min(...firsts), max: Math.max(...firsts) }
+      const first = figures.first ? `; first screenful median ${figures.first.median.toFixed(1)} ms` : ''
+      log(
+        `  ${c.name}: whole list median ${figures.median.toFixed(1)} ms${first} (${runs} runs, CPU ×${cpu})`,
+      )
       out.push(figures)
     }
   } finally {

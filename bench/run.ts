@@ -204,6 +204,7 @@ async function main(): Promise<void> {
           name: `chat, ${count} mixed messages`,
           route: `pages/chat/chat?id=${encodeURIComponent(demo.chatId)}`,
           path: '/index/chat/chatList',
+          rows: '.row:not(.pending)',
         },
         {
           name: `report section 9 (${(demo.reportBytes / 1024).toFixed(1)} KB answer)`,

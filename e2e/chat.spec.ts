@@ -233,3 +233,91 @@ test.describe('voice screen', () => {
     await expect(voice.getByRole('button', { name: '录音' })).toBeVisible()
   })
 })
+
+test.describe('a long history', () => {
+  const COUNT = 200
+  /** The server's answer for a long conversation (newest first): texts with a picture and a voice now and then. */
+  function history() {
+    return Array.from({ length: COUNT }, (_, i) => {
+      const kind = i % 10 === 3 ? '3' : i % 10 === 7 ? '4' : '1'
+      return {
+        send_type: kind,
+        from_to: i % 3 === 0 ? 0 : 1,
+        message: kind === '3' ? '/static/customico/noface.jpg' : kind === '4' ? '/no/such.mp3' : `消息 ${i}`,
+        length: 4,
+        to_name: '健康管家 李医生',
+        create_time: '2024-05-01 09:00',
+      }
+    }).reverse()
+  }
+
+  // Runs before the app: sums the page's layout shifts, and from the frame that first shows a message logs
+  // every frame's count of rows and where the newest one lies, until the whole list is drawn.
+  const WATCH = `
+    window.__shifts = 0
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifts += e.value })
+      .observe({ type: 'layout-shift', buffered: true })
+    window.__frames = []
+    requestAnimationFrame(function frame() {
+      const rows = document.querySelectorAll('section.screen[data-route="pages/chat/chat"] .row')
+      if (rows.length > 0) {
+        const last = rows[rows.length - 1]
+        const box = last.getBoundingClientRect()
+        const seen = last.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+        window.__frames.push({ rows: rows.length, top: box.top, bottom: box.bottom, seen })
+      }
+      if (rows.length < ${COUNT}) requestAnimationFrame(frame)
+    })
+  `
+  interface Frame {
+    rows: number
+    top: number
+    bottom: number
+    seen: boolean
+  }
+  const watched = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __frames: Frame[]; __shifts: number }
+      return { frames: w.__frames, shifts: w.__shifts }
+    })
+
+  test('shows the newest messages at once, keeps them in place while older ones are added, and reaches the oldest', async ({
+    page,
+  }) => {
+    await page.addInitScript(WATCH)
+    await page.route('**/index/chat/chatList', (route) =>
+      route.fulfill({ json: { code: 1, msg: '', data: history() } }),
+    )
+    const chat = await openAccount(page, '健康管家 李医生')
+    const footer = chat.locator('footer')
+    await expect(chat.locator('.row')).toHaveCount(COUNT)
+    const { frames, shifts } = await watched(page)
+    const bar = await footer.boundingBox()
+    expect(bar).not.toBeNull()
+    const first = frames[0]
+    // The first frame with any message shows the newest whole above the footer, with only a screenful drawn.
+    expect(first).toBeDefined()
+    expect(first?.rows).toBeLessThan(30)
+    expect(first?.seen).toBe(true)
+    expect(first?.top).toBeGreaterThanOrEqual(0)
+    expect(first?.bottom).toBeLessThanOrEqual(bar?.y ?? 0)
+    // Older rows came in several frames; the newest did not move in any of them.
+    expect(new Set(frames.map((f) => f.rows)).size).toBeGreaterThan(2)
+    expect(frames.filter((f) => f.top !== first?.top)).toEqual([])
+    const newest = chat.locator('.row').last()
+    await expect(newest).toContainText(`${COUNT - 1} 消息 ${COUNT - 1}`)
+    expect((await newest.boundingBox())?.y).toBe(first?.top)
+    expect(shifts).toBe(0)
+
+    // Up through the whole history to the oldest message.
+    const body = chat.locator('.screen-body')
+    await expect
+      .poll(() => body.evaluate((el) => (el.scrollBy(0, -2000), el.scrollTop)), { intervals: [50] })
+      .toBe(0)
+    const oldest = chat.locator('.row').first()
+    await expect(oldest).toContainText('0 消息 0')
+    const box = await oldest.boundingBox()
+    expect(box && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0)).toBe(true)
+    expect((await watched(page)).shifts).toBe(0)
+  })
+})

@@ -18,7 +18,7 @@ import ChatPage, {
   REC_RUNNING,
   recordedText,
 } from './chat'
-import { chatRow, SENDING, shouldSendText, voiceWidth } from './message'
+import { chatRow, firstDrawn, lowestHeight, olderStart, SENDING, shouldSendText, voiceWidth } from './message'
 
 type Kind = 'text' | 'picture' | 'voice' | 'video'
 const CODES: Record<Kind, string> = { text: '1', picture: '3', voice: '4', video: '6' }
@@ -133,6 +133,84 @@ describe('chat list', () => {
   ])('a voice message of %i s is %i px wide', (length, width) => {
     expect(voiceWidth(length)).toBe(width)
     expect(chatRow(msg('voice', { length: String(length) }), 0, -1).width).toBe(width)
+  })
+})
+
+describe('which rows are drawn first', () => {
+  type Lowest = { kind: 'text' | 'picture' | 'voice' | 'video' | 'none'; own: boolean }
+  const own = (kind: Lowest['kind']): Lowest => ({ kind, own: true })
+  const theirs = (kind: Lowest['kind']): Lowest => ({ kind, own: false })
+  const times = (n: number, row: Lowest) => Array.from({ length: n }, () => row)
+
+  it.each([
+    // 795 px: a Pixel 7 screen below the title bar. 12 own texts of 68 px fall short; the 13th fills it.
+    { name: '200 own texts', rows: times(200, own('text')), screen: 795, start: 200 - 12 },
+    // Service texts carry a name line: 86 px, so 10 fill 795 px.
+    { name: '200 service texts', rows: times(200, theirs('text')), screen: 795, start: 190 },
+    // Pictures are tall: 196 px each, 5 fill it.
+    { name: '50 own pictures', rows: times(50, own('picture')), screen: 795, start: 45 },
+    {
+      // 588 px of pictures, then four texts (three make 204 px, short of the 207 left).
+      name: 'texts under 3 pictures',
+      rows: [...times(20, own('text')), ...times(3, own('picture'))],
+      screen: 795,
+      start: 16,
+    },
+    // Empty rows of an unknown kind are 16 px: many are needed.
+    { name: '100 empty rows', rows: times(100, theirs('none')), screen: 795, start: 100 - 50 },
+    { name: 'a short list', rows: times(5, own('text')), screen: 795, start: 0 },
+    { name: 'no list', rows: [], screen: 795, start: 0 },
+    // No room measured yet: the newest row alone, then the rest above it.
+    { name: 'a screen of no height', rows: times(200, own('text')), screen: 0, start: 199 },
+    { name: 'a screen of a negative height', rows: times(200, own('text')), screen: -10, start: 199 },
+  ])('$name on a $screen px screen are drawn from row $start', ({ rows, screen, start }) => {
+    expect(firstDrawn(rows, screen)).toBe(start)
+  })
+
+  it('the rows drawn first fill the screen even at their lowest, and one row fewer would not', () => {
+    const kinds = ['text', 'picture', 'voice', 'video', 'none'] as const
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      kind: kinds[(i * 7) % 5] ?? 'text',
+      own: i % 3 === 0,
+    }))
+    for (const screen of [300, 795, 1024, 1400]) {
+      const drawn = rows.slice(firstDrawn(rows, screen))
+      const sum = (list: Lowest[]) => list.reduce((n, r) => n + lowestHeight(r), 0)
+      expect(sum(drawn)).toBeGreaterThanOrEqual(screen)
+      expect(sum(drawn.slice(1))).toBeLessThan(screen)
+    }
+  })
+
+  it.each([
+    { row: own('text'), px: 68 },
+    { row: theirs('text'), px: 86 },
+    { row: own('voice'), px: 64 },
+    { row: theirs('voice'), px: 82 },
+    { row: own('picture'), px: 196 },
+    { row: theirs('video'), px: 196 },
+    // An unknown kind draws no bubble and no name line.
+    { row: theirs('none'), px: 16 },
+  ])('a $row.kind row (own: $row.own) is at least $px px', ({ row, px }) => {
+    expect(lowestHeight(row)).toBe(px)
+  })
+
+  it.each([
+    { start: 187, batch: 10, next: 177 },
+    { start: 7, batch: 10, next: 0 },
+    { start: 10, batch: 10, next: 0 },
+    { start: 0, batch: 10, next: 0 },
+    // A batch of none would never reach the oldest row.
+    { start: 5, batch: 0, next: 4 },
+  ])('from row $start a batch of $batch starts at $next', ({ start, batch, next }) => {
+    expect(olderStart(start, batch)).toBe(next)
+  })
+
+  it('batches reach the oldest row, never going past it', () => {
+    const starts: number[] = []
+    for (let s = firstDrawn(times(200, own('text')), 795); s > 0; s = olderStart(s, 10)) starts.push(s)
+    expect(starts[0]).toBe(188)
+    expect(starts).toHaveLength(19)
+    expect(olderStart(starts.at(-1) ?? -1, 10)).toBe(0)
   })
 })
 

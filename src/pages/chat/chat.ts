@@ -32,7 +32,8 @@ export function recordedText(seconds: number): string {
 export interface ChatState {
   id: string | number
   token: string
-  msgs: unknown[]
+  /** Replaced whole when a list comes, never changed in place. */
+  msgs: readonly unknown[]
   inputMsg: string
   uploading: boolean
   recShow: boolean
@@ -137,7 +138,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
         if (taken.size > 0) this.state.pending = this.state.pending.filter((p) => !taken.has(p.key))
         const list = listData(a)
         if (!list) return
-        this.state.msgs = [...list].reverse()
+        // Frozen: the screen's state leaves it as it is, without watching each of its 200 records.
+        this.state.msgs = Object.freeze([...list].reverse())
         this.after(150, () => this.nav.pageScrollTo(99999, 0))
       },
     )

@@ -142,3 +142,33 @@ export function nextVoice(msgs: readonly unknown[], index: number): number {
 export function pictureSources(msgs: readonly unknown[]): string[] {
   return msgs.filter((m) => codeOf(m) === '3').map((m) => textField(m, 'message'))
 }
+
+/**
+ * The lowest a row of each kind can be, in px (padding, bubble or fixed box, time line; a little below the
+ * drawn figure): how many rows surely fill a screen. A service-side row has a name line over its bubble.
+ */
+const LOWEST: Record<RowKind, number> = { text: 68, picture: 196, voice: 64, video: 178, none: 16 }
+const NAME_LINE = 18
+
+export function lowestHeight(row: Pick<ChatRow, 'kind' | 'own'>): number {
+  return LOWEST[row.kind] + (row.own || row.kind === 'none' ? 0 : NAME_LINE)
+}
+
+/**
+ * Where drawing starts when a list comes: the fewest newest rows that fill a screen of `screenPx` even at
+ * their lowest, all of a short list. The older ones follow a batch at a time.
+ */
+export function firstDrawn(rows: ReadonlyArray<Pick<ChatRow, 'kind' | 'own'>>, screenPx: number): number {
+  let start = rows.length
+  for (let filled = 0; start > 0 && filled < screenPx;) {
+    start--
+    filled += lowestHeight(rows[start] ?? { kind: 'none', own: false })
+  }
+  // The newest row is drawn whatever the room.
+  return Math.max(0, Math.min(start, rows.length - 1))
+}
+
+/** Where drawing starts once another batch of older rows is added above `start`. */
+export function olderStart(start: number, batch: number): number {
+  return Math.max(0, start - Math.max(1, batch))
+}
