@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, isServed } from '../../api/envelope'
-import { OnceSignedIn, type LoginValues } from '../../api/login'
-import { SignedInPage } from '../../api/page'
+import { FirstLoadTab } from '../../api/firstLoadTab'
+import type { LoginValues } from '../../api/login'
 import { ellipsis1 } from '../../common/text'
 
 export interface ArticleItem {
@@ -87,24 +87,15 @@ export function slideList(slides: unknown): Slide[] {
     }))
 }
 
-export default class HomePage extends SignedInPage<HomeState> {
+export default class HomePage extends FirstLoadTab<HomeState> {
+  protected readonly gate = { backpage: '../index/index', backtype: 2 } as const
+
   constructor(ctx: PageContext) {
     super(ctx, { token: '', swiperItems: [], noticeTxt: [{}], newsList: [] })
   }
 
-  private readonly first = new OnceSignedIn(this.storage, (values) => this.load(values))
-
-  override onLoad(): void {
-    this.first.attempt(this.checkLogin('../index/index', 2))
-  }
-
-  override onShow(): void {
-    this.recheck()
-    this.first.attempt()
-  }
-
   /** The three requests of the first load; it counts as shown when every one was served. */
-  private async load(values: LoginValues): Promise<boolean> {
+  protected async load(values: LoginValues): Promise<boolean> {
     this.adoptStoredToken(values)
     const answers = await Promise.all([
       this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 }).then((a) => {

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, isServed, textField } from '../../api/envelope'
-import { OnceSignedIn, type LoginValues } from '../../api/login'
-import { SignedInPage } from '../../api/page'
+import { FirstLoadTab } from '../../api/firstLoadTab'
+import type { LoginValues } from '../../api/login'
 import { goodsCards, productInfoUrl, productListUrl, type GoodsCard } from './goods'
 
 /** A category shortcut of the mall home. */
@@ -58,24 +58,15 @@ export function cateBlocks(list: unknown): CateBlock[] {
   }))
 }
 
-export default class MallPage extends SignedInPage<MallState> {
-  private readonly first = new OnceSignedIn(this.storage, (values) => this.load(values))
+export default class MallPage extends FirstLoadTab<MallState> {
+  protected readonly gate = { backpage: '../mall/mall', backtype: 2 } as const
 
   constructor(ctx: PageContext) {
     super(ctx, { token: '', swiperItems: [], indexCate: INDEX_CATE, indexCateAndProducts: [] })
   }
 
-  override onLoad(): void {
-    this.first.attempt(this.checkLogin('../mall/mall', 2))
-  }
-
-  override onShow(): void {
-    this.recheck()
-    this.first.attempt()
-  }
-
   /** The first load; it counts as shown when both answers were served. */
-  private async load(values: LoginValues): Promise<boolean> {
+  protected async load(values: LoginValues): Promise<boolean> {
     this.adoptStoredToken(values)
     const answers = await Promise.all([
       this.request('/index/index/slide', { type: '1' }).then((a) => {

@@ -57,8 +57,10 @@ describe('questions asked with the dialog fetched on first use', () => {
   it('the real dialog shows the question and answers with the button pressed', async () => {
     const ui = new WebFeedback()
     const answer = ui.modal({ title: '更新提示', content: '有新版本', confirmText: '更新' })
-    await vi.waitFor(() =>
-      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('有新版本'),
+    // The first import of the dialog's code is transformed on demand: slow on a busy machine.
+    await vi.waitFor(
+      () => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('有新版本'),
+      { timeout: 10_000 },
     )
     document.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
     await expect(answer).resolves.toBe(true)
