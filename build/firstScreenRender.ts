@@ -37,7 +37,10 @@ const stillNav: PageNav = {
   measure: () => Promise.resolve(undefined),
 }
 
-/** The login screen of a first start ever: no login and no consent stored, so the consent popup is over it. */
+/**
+ * The login screen of a first start ever: no login and no consent stored, so the consent popup is over it.
+ * @public called by the build step, which imports this module as built
+ */
 export async function renderLogin(): Promise<{ route: string; html: string }> {
   const config = readConfig({}, ORIGIN)
   const http = new FakeServer(config.apiServer)

@@ -45,18 +45,19 @@ const imAddress = new WeakMap<FastifyInstance, string>()
  * or unreadable list allows none.
  */
 export function inlineScriptHashes(distDir: string | undefined): () => string[] {
-  let seen = { mtimeMs: -1, hashes: [] as string[] }
+  let seen = { stamp: '', hashes: [] as string[] }
   return () => {
     if (!distDir) return []
     const file = path.join(distDir, 'inline-scripts.json')
     try {
-      const { mtimeMs } = statSync(file)
-      if (mtimeMs === seen.mtimeMs) return seen.hashes
+      const { mtimeMs, size } = statSync(file)
+      const stamp = `${mtimeMs}:${size}`
+      if (stamp === seen.stamp) return seen.hashes
       const list = JSON.parse(readFileSync(file, 'utf8')) as { hashes?: unknown } | null
       const hashes = Array.isArray(list?.hashes)
         ? list.hashes.filter((h): h is string => typeof h === 'string')
         : []
-      seen = { mtimeMs, hashes }
+      seen = { stamp, hashes }
       return hashes
     } catch {
       return []
