@@ -117,7 +117,10 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
     renderLogin(): Promise<{ route: string; html: string }>
   }
   const { route, html } = await mod.renderLogin()
-  return { route, html, css }
+  // The page's own screen gets scope marks of its own: the app's style sheets, arriving one by one while it
+  // is up, then never restyle it halfway (a shared sheet landing before the screen's own would move it).
+  const own = (text: string) => text.replace(/\bdata-v-([0-9a-f]{8})\b/g, 'data-first-$1')
+  return { route, html: own(html), css: own(css) }
 }
 
 /**

@@ -129,7 +129,7 @@ test.describe('the page draws the first screen before any of the app runs', () =
           c.shows === 'consent' ? 1 : 0,
         )
       } else {
-        await expect(page.locator('#app section.screen').first()).toBeVisible()
+        await expect(page.locator('#app section.screen:visible')).toBeVisible()
         await expect(staticScreen(page)).toHaveCount(0)
       }
     })
@@ -252,7 +252,7 @@ test.describe('the security policy allows the page’s own scripts and nothing e
       await open(page)
       await expect.poll(() => held.seen.requested).toBe(true)
       held.release()
-      await expect(page.locator('#app section.screen').first()).toBeVisible()
+      await expect(page.locator('#app section.screen:visible')).toBeVisible()
       await page.waitForLoadState('networkidle')
       expect(violations).toEqual([])
     })

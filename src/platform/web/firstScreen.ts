@@ -61,7 +61,7 @@ export const TAPPABLE = 'button,a'
  * Taps on the page's own screen, before the app's code has arrived: the tapped button or link is noted on
  * the screen's root (`data-tapped`, its place among the visible ones) and tapped again on the app's screen
  * when it takes over; a plain form must not submit itself meanwhile (it would put the password into the
- * address). Run inline by the page as this function's own text, like `firstScreenOf`.
+ * address), and a touch move under a dialog scrolls nothing, as in the app. Run inline by the page as this function's own text, like `firstScreenOf`.
  */
 export function holdFirstTaps(doc: Document, rootId: string, tappable: string): void {
   function note(el: Element | null): void {
@@ -83,6 +83,18 @@ export function holdFirstTaps(doc: Document, rootId: string, tappable: string): 
       note(el)
     },
     true,
+  )
+  // While a dialog covers the page's own screen, a touch move scrolls nothing under it.
+  doc.addEventListener(
+    'touchmove',
+    function (e) {
+      const root = doc.getElementById(rootId)
+      const t = e.target as Node | null
+      if (!root || !t || !root.contains(t)) return
+      const dialog = root.querySelector('[aria-modal="true"]')
+      if (dialog && dialog.getClientRects().length > 0) e.preventDefault()
+    },
+    { capture: true, passive: false },
   )
   doc.addEventListener(
     'submit',
