@@ -53,20 +53,25 @@ export function decisionScript(): string {
   )
 }
 
+/** Where the page keeps the app's script and style tags, inert, until the first paint. */
+const APP_CODE_ID = 'app-code'
+
 /**
- * The loader of the app's code: its style sheets and module preloads go in once the first paint has been
- * seen (the first largest-contentful-paint entry, or after a second at most), and the entry once the style
- * sheets are there, so that the app never draws unstyled. A start on the launch picture loads at once: the
- * member waits for the app's own screen there.
+ * The loader of the app's code. Vite's own tags wait in a <template> (nothing in it loads); once the first
+ * paint has been seen (the first largest-contentful-paint entry, or after a second at most) the style sheets
+ * and module preloads go in, and the entry script once the style sheets are there, so that the app never
+ * draws unstyled. A start on the launch picture loads at once: the member waits for the app's screen there.
  */
-function loaderScript(entry: string, styles: string[], preloads: string[]): string {
-  return `(function(){var css=${JSON.stringify(styles)},pre=${JSON.stringify(preloads)},done=0;
-function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;document.head.appendChild(l);return l}
-function run(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};document.head.appendChild(s)}
-function start(){if(done)return;done=1;var left=css.length;
-for(var i=0;i<pre.length;i++)add('modulepreload',pre[i]);
-if(!left){run();return}
-for(var j=0;j<css.length;j++){var l=add('stylesheet',css[j]);l.onload=l.onerror=function(){if(--left===0)run()}}}
+function loaderScript(): string {
+  return `(function(){var t=document.getElementById('${APP_CODE_ID}'),done=0;
+function start(){if(done||!t)return;done=1;var h=document.head,tags=t.content.querySelectorAll('link,script'),entry='',left=0;
+function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l}
+function run(){if(!entry)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=entry;h.appendChild(s)}
+for(var i=0;i<tags.length;i++){var x=tags[i];
+if(x.tagName==='SCRIPT'){entry=x.getAttribute('src')||'';if(entry)add('modulepreload',entry)}
+else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.getAttribute('href')||'');l.onload=l.onerror=function(){if(--left===0)run()}}
+else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
+if(!left)run()}
 if(document.documentElement.getAttribute('data-first')==='launch'){start();return}
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
 setTimeout(start,${START_FALLBACK_MS})})();`
@@ -142,26 +147,16 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
       async handler(html) {
         const screen = await renderFirstScreen(root, plugins)
         let page = html
-        const styles: string[] = []
-        const preloads: string[] = []
-        let entry: string | undefined
-        page = page.replace(
-          /\s*<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g,
-          (_, src: string) => {
-            entry = src
-            return ''
-          },
-        )
-        page = page.replace(/\s*<link rel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>/g, (_, href: string) => {
-          styles.push(href)
+        // The app's tags as Vite wrote them (its module script, style sheets and module preloads).
+        const tags: string[] = []
+        const pattern =
+          /\s*(<script type="module"[^>]*\bsrc="[^"]+"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*>)/g
+        page = page.replace(pattern, (_, tag: string) => {
+          tags.push(tag)
           return ''
         })
-        page = page.replace(/\s*<link rel="modulepreload"[^>]*\bhref="([^"]+)"[^>]*>/g, (_, href: string) => {
-          preloads.push(href)
-          return ''
-        })
-        if (!entry) throw new Error('first screen: the page has no entry script')
-        preloads.unshift(entry)
+        if (!tags.some((t) => t.startsWith('<script')))
+          throw new Error('first screen: the page has no entry script')
         const markup = inlinePictures(screen.html, publicDir)
         const css =
           `${screen.css}\n#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:9998}` +
@@ -179,7 +174,8 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
         if (!app.test(page)) throw new Error('first screen: the page has no #app')
         page = page.replace(
           app,
-          `${screenHtml}\n    <div id="app"></div>\n    <script>${loaderScript(entry, styles, preloads)}</script>`,
+          `${screenHtml}\n    <div id="app"></div>\n    <template id="${APP_CODE_ID}">${tags.join('')}</template>\n` +
+            `    <script>${loaderScript()}</script>`,
         )
         return page
       },

@@ -110,6 +110,15 @@ test.describe('the page draws the first screen before any of the app runs', () =
         await expect(staticScreen(page).locator('img.logo')).toHaveJSProperty('complete', true)
         if (c.shows === 'consent') {
           await expect(dialog).toBeVisible()
+          // A touch move on the mask scrolls nothing below it, as on the app's own popup.
+          const prevented = await staticScreen(page)
+            .locator('.consent-mask')
+            .evaluate((el) => {
+              const ev = new TouchEvent('touchmove', { bubbles: true, cancelable: true })
+              el.dispatchEvent(ev)
+              return ev.defaultPrevented
+            })
+          expect(prevented).toBe(true)
           const box = await dialog.boundingBox()
           const vp = page.viewportSize()
           expect(box && vp && box.y >= 0 && box.y + box.height <= vp.height).toBe(true)
