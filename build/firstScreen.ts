@@ -168,7 +168,7 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
           `  <style>${css}</style>\n    <script>${decisionScript()}</script>\n  </head>`,
         )
         const screenHtml =
-          `<div id="${FIRST_SCREEN_ID}"><div class="shell"><section class="screen" data-route="${screen.route}">` +
+          `<div id="${FIRST_SCREEN_ID}"><div class="shell"><section class="screen" data-first-route="${screen.route}">` +
           `<div class="screen-body">${markup}</div></section></div></div>`
         const app = /<div id="app"><\/div>/
         if (!app.test(page)) throw new Error('first screen: the page has no #app')

@@ -133,7 +133,9 @@ export class WebFirstScreen implements FirstScreen {
     const name = focused?.name
     const start = focused?.selectionStart ?? null
     const end = focused?.selectionEnd ?? null
-    const route = root.querySelector('section[data-route]')?.getAttribute('data-route') ?? ''
+    // The app's screens carry `data-route`; the page's own drawing of one names it apart (`data-first-route`),
+    // so that nothing looking for the app's screen finds the drawing.
+    const route = root.querySelector('[data-first-route]')?.getAttribute('data-first-route') ?? ''
     const tapped = Number(root.getAttribute('data-tapped') ?? '-1')
     // The app's screen takes the typed values in the same update that draws it; the page's own screen goes,
     // and the focus moves, once that update is done, before the browser paints again.
