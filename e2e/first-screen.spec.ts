@@ -141,6 +141,13 @@ test.describe('the page draws the first screen before any of the app runs', () =
         await expect(page.locator('#app section.screen:visible')).toBeVisible()
         await expect(staticScreen(page)).toHaveCount(0)
       }
+      // The layout unit follows the app's own column, never the page's (hidden) drawing of one.
+      const unit = await page.evaluate(() => [
+        getComputedStyle(document.documentElement).getPropertyValue('--rpx'),
+        `${(document.querySelector('#app .shell')?.clientWidth ?? 0) / 750}px`,
+      ])
+      expect(unit[0]).toBe(unit[1])
+      expect(unit[0]).not.toBe('0px')
     })
   }
 })
