@@ -5,7 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
+import { firstScreen } from './build/firstScreen.ts'
 
 // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
 function areaChunk(id: string): string | undefined {
@@ -59,14 +60,18 @@ function gzipCopies(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [
+/** The plugins that turn the app's sources into code; the first screen's server-side build uses them too. */
+function sourcePlugins(dts: string | false): PluginOption[] {
+  return [
     localIconFont(),
     // Picture paths stay as the public paths the screens quote ("/static/..."), served from public/.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    gzipCopies(),
-  ],
+    Components({ resolvers: [VantResolver()], dts }),
+  ]
+}
+
+export default defineConfig({
+  plugins: [...sourcePlugins('components.d.ts'), firstScreen(() => sourcePlugins(false)), gzipCopies()],
   // Every component is written with setup: the options API, the production devtools hook and the
   // hydration mismatch details are dead weight in the start-up code.
   define: {
@@ -107,6 +112,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'lint/**/*.test.ts',
       'bench/**/*.test.ts',
+      'build/**/*.test.ts',
     ],
     server: { deps: { inline: ['vant'] } },
     reporters: ['default'],

@@ -57,6 +57,8 @@ test.describe('consent on first use', () => {
 
   test('touch moves on the mask do not scroll the screen below', async ({ page }) => {
     await openApp(page)
+    // The app's own popup: the page's drawing of it is replaced by a new element when the app takes over.
+    await expect(page.locator('#first-screen')).toHaveCount(0)
     const mask = page.locator('.consent-mask')
     await expect(mask).toBeVisible()
     const prevented = await mask.evaluate((el) => {

@@ -1,6 +1,6 @@
 // The application server: every area's endpoints, the uploads, the seed pictures and, when built,
 // the client itself.
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,6 +38,32 @@ function isApiPath(url: string): boolean {
 
 /** The running IM service's address per app (known once it listens; port 0 picks one). */
 const imAddress = new WeakMap<FastifyInstance, string>()
+
+/**
+ * The hashes of the built page's inline scripts, which the build lists beside it (`inline-scripts.json`). The
+ * list is read again when the file changes: the client may be built after the server has started. A missing
+ * or unreadable list allows none.
+ */
+export function inlineScriptHashes(distDir: string | undefined): () => string[] {
+  let seen = { stamp: '', hashes: [] as string[] }
+  return () => {
+    if (!distDir) return []
+    const file = path.join(distDir, 'inline-scripts.json')
+    try {
+      const { mtimeMs, size } = statSync(file)
+      const stamp = `${mtimeMs}:${size}`
+      if (stamp === seen.stamp) return seen.hashes
+      const list = JSON.parse(readFileSync(file, 'utf8')) as { hashes?: unknown } | null
+      const hashes = Array.isArray(list?.hashes)
+        ? list.hashes.filter((h): h is string => typeof h === 'string')
+        : []
+      seen = { stamp, hashes }
+      return hashes
+    } catch {
+      return []
+    }
+  }
+}
 
 function isFramedPage(url: string): boolean {
   return url.startsWith('/html/') || url === '/html'
@@ -82,13 +108,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The client's pages may run only our own scripts and talk only to this server and the IM service; the
   // AI check page is the one page the app frames, so it alone may be framed (by the app itself).
   imAddress.set(app, `http://${config.host}:${config.imPort}`)
+  const scriptHashes = inlineScriptHashes(opts.distDir)
   app.addHook('onSend', async (request, reply, payload) => {
     if (isFramedPage(request.url)) {
       reply.header('Content-Security-Policy', "frame-ancestors 'self'")
       return payload
     }
     const imUrls = imUrlsFor(imAddress.get(app), request.headers.host)
-    reply.header('Content-Security-Policy', contentSecurityPolicy({ imUrls }))
+    reply.header('Content-Security-Policy', contentSecurityPolicy({ imUrls, scriptHashes: scriptHashes() }))
     return payload
   })
 

@@ -1,5 +1,5 @@
-// The Content-Security-Policy of the served client. Scripts come only from the app's own files (no inline
-// script, no eval); the only other servers the page talks to are the IM service (HTTP and WebSocket) and
+// The Content-Security-Policy of the served client. Scripts come only from the app's own files and the page's
+// own inline scripts named by their hashes (no other inline script, no eval); the only other servers the page talks to are the IM service (HTTP and WebSocket) and
 // the pages it may frame.
 
 export interface CspSources {
@@ -7,6 +7,8 @@ export interface CspSources {
   imUrls: string[]
   /** Origins the AI check screen may frame; the app's own server is always allowed. */
   frameOrigins?: string[]
+  /** `sha256-…` sources of the built page's inline scripts (the build lists them beside the page). */
+  scriptHashes?: string[]
 }
 
 function originOf(url: string): string | undefined {
@@ -36,9 +38,12 @@ export function contentSecurityPolicy(sources: CspSources): string {
     const o = originOf(url)
     if (o) frames.add(o)
   }
+  const hashes = (sources.scriptHashes ?? [])
+    .filter((h) => /^sha(256|384|512)-[A-Za-z0-9+/]+=*$/.test(h))
+    .map((h) => `'${h}'`)
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...hashes]],
     // Vue and Vant set element styles and the sanitised articles keep their style attributes.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'blob:', 'data:']],

@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { INLINE_SCRIPTS_FILE, inlineScriptHashes } from '../build/firstScreen'
 import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { bytes, makeTestApp, multipart, PNG_1PX, type Part, type TestApp } from './test/helpers'
 
@@ -88,6 +90,12 @@ describe('the content security policy of the client', () => {
       { imUrls: ['wss://im.example.com'] },
       'connect-src',
       ["'self'", 'https://im.example.com', 'wss://im.example.com'],
+    ],
+    [
+      'only well-formed script hashes are added, quoted',
+      { imUrls: [], scriptHashes: ['sha256-abc+/=', "'unsafe-inline'", 'sha256-a b', 'md5-abc'] },
+      'script-src',
+      ["'self'", "'sha256-abc+/='"],
     ],
     [
       'a framed page is allowed by its origin only',
@@ -302,5 +310,50 @@ describe('SQL-looking input', () => {
       expect(answer.data).toBe('')
     }
     expect(await t.login('lisi')).toMatch(/\S/)
+  })
+})
+
+describe('the policy names the inline scripts of the built page', () => {
+  const PAGE =
+    '<!doctype html><head><script>document.documentElement.dataset.a="1"</script></head>' +
+    '<body><script type="module" src="/_app/x.js"></script><script>\n  var b = 2;\n</script></body>'
+  let dir: string
+  let app: TestApp
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'hechuan-inline-'))
+    writeFileSync(path.join(dir, 'index.html'), PAGE)
+    // The client may be built after the server started, as the test and bench servers do.
+    app = await makeTestApp({ IM_PORT: '9603' }, dir)
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const scriptSrc = async () => {
+    const res = await app.app.inject({ method: 'GET', url: '/' })
+    return {
+      html: res.body,
+      sources: directives(String(res.headers['content-security-policy']))['script-src'],
+    }
+  }
+
+  it('without the list no inline script may run', async () => {
+    expect((await scriptSrc()).sources).toEqual(["'self'"])
+  })
+
+  it('with the list the build writes, every inline script of the served page may run, and no other', async () => {
+    writeFileSync(path.join(dir, INLINE_SCRIPTS_FILE), JSON.stringify({ hashes: inlineScriptHashes(PAGE) }))
+    const { html, sources } = await scriptSrc()
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+    expect(inline).toHaveLength(2)
+    const expected = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+    expect(sources).toEqual(["'self'", ...expected])
+  })
+
+  it('an unreadable list allows none and the page is still served', async () => {
+    writeFileSync(path.join(dir, INLINE_SCRIPTS_FILE), '{"hashes": [')
+    const res = await app.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual(["'self'"])
   })
 })

@@ -25,7 +25,8 @@ const shell = createShell(config, platform, services, state)
 
 // Layout units: 1/750 of the app column's width.
 function measureColumn(): void {
-  const w = document.querySelector('.shell')?.clientWidth ?? window.innerWidth
+  // The app's own column: the page's drawing of the first screen has a column of its own.
+  const w = document.querySelector('#app .shell')?.clientWidth ?? window.innerWidth
   document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
 }
 window.addEventListener('resize', measureColumn)

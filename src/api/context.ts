@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config'
 import type {
   Feedback,
+  FirstScreen,
   KeyValueStore,
   Media,
   Platform,
@@ -48,6 +49,8 @@ export interface PageContext {
   system: SystemServices
   sockets: SocketFactory
   services: AppServices
+  /** The page's own first screen, while it is up. */
+  firstScreen?: FirstScreen
 }
 
 /** What the app shares with every screen it builds. */
@@ -81,5 +84,6 @@ export function pageContext(
     system,
     sockets,
     services: app.services,
+    firstScreen: app.platform.firstScreen,
   }
 }

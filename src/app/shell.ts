@@ -182,6 +182,7 @@ export function createShellState(): ShellState {
 export function endLaunch(shell: AppShell): void {
   if (!shell.state.launching) return
   shell.state.launching = false
+  shell.platform.firstScreen?.release()
   document.getElementById('launch')?.remove()
   // A reopened screen stands alone: fetch the entry tab's code once the browser is idle, so that the way
   // back works even when the network has gone meanwhile.

@@ -183,6 +183,20 @@ export interface WindowControl {
   measure(selector: string): Promise<ElementBox | undefined>
 }
 
+/**
+ * The screen the page draws by itself before the app's code has arrived (the login screen of a signed-out
+ * start). What the member did there passes to the app's own screen when it takes over.
+ */
+export interface FirstScreen {
+  /** What was typed into the page's own fields, by field name (empty fields left out). */
+  typed(): Record<string, string>
+  /**
+   * Takes the page's own screen away once the app's first screen has rendered; the focus and caret move to
+   * the app's field of the same name.
+   */
+  release(): void
+}
+
 export interface Platform {
   http: Http
   storage: KeyValueStore
@@ -190,4 +204,6 @@ export interface Platform {
   system: SystemServices
   media: Media
   sockets: SocketFactory
+  /** Absent where the page draws no screen of its own (unit tests, the hot-reloading client server). */
+  firstScreen?: FirstScreen
 }

@@ -27,6 +27,13 @@ export default class LoginPage extends Page<LoginState> {
     this.state.backQuery = { ...query }
   }
 
+  /** Drawn: what the member typed into the page's own login screen before the app arrived is kept. */
+  override onReady(): void {
+    const typed = this.ctx.firstScreen?.typed() ?? {}
+    if (typed.username !== undefined) this.state.username = typed.username
+    if (typed.password !== undefined) this.state.password = typed.password
+  }
+
   /** The form was submitted. */
   loginNow(): void {
     const values = { username: this.state.username, password: this.state.password }

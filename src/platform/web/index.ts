@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { WebFeedback } from './feedback'
+import { WebFirstScreen } from './firstScreen'
 import { WebHttp } from './http'
 import { WebMedia } from './media'
 import { WebSockets } from './sockets'
@@ -14,5 +15,6 @@ export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFe
     system: new WebSystem(hooks),
     media: new WebMedia(hooks.explain),
     sockets: new WebSockets(),
+    firstScreen: new WebFirstScreen(),
   }
 }

@@ -1,0 +1,192 @@
+// The page's own first screen. A signed-out start would otherwise wait for the page, the start-up code, the
+// framework and the login area's chunk before the member sees anything; instead the build writes the login
+// screen's markup into index.html, drawn by the login view itself on the server side, with its CSS and the
+// logo inline. One small inline script picks the screen to show (login, login with the consent popup, or the
+// launch picture) and the app's own code is fetched only after that first paint.
+//
+// This runs in Node at build time, so it lives beside the build's configuration and not in src/ (the client).
+import { createHash } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type Plugin, type PluginOption } from 'vite'
+import { LOGIN_KEYS } from '../src/api/login.ts'
+import { LOGIN_ROUTE } from '../src/app/pages.ts'
+import { CONSENT_DEFAULTS } from '../src/components/ConsentPopup.ts'
+import { FIRST_SCREEN_ID, firstScreenOf, holdFirstTaps, TAPPABLE } from '../src/platform/web/firstScreen.ts'
+
+/** The file beside the built page that lists the hashes of its inline scripts, for the security policy. */
+export const INLINE_SCRIPTS_FILE = 'inline-scripts.json'
+
+/** How long the app's code waits for the first paint at most. */
+const START_FALLBACK_MS = 1000
+
+/** The sha256 sources (`sha256-…`) of every inline script of a page, in page order. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1] ?? '')) continue
+    hashes.push(
+      `sha256-${createHash('sha256')
+        .update(m[2] ?? '', 'utf8')
+        .digest('base64')}`,
+    )
+  }
+  return hashes
+}
+
+/**
+ * The inline script that decides the first screen, set on the root element as `data-first` for the page's
+ * style rules, and holds taps on the page's own screen for the app's.
+ */
+export function decisionScript(): string {
+  const args = [
+    'function(k){return localStorage.getItem(k)}',
+    'location.hash',
+    JSON.stringify(LOGIN_KEYS),
+    JSON.stringify(CONSENT_DEFAULTS.policyStorageKey),
+    JSON.stringify(LOGIN_ROUTE),
+  ].join(',')
+  return (
+    `document.documentElement.setAttribute('data-first',(${firstScreenOf.toString()})(${args}));` +
+    `(${holdFirstTaps.toString()})(document,${JSON.stringify(FIRST_SCREEN_ID)},${JSON.stringify(TAPPABLE)});`
+  )
+}
+
+/** Where the page keeps the app's script and style tags, inert, until the first paint. */
+const APP_CODE_ID = 'app-code'
+
+/**
+ * The loader of the app's code. Vite's own tags wait in a <template> (nothing in it loads); once the first
+ * paint has been seen (the first largest-contentful-paint entry, or after a second at most) the style sheets
+ * and module preloads go in, and the entry script once the style sheets are there, so that the app never
+ * draws unstyled. A start on the launch picture loads at once: the member waits for the app's screen there.
+ */
+function loaderScript(): string {
+  return `(function(){var t=document.getElementById('${APP_CODE_ID}'),done=0;
+function start(){if(done||!t)return;done=1;var h=document.head,tags=t.content.querySelectorAll('link,script'),entry='',left=0;
+function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l}
+function run(){if(!entry)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=entry;h.appendChild(s)}
+for(var i=0;i<tags.length;i++){var x=tags[i];
+if(x.tagName==='SCRIPT'){entry=x.getAttribute('src')||'';if(entry)add('modulepreload',entry)}
+else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.getAttribute('href')||'');l.onload=l.onerror=function(){if(--left===0)run()}}
+else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
+if(!left)run()}
+if(document.documentElement.getAttribute('data-first')==='launch'){start();return}
+try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
+setTimeout(start,${START_FALLBACK_MS})})();`
+}
+
+/** Pictures the markup quotes by their public path, inlined as data addresses so they paint with the page. */
+function inlinePictures(html: string, publicDir: string): string {
+  const types: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' }
+  return html.replace(/\bsrc="(\/static\/[^"]+\.(png|svg|jpg))"/g, (_, file: string, ext: string) => {
+    const data = readFileSync(path.join(publicDir, file)).toString('base64')
+    return `src="data:${types[ext]};base64,${data}"`
+  })
+}
+
+interface Rendered {
+  route: string
+  html: string
+  css: string
+}
+
+/** Builds the render module for the server side with the app's own plugins, runs it, and collects its CSS. */
+async function renderFirstScreen(root: string, plugins: () => PluginOption[]): Promise<Rendered> {
+  const outDir = path.join(root, 'node_modules', '.cache', 'first-screen')
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    plugins: plugins(),
+    build: {
+      ssr: path.join(root, 'build', 'firstScreenRender.ts'),
+      outDir,
+      emptyOutDir: true,
+      ssrEmitAssets: true,
+      cssCodeSplit: false,
+      minify: false,
+    },
+  })
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
+  const entry = outputs.find((o) => o.type === 'chunk' && o.isEntry)
+  if (!entry) throw new Error('first screen: the render module was not built')
+  const css = outputs
+    .filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'))
+    .map((o) => (o.type === 'asset' ? String(o.source) : ''))
+    .join('\n')
+    .replace(/\/\*\$vite\$:\d+\*\/\n?/g, '')
+  const mod = (await import(`${pathToFileURL(path.join(outDir, entry.fileName)).href}?t=${Date.now()}`)) as {
+    renderLogin(): Promise<{ route: string; html: string }>
+  }
+  const { route, html } = await mod.renderLogin()
+  // The page's own screen gets scope marks of its own: the app's style sheets, arriving one by one while it
+  // is up, then never restyle it halfway (a shared sheet landing before the screen's own would move it).
+  const own = (text: string) => text.replace(/\bdata-v-([0-9a-f]{8})\b/g, 'data-first-$1')
+  return { route, html: own(html), css: own(css) }
+}
+
+/**
+ * Writes the first screen into the built page and moves the app's script and style tags into the loader.
+ * `plugins` are the app's own transform plugins (Vue, component resolution), for the server-side build.
+ */
+export function firstScreen(plugins: () => PluginOption[]): Plugin {
+  let root = process.cwd()
+  let publicDir = path.join(root, 'public')
+  return {
+    name: 'first-screen',
+    apply: (config, env) => env.command === 'build' && !config.build?.ssr,
+    configResolved(config) {
+      root = config.root
+      publicDir = config.publicDir || publicDir
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const screen = await renderFirstScreen(root, plugins)
+        let page = html
+        // The app's tags as Vite wrote them (its module script, style sheets and module preloads).
+        const tags: string[] = []
+        const pattern =
+          /\s*(<script type="module"[^>]*\bsrc="[^"]+"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*>)/g
+        page = page.replace(pattern, (_, tag: string) => {
+          tags.push(tag)
+          return ''
+        })
+        if (!tags.some((t) => t.startsWith('<script')))
+          throw new Error('first screen: the page has no entry script')
+        const markup = inlinePictures(screen.html, publicDir)
+        const css =
+          `${screen.css}\n#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:9998}` +
+          `html:not([data-first="launch"]) #launch{display:none}` +
+          `html[data-first="launch"] #${FIRST_SCREEN_ID}{display:none}` +
+          `html[data-first="login"] #${FIRST_SCREEN_ID} .consent-mask{display:none}`
+        page = page.replace(
+          '</head>',
+          `  <style>${css}</style>\n    <script>${decisionScript()}</script>\n  </head>`,
+        )
+        const screenHtml =
+          `<div id="${FIRST_SCREEN_ID}"><div class="shell"><section class="screen" data-first-route="${screen.route}">` +
+          `<div class="screen-body">${markup}</div></section></div></div>`
+        const app = /<div id="app"><\/div>/
+        if (!app.test(page)) throw new Error('first screen: the page has no #app')
+        page = page.replace(
+          app,
+          `${screenHtml}\n    <div id="app"></div>\n    <template id="${APP_CODE_ID}">${tags.join('')}</template>\n` +
+            `    <script>${loaderScript()}</script>`,
+        )
+        return page
+      },
+    },
+    writeBundle(options) {
+      const dir = options.dir ?? path.join(root, 'dist')
+      const html = readFileSync(path.join(dir, 'index.html'), 'utf8')
+      writeFileSync(
+        path.join(dir, INLINE_SCRIPTS_FILE),
+        `${JSON.stringify({ hashes: inlineScriptHashes(html) })}\n`,
+      )
+    },
+  }
+}

@@ -1,0 +1,61 @@
+// Built for the server side and run once per client build: the login view's markup as the member first sees
+// it, drawn by the view itself from its controller's initial state. The style sheets imported here and by
+// the views are the first screen's whole CSS (the build collects them from this module's graph).
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import '../src/app/app.css'
+import { ApiClient } from '../src/api/client'
+import { pageContext, type PageNav } from '../src/api/context'
+import { LOGIN_ROUTE } from '../src/app/pages'
+import { readConfig } from '../src/config'
+import LoginPage from '../src/pages/login/login'
+import LoginView from '../src/pages/login/login.vue'
+import {
+  FakeFeedback,
+  FakeMedia,
+  FakeServer,
+  FakeSockets,
+  FakeSystem,
+  MemoryStore,
+} from '../src/platform/testing/fakes'
+
+const ORIGIN = 'http://first-screen.invalid'
+
+/** A screen that goes nowhere: the markup is drawn once and never used. */
+const stillNav: PageNav = {
+  navigateTo() {},
+  redirectTo() {},
+  switchTab() {},
+  navigateBack() {},
+  canOpen: () => false,
+  isTab: () => false,
+  tabBar: { hide() {}, show() {}, setMidButton() {} },
+  setTitle() {},
+  setTitleColors() {},
+  stopPullDownRefresh() {},
+  pageScrollTo() {},
+  measure: () => Promise.resolve(undefined),
+}
+
+/**
+ * The login screen of a first start ever: no login and no consent stored, so the consent popup is over it.
+ * @public called by the build step, which imports this module as built
+ */
+export async function renderLogin(): Promise<{ route: string; html: string }> {
+  const config = readConfig({}, ORIGIN)
+  const http = new FakeServer(config.apiServer)
+  const platform = {
+    http,
+    storage: new MemoryStore(),
+    ui: new FakeFeedback(),
+    system: new FakeSystem(),
+    media: new FakeMedia(),
+    sockets: new FakeSockets(),
+  }
+  const api = new ApiClient(http, config.apiServer, config.requestTimeoutMs)
+  const ctx = pageContext({ config, api, platform, services: {} }, LOGIN_ROUTE, {}, stillNav)
+  const page = new LoginPage(ctx)
+  page.onLoad({})
+  const html = await renderToString(createSSRApp({ render: () => h(LoginView, { page }) }))
+  return { route: LOGIN_ROUTE, html }
+}

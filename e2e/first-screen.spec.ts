@@ -1,0 +1,276 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import type { Locator, Page } from '@playwright/test'
+import { BASE_URL, expect, signInWith, test } from './fixtures'
+
+// The page draws its own first screen before the app's code has arrived: the login screen (with the consent
+// popup on a first start ever) or the launch picture. The app then takes over without a jump, keeping what
+// the member typed, the focus and even a tap.
+
+const ENTRY = /\/_app\/index-[^/]+\.js$/
+const SHOTS = '/tmp/start-shots'
+
+/** Holds the app's entry script back until `release` is called; `requested` tells whether it was asked. */
+async function holdEntry(page: Page) {
+  let release: () => void = () => {}
+  const released = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  const seen = { requested: false }
+  await page.route(ENTRY, async (route) => {
+    seen.requested = true
+    await released
+    await route.continue()
+  })
+  return { release: () => release(), seen }
+}
+
+/** Opens the page without waiting for its load event, which a held-back entry script holds up. */
+async function open(page: Page, route = ''): Promise<void> {
+  await page.goto(`${BASE_URL()}${route ? `#/${route}` : ''}`, { waitUntil: 'domcontentloaded' })
+}
+
+const staticScreen = (page: Page) => page.locator('#first-screen')
+const appLogin = (page: Page) => page.locator('#app section.screen[data-route="pages/login/login"]')
+
+async function consentStored(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+}
+
+/** Every policy violation the page reports. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  await page.exposeFunction('__reportViolation', (text: string) => violations.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation?: (t: string) => void }).__reportViolation
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${location.href}`)
+    })
+  })
+  return violations
+}
+
+/** The boxes of the login screen's parts, to compare before and after the app takes over. */
+async function boxes(root: Locator) {
+  const parts = ['img.logo', 'input[name="username"]', 'input[name="password"]', 'button.submit']
+  const out: Record<string, unknown> = {}
+  for (const p of parts) out[p] = await root.locator(p).boundingBox()
+  return out
+}
+
+test.describe('the page draws the first screen before any of the app runs', () => {
+  const cases: Array<{
+    name: string
+    prepare: (page: Page) => Promise<void>
+    route: string
+    shows: 'consent' | 'login' | 'launch'
+  }> = [
+    {
+      name: 'a first start ever: login with the consent popup',
+      prepare: async () => {},
+      route: '',
+      shows: 'consent',
+    },
+    { name: 'consent stored: login alone', prepare: consentStored, route: '', shows: 'login' },
+    {
+      name: 'the login address, consent stored: login alone',
+      prepare: consentStored,
+      route: 'pages/login/login',
+      shows: 'login',
+    },
+    {
+      name: 'signed in: the launch picture',
+      prepare: async (page) => void (await signInWith(page)),
+      route: '',
+      shows: 'launch',
+    },
+    {
+      name: 'another screen in the address: the launch picture',
+      prepare: consentStored,
+      route: 'pages/news/news',
+      shows: 'launch',
+    },
+  ]
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await c.prepare(page)
+      const held = await holdEntry(page)
+      await open(page, c.route)
+      await expect.poll(() => held.seen.requested).toBe(true)
+      // Nothing of the app has run: its root is empty and its style sheet did not hold the screen back.
+      expect(await page.locator('#app').innerHTML()).toBe('')
+      const dialog = staticScreen(page).getByRole('dialog', { name: '服务协议' })
+      if (c.shows === 'launch') {
+        await expect(page.locator('#launch')).toBeVisible()
+        await expect(staticScreen(page)).toBeHidden()
+      } else {
+        await expect(page.locator('#launch')).toBeHidden()
+        await expect(staticScreen(page).getByPlaceholder('请输入用户名')).toBeVisible()
+        await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
+        await expect(staticScreen(page).locator('img.logo')).toHaveJSProperty('complete', true)
+        if (c.shows === 'consent') {
+          await expect(dialog).toBeVisible()
+          // A touch move on the mask scrolls nothing below it, as on the app's own popup.
+          const prevented = await staticScreen(page)
+            .locator('.consent-mask')
+            .evaluate((el) => {
+              const ev = new TouchEvent('touchmove', { bubbles: true, cancelable: true })
+              el.dispatchEvent(ev)
+              return ev.defaultPrevented
+            })
+          expect(prevented).toBe(true)
+          const box = await dialog.boundingBox()
+          const vp = page.viewportSize()
+          expect(box && vp && box.y >= 0 && box.y + box.height <= vp.height).toBe(true)
+        } else {
+          await expect(dialog).toBeHidden()
+        }
+      }
+      if (c.name.startsWith('a first start')) {
+        mkdirSync(SHOTS, { recursive: true })
+        await page.screenshot({ path: `${SHOTS}/static-consent.png` })
+      }
+      held.release()
+      if (c.shows !== 'launch') {
+        await expect(appLogin(page)).toBeVisible()
+        await expect(staticScreen(page)).toHaveCount(0)
+        await expect(appLogin(page).getByRole('dialog', { name: '服务协议' })).toHaveCount(
+          c.shows === 'consent' ? 1 : 0,
+        )
+      } else {
+        await expect(page.locator('#app section.screen:visible')).toBeVisible()
+        await expect(staticScreen(page)).toHaveCount(0)
+      }
+      // The layout unit follows the app's own column, never the page's (hidden) drawing of one.
+      const unit = await page.evaluate(() => [
+        getComputedStyle(document.documentElement).getPropertyValue('--rpx'),
+        `${(document.querySelector('#app .shell')?.clientWidth ?? 0) / 750}px`,
+      ])
+      expect(unit[0]).toBe(unit[1])
+      expect(unit[0]).not.toBe('0px')
+    })
+  }
+})
+
+test.describe('the app takes over the page’s login screen', () => {
+  test('typed text, the focus and the caret survive, and nothing moves', async ({ page }) => {
+    await consentStored(page)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shift += (e as unknown as { value: number }).value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const held = await holdEntry(page)
+    await open(page)
+    const first = staticScreen(page)
+    await first.getByPlaceholder('请输入用户名').fill('demo')
+    await first.getByPlaceholder('请输入密码').click()
+    await page.keyboard.type('12345')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    const before = await boxes(first)
+    mkdirSync(SHOTS, { recursive: true })
+    await page.screenshot({ path: `${SHOTS}/static-login.png` })
+    held.release()
+    await expect(first).toHaveCount(0)
+    const live = appLogin(page)
+    await expect(live.getByPlaceholder('请输入用户名')).toHaveValue('demo')
+    await expect(live.getByPlaceholder('请输入密码')).toHaveValue('12345')
+    await expect(live.getByPlaceholder('请输入密码')).toBeFocused()
+    const caret = await live
+      .getByPlaceholder('请输入密码')
+      .evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])
+    expect(caret).toEqual([3, 3])
+    expect(await boxes(live)).toEqual(before)
+    await page.screenshot({ path: `${SHOTS}/app-login.png` })
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
+    // Typing goes on in the app's field, where the caret was.
+    await page.keyboard.type('6')
+    await expect(live.getByPlaceholder('请输入密码')).toHaveValue('123645')
+  })
+
+  test('a login tapped before the app arrived is carried out by the app', async ({ page }) => {
+    await consentStored(page)
+    const held = await holdEntry(page)
+    await open(page)
+    const first = staticScreen(page)
+    await first.getByPlaceholder('请输入用户名').fill('demo')
+    await first.getByPlaceholder('请输入密码').fill(process.env.E2E_DEMO_PASSWORD ?? '123456')
+    await first.getByRole('button', { name: '登录' }).click()
+    // The page's own form did not submit itself: the password never reaches the address.
+    expect(page.url()).not.toContain('password')
+    held.release()
+    await expect(page.locator('#app section.screen[data-route="pages/index/index"]')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('SDATA'))).not.toBeNull()
+  })
+})
+
+test.describe('the consent popup after the app took over', () => {
+  for (const [name, how] of [
+    ['"同意" closes it and is remembered', 'after'],
+    ['"同意" tapped before the app arrived counts', 'early'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const held = await holdEntry(page)
+      await open(page)
+      if (how === 'early') {
+        await staticScreen(page).getByRole('button', { name: '同意' }).click()
+        held.release()
+      } else {
+        held.release()
+        await expect(staticScreen(page)).toHaveCount(0)
+        await appLogin(page).getByRole('button', { name: '同意' }).click()
+      }
+      await expect(staticScreen(page)).toHaveCount(0)
+      await expect(appLogin(page).getByRole('dialog')).toHaveCount(0)
+      expect(await page.evaluate(() => localStorage.getItem('has_read_privacy'))).toBe('true')
+    })
+  }
+
+  test('its links open the agreement from the app', async ({ page }) => {
+    const held = await holdEntry(page)
+    await open(page)
+    held.release()
+    await expect(staticScreen(page)).toHaveCount(0)
+    await appLogin(page).getByText('《服务协议》').click()
+    await expect(
+      page.locator('section.screen[data-route="pages/login/serviceinfo/serviceinfo"] .title-bar'),
+    ).toHaveText('禾川医生服务协议')
+  })
+})
+
+test.describe('the security policy allows the page’s own scripts and nothing else', () => {
+  test('every inline script of the served page is named in the policy', async ({ request }) => {
+    const res = await request.get(BASE_URL())
+    const html = await res.text()
+    const policy = res.headers()['content-security-policy'] ?? ''
+    const scriptSrc = /(?:^|;\s*)script-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? []
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+      (m) => !/\bsrc=/.test(m[1] ?? ''),
+    )
+    expect(inline.length).toBeGreaterThanOrEqual(2)
+    for (const m of inline) {
+      const hash = `'sha256-${createHash('sha256')
+        .update(m[2] ?? '')
+        .digest('base64')}'`
+      expect(scriptSrc).toContain(hash)
+    }
+    expect(scriptSrc).not.toContain("'unsafe-inline'")
+  })
+
+  for (const who of ['a first start ever', 'signed in'] as const) {
+    test(`no violation on the first screen and after the take-over: ${who}`, async ({ page }) => {
+      const violations = await watchViolations(page)
+      if (who === 'signed in') await signInWith(page)
+      const held = await holdEntry(page)
+      await open(page)
+      await expect.poll(() => held.seen.requested).toBe(true)
+      held.release()
+      await expect(page.locator('#app section.screen:visible')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      expect(violations).toEqual([])
+    })
+  }
+})
