@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer, type RunningServer } from '../server/app'
-import { loadConfig, type ServerConfig } from '../server/config'
+import { clientBuildEnv, loadConfig, type ServerConfig } from '../server/config'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -28,16 +28,6 @@ export interface DevServerOptions {
   buildEnv?: Record<string, string>
   /** false: the server alone, without building the client (default true). */
   client?: boolean
-}
-
-/** The client build's settings for a server whose IM service listens at `imUrl`. */
-export function clientBuildEnv(imUrl: string, imApiKey: string): Record<string, string> {
-  const im = imUrl.replace(/\/$/, '')
-  return {
-    VITE_IM_SERVER_URL: im,
-    VITE_IM_SOCKET_URL: im.replace(/^http/, 'ws'),
-    VITE_IM_API_KEY: imApiKey,
-  }
 }
 
 export async function startDevServer(opts: DevServerOptions): Promise<DevServer> {
@@ -63,7 +53,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     if (client) {
       // Vite reads VITE_* from the environment of this process. Loaded only here: a server measured alone
       // carries no bundler in its memory.
-      Object.assign(process.env, clientBuildEnv(server.imUrl, config.imApiKey), opts.buildEnv)
+      Object.assign(process.env, clientBuildEnv(config, {}, server.imUrl), opts.buildEnv)
       const { build } = await import('vite')
       await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
     }

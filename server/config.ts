@@ -94,15 +94,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
 /**
  * The VITE_* settings a client build needs to reach this server's IM service: its key always, its address
- * when it is not on the page's host at port 9502. A value already set in `env` wins, so a person can
- * point the build elsewhere.
+ * when it is not on the page's host at port 9502 (`imUrl`: where the running service listens, for a
+ * service started on a free port). A value already set in `env` wins, so a person can point the build
+ * elsewhere.
  */
-export function clientBuildEnv(config: ServerConfig, env: Env = {}): Record<string, string> {
+export function clientBuildEnv(config: ServerConfig, env: Env = {}, imUrl?: string): Record<string, string> {
   const own: Record<string, string> = { VITE_IM_API_KEY: config.imApiKey }
-  if (config.imPort !== 9502) {
-    const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-    own.VITE_IM_SERVER_URL = `http://${host}:${config.imPort}`
-    own.VITE_IM_SOCKET_URL = `ws://${host}:${config.imPort}`
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const url =
+    imUrl?.replace(/\/$/, '') ?? (config.imPort !== 9502 ? `http://${host}:${config.imPort}` : undefined)
+  if (url) {
+    own.VITE_IM_SERVER_URL = url
+    own.VITE_IM_SOCKET_URL = url.replace(/^http/, 'ws')
   }
   return Object.fromEntries(Object.entries(own).map(([key, value]) => [key, env[key] ?? value]))
 }

@@ -234,6 +234,16 @@ describe('settings handed to the client build', () => {
     })
   })
 
+  it('points the build at a running service on a free port, whatever the set port', () => {
+    expect(
+      clientBuildEnv(loadConfig({ IM_PORT: '0', IM_API_KEY: 'k' }), {}, 'http://127.0.0.1:40123/'),
+    ).toEqual({
+      VITE_IM_API_KEY: 'k',
+      VITE_IM_SERVER_URL: 'http://127.0.0.1:40123',
+      VITE_IM_SOCKET_URL: 'ws://127.0.0.1:40123',
+    })
+  })
+
   it('leaves a value a person set, even an empty one, and fills in the rest', () => {
     const config = loadConfig({ IM_PORT: '9600' })
     expect(
