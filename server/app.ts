@@ -109,13 +109,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // AI check page is the one page the app frames, so it alone may be framed (by the app itself).
   imAddress.set(app, `http://${config.host}:${config.imPort}`)
   const scriptHashes = inlineScriptHashes(opts.distDir)
+  let pageScripts: string[] = []
   app.addHook('onSend', async (request, reply, payload) => {
     if (isFramedPage(request.url)) {
       reply.header('Content-Security-Policy', "frame-ancestors 'self'")
       return payload
     }
     const imUrls = imUrlsFor(imAddress.get(app), request.headers.host)
-    reply.header('Content-Security-Policy', contentSecurityPolicy({ imUrls, scriptHashes: scriptHashes() }))
+    // Only a page runs inline scripts: the list is looked at again when one is sent, not on every answer.
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+    if (page) pageScripts = scriptHashes()
+    reply.header('Content-Security-Policy', contentSecurityPolicy({ imUrls, scriptHashes: pageScripts }))
     return payload
   })
 
