@@ -10,14 +10,7 @@ import { LOGIN_ROUTE } from '../src/app/pages'
 import { readConfig } from '../src/config'
 import LoginPage from '../src/pages/login/login'
 import LoginView from '../src/pages/login/login.vue'
-import {
-  FakeFeedback,
-  FakeMedia,
-  FakeServer,
-  FakeSockets,
-  FakeSystem,
-  MemoryStore,
-} from '../src/platform/testing/fakes'
+import { fakePlatform } from '../src/platform/testing/fakes'
 
 const ORIGIN = 'http://first-screen.invalid'
 
@@ -43,16 +36,8 @@ const stillNav: PageNav = {
  */
 export async function renderLogin(): Promise<{ route: string; html: string }> {
   const config = readConfig({}, ORIGIN)
-  const http = new FakeServer(config.apiServer)
-  const platform = {
-    http,
-    storage: new MemoryStore(),
-    ui: new FakeFeedback(),
-    system: new FakeSystem(),
-    media: new FakeMedia(),
-    sockets: new FakeSockets(),
-  }
-  const api = new ApiClient(http, config.apiServer, config.requestTimeoutMs)
+  const platform = fakePlatform(config.apiServer)
+  const api = new ApiClient(platform.http, config.apiServer, config.requestTimeoutMs)
   const ctx = pageContext({ config, api, platform, services: {} }, LOGIN_ROUTE, {}, stillNav)
   const page = new LoginPage(ctx)
   page.onLoad({})

@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AppServices, ImService } from '../api/context'
 import { readConfig } from '../config'
-import {
-  FakeFeedback,
-  FakeMedia,
-  FakeServer,
-  FakeSockets,
-  FakeSystem,
-  MemoryStore,
-} from '../platform/testing/fakes'
+import { fakePlatform } from '../platform/testing/fakes'
 import { installStores, lazyIm } from '.'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -58,16 +51,9 @@ describe('the IM store fetched on first use', () => {
 
   it('the installed store asks the IM service for a token on the first connect', async () => {
     const config = readConfig({}, 'http://app.test')
-    const http = new FakeServer(config.apiServer).replyAll(() => ({ status: 'ok', msg: 'im-tok' }))
+    const platform = fakePlatform(config.apiServer)
+    const http = platform.http.replyAll(() => ({ status: 'ok', msg: 'im-tok' }))
     const services: AppServices = {}
-    const platform = {
-      http,
-      storage: new MemoryStore(),
-      ui: new FakeFeedback(),
-      system: new FakeSystem(),
-      media: new FakeMedia(),
-      sockets: new FakeSockets(),
-    }
     installStores(services, platform, config)
     await flush()
     expect(http.log).toEqual([])

@@ -8,14 +8,7 @@ import { LOGIN_ROUTE, pageEntry } from '../app/pages'
 import { readConfig, type AppConfig } from '../config'
 import type LoginPage from '../pages/login/login'
 import type { ElementBox, LocalFile, Platform } from '../platform/types'
-import {
-  FakeFeedback,
-  FakeMedia,
-  FakeServer,
-  FakeSockets,
-  FakeSystem,
-  MemoryStore,
-} from '../platform/testing/fakes'
+import { fakePlatform } from '../platform/testing/fakes'
 
 export * from '../platform/testing/fakes'
 
@@ -42,13 +35,9 @@ export const DEMO_PROFILE = {
 export function createTestApp(options: TestAppOptions = {}) {
   vi.useFakeTimers()
   const config: AppConfig = { ...readConfig({}, TEST_ORIGIN), ...options.config }
-  const server = new FakeServer(config.apiServer)
-  const storage = new MemoryStore()
-  const ui = new FakeFeedback()
-  const system = new FakeSystem()
-  const media = new FakeMedia()
-  const sockets = new FakeSockets()
-  const platform: Platform = { http: server, storage, ui, system, media, sockets }
+  const fakes = fakePlatform(config.apiServer)
+  const { http: server, storage, ui, system, media, sockets } = fakes
+  const platform: Platform = fakes
   const api = new ApiClient(server, config.apiServer, config.requestTimeoutMs)
   const services: AppServices = {}
   const scrolls: Array<{ route: string; top: number }> = []

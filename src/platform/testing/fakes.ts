@@ -430,3 +430,15 @@ export class FakeSockets implements SocketFactory {
     return s
   }
 }
+
+/** Every port faked, with the fakes' own types, for code that drives a platform without a device. */
+export function fakePlatform(apiServer: string) {
+  return {
+    http: new FakeServer(apiServer),
+    storage: new MemoryStore(),
+    ui: new FakeFeedback(),
+    system: new FakeSystem(),
+    media: new FakeMedia(),
+    sockets: new FakeSockets(),
+  }
+}
