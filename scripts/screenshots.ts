@@ -2,78 +2,19 @@
 // the development server (fresh build, throw-away database), to docs/screenshots/<route with _ for />.png.
 // SCREENS=pages/news/news,pages/my/my takes only those; SCALE=2 draws them at twice the pixels (default 1,
 // which keeps the gallery small enough to live in the repository).
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { devices } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
-import { ask, demoLogin, loginInitScript } from '../harness/login'
+import { demoLogin, loginInitScript } from '../harness/login'
+import { demoQueries, screenRoutes } from '../harness/screens'
 import { ROOT, startDevServer } from '../harness/server'
-import { PAGES } from '../src/app/pages'
-import { REPORT_MENU } from '../src/pages/healthy/report/menu'
 
 const OUT = path.join(ROOT, 'docs', 'screenshots')
 
-function firstRecord(v: unknown, depth = 0): Record<string, unknown> | undefined {
-  if (depth > 4 || v === null || typeof v !== 'object') return undefined
-  if (Array.isArray(v)) {
-    for (const x of v) {
-      const r = firstRecord(x, depth + 1)
-      if (r) return r
-    }
-    return undefined
-  }
-  const rec = v as Record<string, unknown>
-  if ('id' in rec && (typeof rec.id === 'string' || typeof rec.id === 'number')) return rec
-  for (const x of Object.values(rec)) {
-    const r = firstRecord(x, depth + 1)
-    if (r) return r
-  }
-  return undefined
-}
-
-/** The demo records that detail screens open with, found from the server's own lists. */
-async function demoQueries(base: string, token: string): Promise<Record<string, string>> {
-  const idOf = async (route: string, body: Record<string, unknown> = {}) => {
-    const a = (await ask(base, token, route, { pageNo: 1, pageSize: 20, ...body })) as { data?: unknown }
-    const rec = firstRecord(a?.data)
-    return rec ? String(rec.id) : '1'
-  }
-  const q = (fields: Record<string, string>) =>
-    `?${Object.entries(fields)
-      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-      .join('&')}`
-  const report = await idOf('/index/test/testsList')
-  const guidance = await idOf('/index/health/health_guidanceList')
-  const goods = (await ask(base, token, '/index/order/homegoodsList')) as { data?: unknown }
-  const cate = firstRecord(goods?.data)
-  const product = cate && Array.isArray(cate.good) ? firstRecord(cate.good) : undefined
-  const out: Record<string, string> = {
-    'pages/news/newsdetail': q({ id: await idOf('/index/index/article', { type: 'recommend' }) }),
-    'pages/mall/productdetail': q({ id: product ? String(product.id) : '1' }),
-    'pages/mall/productlist': q({ cid: cate ? String(cate.id) : '1' }),
-    'pages/chat/chat': q({ id: await idOf('/index/chat/chatstoreList') }),
-    'pages/healthy/BingLiDataDetail': q({
-      id: await idOf('/index/test/checksList', { type: 'user_check' }),
-      type: 'user_check',
-    }),
-    'pages/healthy/comprehensiveReportList': q({ id: report }),
-    'pages/healthy/jiankangzhidaoDetail': q({ id: guidance }),
-    'pages/healthy/HealthGuidanceList': q({ id: guidance }),
-    // No screen opens the appointment detail; the demo member's first appointment.
-    'pages/healthy/HealthGuidanceDetail': q({ id: '1' }),
-    'pages/healthy/HealthGuidanceUploadInput': q({ id: guidance }),
-  }
-  // Section screens open as the report's section menu opens them.
-  for (const e of REPORT_MENU)
-    out[`pages/healthy/${e.page}`] ??= q({ id: report, type: e.type, names: e.names })
-  return out
-}
-
 async function main(): Promise<void> {
   const only = process.env.SCREENS?.split(',').map((s) => s.trim())
-  const routes = PAGES.map((p) => p.route).filter(
-    (r) => existsSync(path.join(ROOT, 'src', `${r}.ts`)) && (!only || only.includes(r)),
-  )
+  const routes = screenRoutes().filter((r) => !only || only.includes(r))
   mkdirSync(OUT, { recursive: true })
   console.log('building the client and starting the server …')
   const server = await startDevServer({ name: 'screens' })
