@@ -33,4 +33,11 @@ window.addEventListener('resize', measureColumn)
 
 createApp(App, { shell }).mount('#app')
 measureColumn()
+
+// The tab's icon is named only now that the app runs: the browser fetches it as soon as the page names it,
+// and before the first paint that request stood in the first screen's way.
+const icon = document.createElement('link')
+icon.rel = 'icon'
+icon.href = '/static/customico/logo.png'
+document.head.append(icon)
 void startShell(shell).then(() => onLaunch(shell))
