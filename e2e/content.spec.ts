@@ -146,3 +146,44 @@ test.describe('an article body stays inside its box', () => {
     await expect(article).toHaveCount(0)
   })
 })
+
+test.describe('the home tab’s first slide has the line to itself', () => {
+  const isSlide = (url: string) => /\/assets\/slide-home-\d+\.png$/.test(url)
+  const isRowPicture = (url: string) => /\/assets\/article-\d+\.png$/.test(url)
+
+  test('the other slides and the pictures below the first rows wait until the first slide has shown', async ({
+    page,
+  }) => {
+    await signIn(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The first slide's picture on a slow line: nothing else of the pictures may share the line meanwhile.
+    await page.route('**/assets/slide-home-1.png', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(page)
+    const home = shown(page, 'pages/index/index')
+    await expect(home.locator('.article-row').nth(5)).toBeAttached()
+    await expect.poll(() => asked.filter(isSlide)).toEqual(['/assets/slide-home-1.png'])
+    await page.waitForTimeout(1500)
+    expect(asked.filter(isSlide)).toEqual(['/assets/slide-home-1.png'])
+    expect(asked.filter(isRowPicture).length).toBeLessThanOrEqual(3)
+    release()
+    await expect.poll(() => asked.filter(isSlide).length, { timeout: 5000 }).toBeGreaterThan(1)
+    await expect.poll(() => asked.filter(isRowPicture).length, { timeout: 5000 }).toBeGreaterThan(3)
+  })
+
+  test('without slides (their request failed) the rows’ pictures come at once', async ({ page }) => {
+    await signIn(page)
+    await page.route('**/index/index/slide*', (route) => route.fulfill({ status: 502, body: '' }))
+    await openApp(page)
+    const rows = shown(page, 'pages/index/index').locator('.article-row img')
+    await expect(rows.nth(5)).toBeAttached()
+    const sources = await rows.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
+    expect(sources.length).toBeGreaterThan(3)
+    expect(sources.every((s) => s !== '')).toBe(true)
+  })
+})
