@@ -176,14 +176,34 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     await expect.poll(() => asked.filter(isRowPicture).length, { timeout: 5000 }).toBeGreaterThan(3)
   })
 
-  test('without slides (their request failed) the rows’ pictures come at once', async ({ page }) => {
+  test('the news tab’s rows below the first screenful wait for the pictures on it', async ({ page }) => {
+    await signIn(page)
+    const asked = new Set<string>()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/article-*.png', async (route) => {
+      asked.add(new URL(route.request().url()).pathname)
+      await held
+      await route.continue()
+    })
+    await openApp(page, 'pages/news/news')
+    const rows = shown(page, 'pages/news/news').locator('.news-list > *')
+    await expect(rows.nth(8)).toBeAttached()
+    await expect.poll(() => asked.size).toBeGreaterThan(0)
+    await page.waitForTimeout(1500)
+    // The first screenful is four rows.
+    expect(asked.size).toBeLessThanOrEqual(4)
+    release()
+    await expect.poll(() => asked.size, { timeout: 5000 }).toBeGreaterThan(4)
+  })
+
+  test('without slides (their request failed) the rows’ pictures still come', async ({ page }) => {
     await signIn(page)
     await page.route('**/index/index/slide*', (route) => route.fulfill({ status: 502, body: '' }))
     await openApp(page)
-    const rows = shown(page, 'pages/index/index').locator('.article-row img')
+    const rows = shown(page, 'pages/index/index').locator('.article-row')
     await expect(rows.nth(5)).toBeAttached()
-    const sources = await rows.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
-    expect(sources.length).toBeGreaterThan(3)
-    expect(sources.every((s) => s !== '')).toBe(true)
+    // Nothing to wait for: the pictures below the first rows come after the longest wait at the latest.
+    await expect.poll(() => rows.locator('img').count(), { timeout: 8000 }).toBeGreaterThan(3)
   })
 })
