@@ -59,11 +59,11 @@ const frame = (marker: number, width: number, height: number) => [
 const SCAN = [0xff, 0xda, ...u16(12), 3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]
 
 /** The header bytes of a JPEG: SOI, then the given segments. */
-function jpeg(...segments: number[][]): Uint8Array {
+function jpeg(...segments: number[][]): Uint8Array<ArrayBuffer> {
   return new Uint8Array([0xff, 0xd8, ...segments.flat()])
 }
 
-function png(width: number, height: number): Uint8Array {
+function png(width: number, height: number): Uint8Array<ArrayBuffer> {
   return new Uint8Array([
     0x89,
     0x50,
