@@ -29,6 +29,30 @@ function watchForeign(page: Page): string[] {
   return foreign
 }
 
+/**
+ * What the page's workers answer: "file <type> <bytes>" for a finished picture, "error: …" for a failure
+ * (after which the compression library would quietly do the work on the page itself).
+ */
+async function watchWorkerAnswers(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const answers: string[] = []
+    Object.assign(window, { workerAnswers: answers })
+    const Native = window.Worker
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options)
+        this.addEventListener('message', (e: MessageEvent<unknown>) => {
+          const d = e.data
+          if (typeof d !== 'object' || d === null) return
+          if ('error' in d) answers.push(`error: ${String(d.error)}`)
+          else if ('file' in d && d.file instanceof Blob) answers.push(`file ${d.file.type} ${d.file.size}`)
+        })
+      }
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { workerAnswers: string[] }).workerAnswers)
+}
+
 /** The picture as a browser draws it: its size, and the colour in the middle of each edge. */
 async function drawn(page: Page, jpeg: Buffer) {
   return page.evaluate(async (base64) => {
@@ -73,8 +97,7 @@ test.describe('pictures sent from the chat', () => {
     test.setTimeout(60_000)
     await signIn(page)
     const foreign = watchForeign(page)
-    const workers: string[] = []
-    page.on('worker', (w) => workers.push(w.url()))
+    const workerAnswers = await watchWorkerAnswers(page)
     const chat = await openChat(page, '营养师 王老师')
     const photo = await makeJpeg(page, { width: 4000, height: 3000, quality: 0.92 })
     expect(jpegFacts(photo)).toEqual({ width: 4000, height: 3000, orientation: 1 })
@@ -92,8 +115,8 @@ test.describe('pictures sent from the chat', () => {
     const sent = uploads[0]!
     expect(jpegFacts(sent)).toEqual({ width: 1600, height: 1200, orientation: 1 })
     expect(sent.length).toBeLessThan(photo.length / 4)
-    // The compression ran in a worker whose library came from our own build.
-    expect(workers.some((u) => u.startsWith('blob:'))).toBe(true)
+    // The compression ran in the worker, whose library came from our own build.
+    expect(await workerAnswers()).toEqual([`file image/jpeg ${sent.length}`])
     expect(foreign).toEqual([])
   })
 

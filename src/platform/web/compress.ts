@@ -41,7 +41,8 @@ async function shrink(file: File, longEdge: number, quality: number): Promise<Bl
     initialQuality: quality,
     fileType: 'image/jpeg',
     useWebWorker: true,
-    libURL,
+    // Absolute: the worker runs from a blob: address, against which a path cannot be resolved.
+    libURL: new URL(libURL, document.baseURI).href,
   })
 }
 
