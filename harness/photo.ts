@@ -14,6 +14,9 @@ export interface PhotoSpec {
 
 /** A JPEG drawn and encoded in the page's own canvas. */
 export async function makeJpeg(page: Page, spec: PhotoSpec): Promise<Buffer> {
+  // Run under tsx (the bench), the function below is compiled keeping its inner functions' names through a
+  // helper that exists only in Node; the page gets a stand-in that leaves every function as it is.
+  await page.evaluate('globalThis.__name ??= (fn) => fn')
   const base64 = await page.evaluate(async ({ width, height, quality, bands }) => {
     const canvas = new OffscreenCanvas(width, height)
     const ctx = canvas.getContext('2d')
