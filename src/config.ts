@@ -10,6 +10,8 @@ export interface AppConfig {
   aiCheckUrl: string
   checkinPlaceholder: string
   requestTimeoutMs: number
+  /** The open chat follows the IM service's pushes; off for a server without the IM service. */
+  chatLive: boolean
 }
 
 export type EnvLike = Record<string, string | boolean | undefined>
@@ -49,5 +51,6 @@ export function readConfig(env: EnvLike, origin: string): AppConfig {
     aiCheckUrl: text('VITE_AICHECK_URL', `${apiServer}/html/`),
     checkinPlaceholder: text('VITE_CHECKIN_PLACEHOLDER', '/static/checkin-placeholder.png'),
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
+    chatLive: !['0', 'false', 'off', 'no'].includes(text('VITE_CHAT_LIVE', '1').toLowerCase()),
   }
 }
