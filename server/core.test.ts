@@ -141,7 +141,9 @@ describe('profile', () => {
     const stored = (name: string) =>
       (
         t.app.db
-          .prepare('SELECT uindex FROM im_members i JOIN members m ON m.id = i.member_id WHERE m.username = ?')
+          .prepare(
+            'SELECT uindex FROM im_members i JOIN members m ON m.id = i.member_id WHERE m.username = ?',
+          )
           .get(name) as { uindex: string }
       ).uindex
     expect(demo.uindex).toBe(stored('demo'))

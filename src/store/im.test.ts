@@ -242,7 +242,10 @@ describe('ImStore watched by an open chat', () => {
     const heard: { messages: unknown[]; live: boolean[] } = { messages: [], live: [] }
     return {
       heard,
-      watcher: { message: (m: unknown) => heard.messages.push(m), live: (on: boolean) => heard.live.push(on) },
+      watcher: {
+        message: (m: unknown) => heard.messages.push(m),
+        live: (on: boolean) => heard.live.push(on),
+      },
     }
   }
 
