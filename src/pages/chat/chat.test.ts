@@ -1033,6 +1033,19 @@ describe('the open chat follows the IM service', () => {
     expect(lists()).toBe(3)
   })
 
+  it('a connection that comes back after a drop reloads the list once, for the answers it missed', async () => {
+    const { t, im, lists } = await openLive()
+    im.live(false)
+    await t.settle()
+    expect(lists()).toBe(1)
+    im.live(true)
+    await t.settle()
+    expect(lists()).toBe(2)
+    im.live(true)
+    await t.settle()
+    expect(lists()).toBe(2)
+  })
+
   it('leaving the screen ends the watch and the foreground reload', async () => {
     const { t, im, lists } = await openLive()
     im.live(false)

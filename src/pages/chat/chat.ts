@@ -109,6 +109,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private pushReload: ReturnType<typeof setTimeout> | undefined
   private offForeground: (() => void) | undefined
   private shown = false
+  /** The connection has been live on this screen once: a later return to live is a reconnect. */
+  private wasLive = false
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -212,11 +214,23 @@ export default class ChatPage extends SignedInPage<ChatState> {
       { uindex },
       {
         message: (m) => this.pushed(m),
-        live: (on) => {
-          if (this.alive) this.state.live = on
-        },
+        live: (on) => this.liveChanged(on),
       },
     )
+  }
+
+  private liveChanged(on: boolean): void {
+    if (!this.alive) return
+    const back = on && !this.state.live && this.wasLive
+    this.state.live = on
+    this.wasLive ||= on
+    // Answers pushed while the connection was down were missed: the list catches up once it is back.
+    if (back) this.reloadInPlace()
+  }
+
+  /** The list again; the view follows to the newest only when the member was looking at it. */
+  private reloadInPlace(): void {
+    void this.atEnd().then((end) => this.getMsgsList(end))
   }
 
   /** A push for this conversation reloads the list as a send does; a burst of them reloads it once. */
@@ -224,7 +238,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
     if (!this.alive || !sameConversation(m.group, this.state.id) || this.pushReload !== undefined) return
     this.pushReload = this.after(PUSH_COALESCE_MS, () => {
       this.pushReload = undefined
-      void this.atEnd().then((end) => this.getMsgsList(end))
+      this.reloadInPlace()
     })
   }
 
@@ -239,7 +253,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
 
   /** Without pushes, the list is asked for again whenever the member comes back to it. */
   private backInFront(): void {
-    if (this.alive && !this.state.live) this.getMsgsList()
+    if (this.alive && !this.state.live) this.reloadInPlace()
   }
 
   // ---- messages on their way
