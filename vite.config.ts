@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
+import { sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
 
 // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
@@ -92,6 +93,12 @@ export default defineConfig({
             {
               name: (id: string) => areaChunk(id) ?? null,
               debugName: 'areas',
+              includeDependenciesRecursively: false,
+              priority: 2,
+            },
+            {
+              name: sharedChunk,
+              debugName: 'shared',
               includeDependenciesRecursively: false,
               priority: 2,
             },
