@@ -88,7 +88,9 @@ export function chartData(kind: ChartKind, rows: unknown[], days: ChartDays, now
   const dated = rows
     .filter(isRecord)
     .map((r) => ({ r, t: readingTime(r.check_time) }))
-    .filter((x): x is { r: Record<string, unknown>; t: number } => x.t !== undefined && x.t >= from && x.t < to)
+    .filter(
+      (x): x is { r: Record<string, unknown>; t: number } => x.t !== undefined && x.t >= from && x.t < to,
+    )
     .sort((a, b) => a.t - b.t)
   const fields = CHART_FIELDS[kind].filter(
     (f) => kind === 'pressure' || dated.some((x) => readingNumber(x.r[f]) !== undefined),
