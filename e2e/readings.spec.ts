@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, screen, signIn, test } from './fixtures'
+import { expect, noSideways, openApp, screen, signIn, test } from './fixtures'
 
 const BP = 'pages/bloodpressure/bloodpressureList'
 const BS = 'pages/bloodsugar/bloodsugarList'
@@ -39,11 +39,6 @@ async function inked(page: Page, route: string): Promise<{ drawn: number; line: 
       }
       return { drawn, line }
     })
-}
-
-async function noSideways(page: Page, route: string): Promise<void> {
-  const body = screen(page, route).locator('.screen-body')
-  expect(await body.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
 }
 
 /** Every range button lies wholly inside the viewport and is at least 44 px each way. */
