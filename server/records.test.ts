@@ -268,8 +268,7 @@ describe('reading ranges for the trend charts', () => {
       const answer = await range(url, days)
       expect(answer.code).toBe(1)
       const got = times(answer)
-      expect(got.length).toBeGreaterThanOrEqual(n === 20 ? 15 : n)
-      if (n !== 20) expect(got).toHaveLength(n)
+      expect(got).toHaveLength(n)
       expect(got).toEqual([...got].sort())
       expect(got.every((x) => x.slice(0, 10) >= dayBack(days - 1) && x.slice(0, 10) <= dayBack(0))).toBe(true)
     },
@@ -297,6 +296,31 @@ describe('reading ranges for the trend charts', () => {
     const theirs = rowsOf(await range(BP, 7, lisi))
     expect(theirs.map((r) => r.systolic)).toEqual([201])
     expect((await range(BS, 90, lisi)).data).toEqual([])
+  })
+
+  it('takes the whole first and last day and nothing on either side', async () => {
+    const lisiId = t.app.db
+      .prepare<[string], { id: number }>('SELECT id FROM members WHERE username = ?')
+      .get('lisi')!.id
+    const insert = t.app.db.prepare(
+      'INSERT INTO bloodpressure_readings (member_id, systolic, diastolic, result, check_time) VALUES (?, ?, 80, ?, ?)',
+    )
+    // A leap day just before the range, and a month end inside it.
+    const edges = [
+      [101, '2024-02-28 23:59'],
+      [102, '2024-02-29 00:00'],
+      [103, '2024-03-31 23:59:59'],
+      [104, '2024-04-01 00:00'],
+    ] as const
+    for (const [systolic, at] of edges) insert.run(lisiId, systolic, '正常', at)
+    const got = rowsOf(await t.post(BP, { start: '2024-02-29', end: '2024-03-31' }, lisi))
+    expect(got.map((r) => [r.systolic, r.check_time])).toEqual([
+      [102, '2024-02-29 00:00'],
+      [103, '2024-03-31 23:59:59'],
+    ])
+    t.app.db
+      .prepare('DELETE FROM bloodpressure_readings WHERE member_id = ? AND check_time LIKE ?')
+      .run(lisiId, '2024-%')
   })
 
   it('caps a range at the newest rows the limit allows', async () => {
