@@ -105,6 +105,43 @@ test.describe('the readings trend chart', () => {
     await noSideways(page, BS)
   })
 
+  test('each status tag has its own colour, and its white text reads at 4.5 : 1 or better', async ({
+    page,
+  }) => {
+    await signIn(page)
+    const rows = [
+      { id: 1, systolic: 152, diastolic: 96, result: '偏高', check_time: `${dayBack(2)} 08:00` },
+      { id: 2, systolic: 121, diastolic: 79, result: '正常', check_time: `${dayBack(1)} 08:00` },
+      { id: 3, systolic: 86, diastolic: 58, result: '偏低', check_time: `${dayBack(0)} 08:00` },
+    ]
+    await page.route('**/index/test/bloodpressureList', (route) =>
+      route.fulfill({ json: { code: 1, msg: '', data: rows } }),
+    )
+    await openApp(page, BP)
+    const tags = screen(page, BP).locator('.list-row .status-tag')
+    await expect(tags).toHaveText(['偏高', '正常', '偏低'])
+    const looks = await tags.evaluateAll((els) => {
+      const luminance = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+          const v = Number(c) / 255
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0)
+      }
+      return els.map((el) => {
+        const style = getComputedStyle(el)
+        const [hi, lo] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a)
+        return { background: style.backgroundColor, contrast: ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05) }
+      })
+    })
+    expect(new Set(looks.map((l) => l.background)).size).toBe(3)
+    for (const l of looks) {
+      // An opaque colour: a see-through tag would be measured against nothing.
+      expect(l.background).toMatch(/^rgb\(/)
+      expect(l.contrast, l.background).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
   test('tapping near a point opens that reading; empty space opens nothing; a row opens its reading too', async ({
     page,
   }) => {
