@@ -227,6 +227,21 @@ test.describe('the readings trend chart', () => {
       true,
     )
     await expect.poll(async () => (await inked(page, BP)).line).toBeGreaterThan(30)
+    // Where a row's line wraps, no label is split from its value: each "收缩压:133" stays on one line.
+    const split = await list.locator('.list-row .text').evaluateAll((els) =>
+      els.flatMap((el) => {
+        const node = el.firstChild
+        const text = node?.textContent ?? ''
+        return [...text.matchAll(/\S+/g)].flatMap((m) => {
+          const range = document.createRange()
+          range.setStart(node as Node, m.index)
+          range.setEnd(node as Node, m.index + m[0].length)
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+          return tops.size > 1 ? [m[0]] : []
+        })
+      }),
+    )
+    expect(split).toEqual([])
     await switchInView(page, BP)
     await noSideways(page, BP)
     await page.screenshot({ path: '/tmp/readings-bloodpressure-275.png' })
