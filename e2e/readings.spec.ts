@@ -41,6 +41,35 @@ async function inked(page: Page, route: string): Promise<{ drawn: number; line: 
     })
 }
 
+/** Whether the chart's canvas, around the page point (x, y), is painted in the colour of a style token. */
+async function paintedAt(page: Page, route: string, x: number, y: number, token: string): Promise<boolean> {
+  return screen(page, route)
+    .locator('.plot canvas')
+    .evaluate(
+      (el, [x, y, token]) => {
+        const canvas = el as HTMLCanvasElement
+        const rect = canvas.getBoundingClientRect()
+        const scale = canvas.width / rect.width
+        const cx = Math.round((x - rect.left) * scale)
+        const cy = Math.round((y - rect.top) * scale)
+        const px = canvas.getContext('2d')?.getImageData(cx - 2, cy - 2, 5, 5).data ?? []
+        const probe = document.createElement('span')
+        probe.style.color = getComputedStyle(canvas).getPropertyValue(token)
+        document.body.append(probe)
+        const [r = -99, g = -99, b = -99] = (getComputedStyle(probe).color.match(/\d+/g) ?? []).map(Number)
+        probe.remove()
+        for (let i = 0; i < px.length; i += 4)
+          if (
+            Math.abs((px[i] ?? 0) - r) + Math.abs((px[i + 1] ?? 0) - g) + Math.abs((px[i + 2] ?? 0) - b) <
+            12
+          )
+            return true
+        return false
+      },
+      [x, y, token] as const,
+    )
+}
+
 /** Every range button lies wholly inside the viewport and is at least 44 px each way. */
 async function switchInView(page: Page, route: string): Promise<void> {
   const width = page.viewportSize()?.width ?? 0
@@ -165,6 +194,16 @@ test.describe('the readings trend chart', () => {
       y: over.y + ((170 - value) / 120) * over.height,
     })
     const high = at(5.5, 152)
+    // The high reading carries the high mark on both its values; the normal one carries none.
+    for (const [daysIn, value, marked] of [
+      [5.5, 152, true],
+      [5.5, 96, true],
+      [3.5, 121, false],
+      [3.5, 79, false],
+    ] as const) {
+      const p = at(daysIn, value)
+      expect(await paintedAt(page, BP, p.x, p.y, '--status-high'), `${value}`).toBe(marked)
+    }
     const sheet = page.getByRole('dialog', { name: '记录详情' })
     await page.touchscreen.tap(high.x + 12, high.y + 12)
     await expect(sheet).toBeVisible()
@@ -244,6 +283,5 @@ test.describe('the readings trend chart', () => {
     expect(split).toEqual([])
     await switchInView(page, BP)
     await noSideways(page, BP)
-    await page.screenshot({ path: '/tmp/readings-bloodpressure-275.png' })
   })
 })
