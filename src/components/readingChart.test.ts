@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   chartData,
   chartSummary,
+  dayLabels,
   nearestPoint,
   rangeDates,
   readingTime,
@@ -144,6 +145,19 @@ describe('what the chart draws', () => {
     expect([normal.yMin, normal.yMax]).toEqual([50, 170])
     const wide = chartData('pressure', [bp('2026-12-22 08:00', 200, 35)], 7, now)
     expect([wide.yMin, wide.yMax]).toEqual([25, 210])
+  })
+
+  it('labels the x ticks by month and day, and leaves the range end (the midnight after today) bare', () => {
+    const d = chartData('pressure', [bp('2026-12-22 08:00', 120, 80)], 7, now)
+    const midnight = (day: number) => new Date(2026, 11, day).getTime() / 1000
+    expect(dayLabels([midnight(17), midnight(19), midnight(21), midnight(23), d.to], d.to)).toEqual([
+      '12/17',
+      '12/19',
+      '12/21',
+      '12/23',
+      '',
+    ])
+    expect(dayLabels([new Date(2026, 0, 5).getTime() / 1000], d.to)).toEqual(['1/05'])
   })
 
   it('says so when the range has no readings', () => {

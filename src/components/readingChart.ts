@@ -115,6 +115,18 @@ export function chartData(kind: ChartKind, rows: unknown[], days: ChartDays, now
   return { xs: dated.map((x) => x.t), series, marks, readings: dated.map((x) => x.r), from, to, yMin, yMax }
 }
 
+/**
+ * The x axis's labels, month/day of each tick. The range ends at the midnight after today; a tick there gets no
+ * label, since "12/26" on a chart of the last 7 days up to 12/25 would read as tomorrow.
+ */
+export function dayLabels(ticks: readonly number[], to: number): string[] {
+  return ticks.map((t) => {
+    if (t >= to) return ''
+    const d = new Date(t * 1000)
+    return `${d.getMonth() + 1}/${pad(d.getDate())}`
+  })
+}
+
 export interface PlotPoint {
   /** Position in CSS px on the plot. */
   x: number
