@@ -105,6 +105,14 @@ export default defineConfig({
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
             // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen
             // chunk that shows rich text, which then imports its area back into the shared chunk (a cycle).
+            // The readings' trend chart and its library: loaded by the two readings areas only, in one chunk
+            // they share, so no other screen pays for it.
+            {
+              name: 'chart',
+              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/](ReadingChart\.vue|readingChart\.ts)/,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 1 },
           ],
         },
