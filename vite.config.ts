@@ -103,16 +103,17 @@ export default defineConfig({
               priority: 2,
             },
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
-            // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen
-            // chunk that shows rich text, which then imports its area back into the shared chunk (a cycle).
-            // The readings' trend chart and its library: loaded by the two readings areas only, in one chunk
-            // they share, so no other screen pays for it.
+            // The readings' trend chart with its library, and the readings list that shows it: loaded by the
+            // two readings areas only, in one chunk they share, so no other screen pays for it. Ahead of the
+            // shared chunk: were any of these files in it, every area would import the chart through it.
             {
               name: 'chart',
-              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/](ReadingChart\.vue|readingChart\.ts)/,
+              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]([Rr]eading(Chart|List|Ranges)|StatusTag)\.(vue|ts)/,
               includeDependenciesRecursively: false,
-              priority: 1,
+              priority: 3,
             },
+            // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen
+            // chunk that shows rich text, which then imports its area back into the shared chunk (a cycle).
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 1 },
           ],
         },
