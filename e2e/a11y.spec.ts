@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test'
+import { axeFindings, countByImpact, type AxeFinding } from '../harness/axe'
+import { demoLogin } from '../harness/login'
+import { demoQueries, screenRoutes } from '../harness/screens'
+import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+
+// Every screen of the page table as a member at a phone's size meets it in the default look: axe-core finds no
+// critical fault, the only contrast findings are the brand colours the screens are drawn in, and every control
+// on screen takes a tap anywhere in a 44 × 44 px square around its centre.
+
+/**
+ * Colour pairs (text on ground, as axe reports them) that stay below 4.5 : 1 in the default look on purpose:
+ * they are the colours the screens are designed in. Elder mode raises them; any other pair fails.
+ */
+const BRAND_CONTRAST: Readonly<Record<string, string>> = {
+  // --health teal: the health screens' title bars, buttons and marks (white on teal, teal on white).
+  '#ffffff on #1bb9c4': 'white text on the health teal (title bars, buttons)',
+  '#1bb9c4 on #ffffff': 'health teal text on white (links, tags)',
+  // --text-3 grey: the secondary lines of lists and forms (dates, notes, placeholders).
+  '#999999 on #ffffff': 'secondary grey on white',
+  '#999999 on #f8f8f8': 'secondary grey on the page ground',
+}
+
+/** Controls whose drawn size is fixed and that keep a smaller hit box, with the reason. */
+const SMALL_TARGETS: ReadonlyArray<{ selector: string; why: string }> = []
+
+let queries: Record<string, string> = {}
+test.beforeAll(async () => {
+  const login = await demoLogin(BASE_URL(), DEMO.password())
+  queries = await demoQueries(BASE_URL(), login.data)
+})
+
+async function openScreen(page: Page, route: string): Promise<void> {
+  await signIn(page)
+  await openApp(page, `${route}${queries[route] ?? ''}`)
+  await expect(screen(page, route).last()).toBeVisible({ timeout: 10_000 })
+  await page.waitForLoadState('networkidle')
+  // Lists settle (placeholder rows give way to records) before they are judged.
+  await page.waitForTimeout(300)
+}
+
+function describe(findings: readonly AxeFinding[]): string {
+  const pairs = new Map<string, number>()
+  for (const p of findings.flatMap((f) => f.pairs ?? [])) pairs.set(p.pair, (pairs.get(p.pair) ?? 0) + 1)
+  const rules = findings.map((f) => `${f.impact} ${f.id}: ${f.nodes}`).join('; ') || 'none'
+  return pairs.size ? `${rules} | contrast ${[...pairs].map(([p, n]) => `${p} ×${n}`).join(', ')}` : rules
+}
+
+test.describe('axe-core on every screen, default look', () => {
+  for (const route of screenRoutes()) {
+    test(`${route}: no critical finding, contrast only in the brand colours`, async ({ page }) => {
+      await openScreen(page, route)
+      const findings = await axeFindings(page)
+      const counts = countByImpact(findings)
+      console.log(`a11y ${route} ${JSON.stringify(counts)} ${describe(findings)}`)
+      expect(
+        findings.filter((f) => f.impact === 'critical'),
+        'critical findings',
+      ).toEqual([])
+      const offBrand = findings
+        .flatMap((f) => f.pairs ?? [])
+        .filter((p) => !(p.pair in BRAND_CONTRAST))
+        .map((p) => `${p.pair} at ${p.target}`)
+      expect(offBrand, 'contrast findings outside the brand colours').toEqual([])
+    })
+  }
+})
+
+interface SmallTarget {
+  what: string
+  width: number
+  height: number
+  missed: string[]
+}
+
+/**
+ * The visible controls of the shown screen whose hit box is smaller than 44 × 44: a tap 22 px left, right, above
+ * or below the centre must land on the control itself (or inside it), not on a neighbour or the ground.
+ */
+async function smallTargets(page: Page, skip: readonly string[]): Promise<SmallTarget[]> {
+  return page.evaluate((skipSelectors) => {
+    const R = 21.5
+    const out: SmallTarget[] = []
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], input:not([type="hidden"]), select, textarea',
+    )
+    for (const el of controls) {
+      if (skipSelectors.some((s) => el.matches(s))) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('[hidden], [inert], [aria-hidden="true"]')) continue
+      const cx = box.left + box.width / 2
+      const cy = box.top + box.height / 2
+      // Only what lies wholly on screen: a control scrolled half out cannot be judged by its points.
+      if (cx - R < 0 || cy - R < 0 || cx + R > innerWidth || cy + R > innerHeight) continue
+      const centre = document.elementFromPoint(cx, cy)
+      if (!centre || !(el === centre || el.contains(centre) || centre.contains(el))) continue // covered
+      const points: Array<[string, number, number]> = [
+        ['left', cx - R, cy],
+        ['right', cx + R, cy],
+        ['above', cx, cy - R],
+        ['below', cx, cy + R],
+      ]
+      const missed = points
+        .filter(([, x, y]) => {
+          const hit = document.elementFromPoint(x, y)
+          return !hit || !(hit === el || el.contains(hit) || labelOf(el)?.contains(hit))
+        })
+        .map(([side]) => side)
+      if (missed.length > 0) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? ''
+        out.push({
+          what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}"`,
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+          missed,
+        })
+      }
+    }
+    return out
+    function labelOf(el: HTMLElement): HTMLElement | null {
+      return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.closest('label') : null
+    }
+  }, skip)
+}
+
+test.describe('tap targets of every screen, default look', () => {
+  for (const route of screenRoutes()) {
+    test(`${route}: every control takes a tap within 44 × 44 px`, async ({ page }) => {
+      await openScreen(page, route)
+      const small = await smallTargets(
+        page,
+        SMALL_TARGETS.map((t) => t.selector),
+      )
+      expect(small, 'controls with a hit box under 44 × 44').toEqual([])
+    })
+  }
+})
