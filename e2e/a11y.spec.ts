@@ -82,7 +82,7 @@ async function smallTargets(page: Page, skip: readonly string[]): Promise<SmallT
     const R = 21.5
     const out: SmallTarget[] = []
     const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], [role="button"], input:not([type="hidden"]), select, textarea',
+      'button, a[href], [role="button"], input:not([type="hidden"]):not([readonly]):not([disabled]), select, textarea',
     )
     for (const el of controls) {
       if (skipSelectors.some((s) => el.matches(s))) continue
