@@ -22,7 +22,12 @@ const BRAND_CONTRAST: Readonly<Record<string, string>> = {
 }
 
 /** Controls whose drawn size is fixed and that keep a smaller hit box, with the reason. */
-const SMALL_TARGETS: ReadonlyArray<{ selector: string; why: string }> = []
+const SMALL_TARGETS: ReadonlyArray<{ selector: string; why: string }> = [
+  {
+    selector: '.rich-text a',
+    why: 'links inside running text of an article: the line sets their height, as for any link in a sentence',
+  },
+]
 
 let queries: Record<string, string> = {}
 test.beforeAll(async () => {
@@ -35,8 +40,9 @@ async function openScreen(page: Page, route: string): Promise<void> {
   await openApp(page, `${route}${queries[route] ?? ''}`)
   await expect(screen(page, route).last()).toBeVisible({ timeout: 10_000 })
   await page.waitForLoadState('networkidle')
-  // Lists settle (placeholder rows give way to records) before they are judged.
-  await page.waitForTimeout(300)
+  // Lists settle (placeholder rows give way to records), and screens that size their lists by measuring
+  // themselves a second after they are ready (the orders) have done so, before they are judged.
+  await page.waitForTimeout(1200)
 }
 
 function describe(findings: readonly AxeFinding[]): string {
@@ -79,7 +85,8 @@ interface SmallTarget {
  */
 async function smallTargets(page: Page, skip: readonly string[]): Promise<SmallTarget[]> {
   return page.evaluate((skipSelectors) => {
-    const R = 21.5
+    // Half of 44, less a pixel for the rounding of fractional layout.
+    const R = 21
     const out: SmallTarget[] = []
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], [role="button"], input:not([type="hidden"]):not([readonly]):not([disabled]), select, textarea',
@@ -87,7 +94,8 @@ async function smallTargets(page: Page, skip: readonly string[]): Promise<SmallT
     for (const el of controls) {
       if (skipSelectors.some((s) => el.matches(s))) continue
       const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || el.closest('[hidden], [inert], [aria-hidden="true"]')) continue
+      if (box.width === 0 || box.height === 0 || el.closest('[hidden], [inert], [aria-hidden="true"]'))
+        continue
       const cx = box.left + box.width / 2
       const cy = box.top + box.height / 2
       // Only what lies wholly on screen: a control scrolled half out cannot be judged by its points.
@@ -100,12 +108,20 @@ async function smallTargets(page: Page, skip: readonly string[]): Promise<SmallT
         ['above', cx, cy - R],
         ['below', cx, cy + R],
       ]
+      // Bars drawn over the screen (tab bar, docks, sheets) hide what scrolls under them: a control partly
+      // under one is judged where the member can scroll it, not here.
+      const layer = (n: Element) => n.closest('.tab-bar, .dock, .van-popup, .van-overlay')
+      const hits = points.map(([, x, y]) => document.elementFromPoint(x, y))
+      if (hits.some((h) => h && layer(h) !== layer(el))) continue
       const missed = points
         .filter(([, x, y]) => {
           const hit = document.elementFromPoint(x, y)
           return !hit || !(hit === el || el.contains(hit) || labelOf(el)?.contains(hit))
         })
-        .map(([side]) => side)
+        .map(([side, x, y]) => {
+          const hit = document.elementFromPoint(x, y)
+          return `${side}→${hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'}`
+        })
       if (missed.length > 0) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? ''
         out.push({
@@ -131,6 +147,8 @@ test.describe('tap targets of every screen, default look', () => {
         page,
         SMALL_TARGETS.map((t) => t.selector),
       )
+      for (const t of small)
+        console.log(`small ${route} ${t.what} ${t.width}×${t.height} misses ${t.missed.join(',')}`)
       expect(small, 'controls with a hit box under 44 × 44').toEqual([])
     })
   }
