@@ -302,6 +302,27 @@ describe('picture send', () => {
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
   })
 
+  it('a picture over the server limit is refused with the limit named, sends nothing and keeps the draft', async () => {
+    const { t, page } = await openChat()
+    t.media.queueImages(picture(1, 10 * 1024 * 1024 + 1))
+    page.state.inputMsg = '草稿'
+    page.chooseImg()
+    await t.settle()
+    expect(t.ui.toasts).toEqual([{ text: '图片过大，请选择小于 10 MB 的图片' }])
+    expect(t.server.requests('/ajax.php')).toHaveLength(0)
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+    expect(page.state.inputMsg).toBe('草稿')
+    expect(page.state.uploading).toBe(false)
+    expect(t.ui.loading).toBeUndefined()
+    // The limit itself still goes.
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/abc.jpg'))
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    t.media.queueImages(picture(2, 10 * 1024 * 1024))
+    page.chooseImg()
+    await t.settle()
+    expect(t.server.requests('/ajax.php')).toHaveLength(1)
+  })
+
   it('a cancelled chooser hides the indicator and allows another choice', async () => {
     const { t, page } = await openChat()
     t.media.queueImages()

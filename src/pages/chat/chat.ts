@@ -2,6 +2,7 @@ import type { PageContext } from '../../api/context'
 import { isCode, listData, msgOf, textField } from '../../api/envelope'
 import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
+import { tooLargeForServer } from '../../common/pictures'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
 import {
   chatRows,
@@ -205,6 +206,14 @@ export default class ChatPage extends SignedInPage<ChatState> {
       if (!file) {
         this.state.uploading = false
         this.ui.hideLoading()
+        return
+      }
+      // A picture the server would refuse is not sent: the member is told why, and the draft stays.
+      const refusal = tooLargeForServer(file.size, this.ctx.config.uploadMaxMb)
+      if (refusal) {
+        this.state.uploading = false
+        this.ui.hideLoading()
+        this.ui.toast(refusal)
         return
       }
       this.ui.showLoading('图片发送中')
