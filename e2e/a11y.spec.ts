@@ -5,20 +5,37 @@ import { demoQueries, screenRoutes } from '../harness/screens'
 import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
 
 // Every screen of the page table as a member at a phone's size meets it in the default look: axe-core finds no
-// critical fault, the only contrast findings are the brand colours the screens are drawn in, and every control
-// on screen takes a tap anywhere in a 44 × 44 px square around its centre.
+// critical fault and no serious one but the contrast of the brand colours the screens are drawn in, and every
+// control on screen takes a tap anywhere in a 44 × 44 px square around its centre.
 
 /**
  * Colour pairs (text on ground, as axe reports them) that stay below 4.5 : 1 in the default look on purpose:
- * they are the colours the screens are designed in. Elder mode raises them; any other pair fails.
+ * they are the colours the screens are designed in, each where it is drawn (`within`: the part of the screen it
+ * may appear in; none: anywhere). Elder mode raises them; any other pair, or one of these elsewhere, fails.
  */
-const BRAND_CONTRAST: Readonly<Record<string, string>> = {
-  // --health teal: the health screens' title bars, buttons and marks (white on teal, teal on white).
-  '#ffffff on #1bb9c4': 'white text on the health teal (title bars, buttons)',
-  '#1bb9c4 on #ffffff': 'health teal text on white (links, tags)',
-  // --text-3 grey: the secondary lines of lists and forms (dates, notes, placeholders).
-  '#999999 on #ffffff': 'secondary grey on white',
-  '#999999 on #f8f8f8': 'secondary grey on the page ground',
+const BRAND_CONTRAST: ReadonlyArray<{ pair: string; within?: string; why: string }> = [
+  { pair: '#ffffff on #1bb9c4', why: 'white on the health teal: title bars, the member band, buttons' },
+  {
+    pair: '#1bb9c4 on #ffffff',
+    why: 'the health teal on white: headings, links, tags of the health screens',
+  },
+  { pair: '#ff0036 on #ffffff', why: "the mall's red on white: prices, the chosen tag, the chosen tab" },
+  { pair: '#ffffff on #ff0036', why: "white on the mall's red: the buy and cart buttons" },
+  { pair: '#999999 on #ffffff', within: '.tab-bar', why: "the tab bar's grey labels" },
+]
+
+/** The contrast findings that are none of the brand pairs in its place. */
+async function offBrand(page: Page, findings: readonly AxeFinding[]): Promise<string[]> {
+  const found = findings.flatMap((f) => f.pairs ?? [])
+  const allowed = await page.evaluate(
+    ([pairs, brand]) =>
+      pairs.map(({ pair, target }) => {
+        const el = document.querySelector(target)
+        return brand.some((b) => b.pair === pair && (!b.within || (el?.closest(b.within) ?? null) !== null))
+      }),
+    [found, BRAND_CONTRAST] as const,
+  )
+  return found.filter((_, i) => !allowed[i]).map((p) => `${p.pair} at ${p.target}`)
 }
 
 /** Controls whose drawn size is fixed and that keep a smaller hit box, with the reason. */
@@ -54,7 +71,9 @@ function describe(findings: readonly AxeFinding[]): string {
 
 test.describe('axe-core on every screen, default look', () => {
   for (const route of screenRoutes()) {
-    test(`${route}: no critical finding, contrast only in the brand colours`, async ({ page }) => {
+    test(`${route}: no critical finding, no serious one but the brand colours' contrast`, async ({
+      page,
+    }) => {
       await openScreen(page, route)
       const findings = await axeFindings(page)
       const counts = countByImpact(findings)
@@ -63,11 +82,13 @@ test.describe('axe-core on every screen, default look', () => {
         findings.filter((f) => f.impact === 'critical'),
         'critical findings',
       ).toEqual([])
-      const offBrand = findings
-        .flatMap((f) => f.pairs ?? [])
-        .filter((p) => !(p.pair in BRAND_CONTRAST))
-        .map((p) => `${p.pair} at ${p.target}`)
-      expect(offBrand, 'contrast findings outside the brand colours').toEqual([])
+      expect(
+        findings
+          .filter((f) => f.impact === 'serious' && f.id !== 'color-contrast')
+          .map((f) => `${f.id} at ${f.targets.join(', ')}`),
+        'serious findings other than contrast',
+      ).toEqual([])
+      expect(await offBrand(page, findings), 'contrast findings outside the brand colours').toEqual([])
     })
   }
 })
