@@ -174,3 +174,49 @@ test.describe('tap targets of every screen, default look', () => {
     })
   }
 })
+
+test.describe('chosen pictures on the upload forms', () => {
+  const PNG = {
+    name: 'picked.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  }
+  // The records form takes several pictures, the check-in form one.
+  const FORMS: Array<[string, number]> = [
+    ['pages/healthy/UploadMedicalRecords', 2],
+    ['pages/healthy/HealthGuidanceUploadInput', 1],
+  ]
+  for (const [route, count] of FORMS) {
+    test(`${route}: each picture is a named button to view and one to remove, by tap and by keyboard`, async ({
+      page,
+    }) => {
+      await openScreen(page, route)
+      const form = screen(page, route).last()
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByRole('button', { name: '添加图片' }).click()
+      await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ ...PNG, name: `p${i}.png` })))
+      for (let i = 1; i <= count; i++) {
+        await expect(form.getByRole('button', { name: `查看图片${i}`, exact: true })).toBeInViewport()
+        await expect(form.getByRole('button', { name: `删除图片${i}`, exact: true })).toBeInViewport()
+      }
+      expect(await smallTargets(page, []), 'controls with a hit box under 44 × 44').toEqual([])
+      const findings = await axeFindings(page)
+      expect(
+        findings.filter((f) => f.id !== 'color-contrast' && ['critical', 'serious'].includes(f.impact)),
+      ).toEqual([])
+
+      await form.getByRole('button', { name: '查看图片1', exact: true }).focus()
+      await page.keyboard.press('Enter')
+      await expect(page.locator('.van-image-preview')).toBeVisible()
+      await page.locator('.van-image-preview').tap()
+      await expect(page.locator('.van-image-preview')).toBeHidden()
+
+      await form.getByRole('button', { name: '删除图片1', exact: true }).focus()
+      await page.keyboard.press('Enter')
+      await expect(form.getByRole('button', { name: /^查看图片/ })).toHaveCount(count - 1)
+    })
+  }
+})
