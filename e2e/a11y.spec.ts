@@ -11,7 +11,7 @@ import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixture
 /**
  * Colour pairs (text on ground, as axe reports them) that stay below 4.5 : 1 in the default look on purpose:
  * they are the colours the screens are designed in, each where it is drawn (`within`: the part of the screen it
- * may appear in; none: anywhere). Elder mode raises them; any other pair, or one of these elsewhere, fails.
+ * may appear in; none: anywhere). Any other pair, or one of these elsewhere, fails.
  */
 const BRAND_CONTRAST: ReadonlyArray<{ pair: string; within?: string; why: string }> = [
   { pair: '#ffffff on #1bb9c4', why: 'white on the health teal: title bars, the member band, buttons' },
