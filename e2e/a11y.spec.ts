@@ -220,3 +220,32 @@ test.describe('chosen pictures on the upload forms', () => {
     })
   }
 })
+
+test.describe('rows and icons reached by keyboard', () => {
+  // From the top of the page, Tab alone reaches the control, which shows where the focus is; Enter opens it.
+  const CASES: Array<[string, string, string]> = [
+    ['pages/my/my', '.row[data-row="orders"]', 'pages/mall/myorders'],
+    ['pages/my/my', '.row[data-row="cart"]', 'pages/mall/shoppingcard'],
+    ['pages/mall/mall', '.head-icon[aria-label="我的"]', 'pages/my/my'],
+    ['pages/news/news', '.news-list button', 'pages/news/newsdetail'],
+    ['pages/healthy/comprehensiveReport', '.list-row', 'pages/healthy/comprehensiveReportList'],
+    ['pages/healthy/BingLiData', '.list-row', 'pages/healthy/BingLiDataDetail'],
+    ['pages/chat/servicelist', 'button.service', 'pages/chat/chat'],
+  ]
+  for (const [route, selector, opens] of CASES) {
+    test(`${route}: Tab reaches ${selector}, Enter opens ${opens}`, async ({ page }) => {
+      await openScreen(page, route)
+      const target = screen(page, route).last().locator(selector).first()
+      await expect(target).toBeVisible()
+      let reached = false
+      for (let i = 0; i < 80 && !reached; i++) {
+        await page.keyboard.press('Tab')
+        reached = await target.evaluate((el) => el === document.activeElement)
+      }
+      expect(reached, 'reached by Tab').toBe(true)
+      expect(await target.evaluate((el) => getComputedStyle(el).outlineStyle), 'focus ring').not.toBe('none')
+      await page.keyboard.press('Enter')
+      await expect(screen(page, opens).last()).toBeVisible({ timeout: 10_000 })
+    })
+  }
+})
