@@ -31,7 +31,10 @@ export async function axeFindings(page: Page, include?: string): Promise<AxeFind
       id: string
       impact?: string | null
       help: string
-      nodes: Array<{ target: unknown[]; any?: Array<{ data?: { fgColor?: string; bgColor?: string } | null }> }>
+      nodes: Array<{
+        target: unknown[]
+        any?: Array<{ data?: { fgColor?: string; bgColor?: string } | null }>
+      }>
     }
     const axe = (
       window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Result[] }> } }
