@@ -18,11 +18,12 @@ async function watchUploads(page: Page): Promise<Buffer[]> {
 
 /** Addresses the page asked for that are not our own server's. */
 function watchForeign(page: Page): string[] {
-  const own = new URL(BASE_URL()).origin
+  // The IM service is a peer of the app's own (the open chat follows its pushes), not a place code comes from.
+  const own = [BASE_URL(), process.env.VITE_IM_SERVER_URL ?? BASE_URL()].map((u) => new URL(u).origin)
   const foreign: string[] = []
   const check = (r: Request) => {
     const url = r.url()
-    if (!/^(blob|data):/.test(url) && new URL(url).origin !== own) foreign.push(url)
+    if (!/^(blob|data):/.test(url) && !own.includes(new URL(url).origin)) foreign.push(url)
   }
   page.on('request', check)
   page.context().on('request', check)

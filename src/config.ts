@@ -12,6 +12,8 @@ export interface AppConfig {
   requestTimeoutMs: number
   /** The largest picture the server stores, in MB (1024 × 1024 bytes); the server's default is 10. */
   uploadMaxMb: number
+  /** The open chat follows the IM service's pushes; off for a server without the IM service. */
+  chatLive: boolean
 }
 
 export type EnvLike = Record<string, string | boolean | undefined>
@@ -53,5 +55,6 @@ export function readConfig(env: EnvLike, origin: string): AppConfig {
     checkinPlaceholder: text('VITE_CHECKIN_PLACEHOLDER', '/static/checkin-placeholder.png'),
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
     uploadMaxMb: Number.isFinite(uploadMax) && uploadMax > 0 ? uploadMax : 10,
+    chatLive: !['0', 'false', 'off', 'no'].includes(text('VITE_CHAT_LIVE', '1').toLowerCase()),
   }
 }
