@@ -98,6 +98,11 @@ export default class MallPage extends FirstLoadTab<MallState> {
     this.nav.navigateTo(productListUrl(block.id, block.cate_title))
   }
 
+  /** The person icon of the header: the my tab, as its tab would open it. */
+  openMy(): void {
+    this.nav.switchTab('../my/my')
+  }
+
   openProductInfo(id: string | number): void {
     this.nav.navigateTo(productInfoUrl(id))
   }
