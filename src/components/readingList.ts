@@ -23,7 +23,12 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
   protected abstract readonly layout: ReadingLayout
   protected override readonly loginGate = { backpage: '../index/index', backtype: 2 } as const
 
-  constructor(ctx: PageContext, endpoint: string) {
+  constructor(
+    ctx: PageContext,
+    endpoint: string,
+    /** The empty state's sentence. */
+    readonly emptyText: string,
+  ) {
     super(ctx, { ...pagedState(20, { flag: 'getProListResult' }), portrait: '', username: '', truename: '' })
     this.list = new PagedList(this, { endpoint, flag: 'getProListResult' })
   }

@@ -4,6 +4,6 @@ import { ReadingListPage, sugarRow } from '../../components/readingList'
 export default class BloodSugarListPage extends ReadingListPage {
   protected readonly layout = sugarRow
   constructor(ctx: PageContext) {
-    super(ctx, '/index/test/bloodsugarList')
+    super(ctx, '/index/test/bloodsugarList', '暂无血糖记录')
   }
 }
