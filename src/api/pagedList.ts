@@ -25,6 +25,14 @@ export function listView(status: ListStatus, rowCount: number): ListView {
   return 'none'
 }
 
+/** How a list that comes in one answer was answered: no answer, no `data`, or `data` that is no list failed. */
+export function answerStatus(answer: Envelope | undefined): ListStatus {
+  if (!answer) return 'failed'
+  if (isCode(answer, 999)) return 'refused'
+  if (!hasData(answer)) return 'failed'
+  return answer.data === '' || Array.isArray(answer.data) ? 'ready' : 'failed'
+}
+
 export type EntriesField = 'infolist' | 'productlist'
 export type ResultFlag = 'getInfoListResult' | 'getProListResult'
 
