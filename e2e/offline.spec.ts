@@ -1,0 +1,146 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp, screen, signIn, test } from './fixtures'
+
+// What the member is told when the network or the server fails: the offline bar over every screen, the
+// error view of a list that could not load (a tap loads it again) and the empty state of an empty list.
+
+const HOME = 'pages/index/index'
+const BP = 'pages/bloodpressure/bloodpressureList'
+const BS = 'pages/bloodsugar/bloodsugarList'
+const REPORTS = 'pages/healthy/comprehensiveReport'
+const OFFLINE = '网络已断开'
+const RETRY = '加载失败，点击重试'
+
+type Box = { x: number; y: number; width: number; height: number }
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox()
+  if (!b) throw new Error('the element has no box')
+  return b
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+}
+
+/** Wholly inside the viewport. */
+async function inView(page: Page, l: Locator): Promise<void> {
+  const b = await box(l)
+  const v = page.viewportSize()
+  if (!v) throw new Error('no viewport')
+  expect(b.y, 'top in view').toBeGreaterThanOrEqual(0)
+  expect(b.x, 'left in view').toBeGreaterThanOrEqual(0)
+  expect(b.y + b.height, 'bottom in view').toBeLessThanOrEqual(v.height)
+  expect(b.x + b.width, 'right in view').toBeLessThanOrEqual(v.width)
+}
+
+test.describe('the offline bar', () => {
+  test('shows within 1 s of going offline, leaves the back arrow and the tab bar free, and goes on reconnect', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page)
+    await openApp(page, BP)
+    const list = screen(page, BP)
+    await expect(list.locator('.list-row').first()).toBeVisible()
+    const bar = page.locator('.offline-bar')
+    await expect(bar).toHaveCount(0)
+    const firstRow = await box(list.locator('.list-row').first())
+
+    await context.setOffline(true)
+    await expect(bar).toBeVisible({ timeout: 1_000 })
+    await expect(bar).toHaveText(OFFLINE)
+    await inView(page, bar)
+    const back = list.locator('.title-bar .back')
+    expect(overlaps(await box(bar), await box(back)), 'the bar covers the back arrow').toBe(false)
+    // The rows stay where they were: the bar lies over the screen, it moves nothing.
+    expect((await box(list.locator('.list-row').first())).y).toBe(firstRow.y)
+
+    // The back arrow answers a tap at its own place.
+    const b = await box(back)
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2)
+    await expect(list).toBeHidden()
+    const home = screen(page, HOME)
+    await expect(home).toBeVisible()
+    await expect(bar).toBeVisible()
+    const tabs = page.locator('.tab-bar')
+    expect(overlaps(await box(bar), await box(tabs)), 'the bar covers the tab bar').toBe(false)
+    // A tap on the bar's place reaches what lies under it.
+    const barBox = await box(bar)
+    const under = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.offline-bar') !== null,
+      [barBox.x + barBox.width / 2, barBox.y + barBox.height / 2],
+    )
+    expect(under, 'the bar takes taps').toBe(false)
+
+    await context.setOffline(false)
+    await expect(bar).toHaveCount(0, { timeout: 1_000 })
+  })
+
+  test('a request that fails while the browser says online shows the bar until a request gets an answer', async ({
+    page,
+  }) => {
+    await signIn(page)
+    let down = true
+    await page.route('**/index/test/testsList', (route) =>
+      down ? route.abort('internetdisconnected') : route.fallback(),
+    )
+    await openApp(page, REPORTS)
+    const reports = screen(page, REPORTS)
+    const bar = page.locator('.offline-bar')
+    await expect(bar).toBeVisible()
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+    const error = reports.getByRole('button', { name: RETRY })
+    await expect(error).toBeVisible()
+    await inView(page, error)
+
+    down = false
+    await error.click()
+    await expect(reports.locator('.list-row').first()).toBeVisible()
+    await expect(error).toHaveCount(0)
+    await expect(bar).toHaveCount(0)
+  })
+})
+
+test.describe('list states', () => {
+  test('a list answering 502 shows the error view; a tap loads the list', async ({ page }) => {
+    await signIn(page)
+    let answers = 0
+    await page.route('**/index/test/bloodsugarList', (route) => {
+      answers++
+      return answers === 1
+        ? route.fulfill({
+            status: 502,
+            contentType: 'text/html',
+            body: '<html><h1>502 Bad Gateway</h1></html>',
+          })
+        : route.fallback()
+    })
+    await openApp(page, BS)
+    const list = screen(page, BS)
+    const error = list.getByRole('button', { name: RETRY })
+    await expect(error).toBeVisible()
+    await inView(page, error)
+    // A server error is no network failure: no offline bar.
+    await expect(page.locator('.offline-bar')).toHaveCount(0)
+    await error.click()
+    await expect(list.locator('.list-row').first()).toBeVisible()
+    await expect(error).toHaveCount(0)
+    expect(answers).toBe(2)
+  })
+
+  test('an empty list shows its empty state in view', async ({ page }) => {
+    await signIn(page)
+    await page.route('**/index/test/bloodpressureList', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '', data: [] }),
+      }),
+    )
+    await openApp(page, BP)
+    const empty = screen(page, BP).getByText('暂无血压记录')
+    await expect(empty).toBeVisible()
+    await inView(page, empty)
+  })
+})
