@@ -1,5 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, openApp, screen, signIn, test } from './fixtures'
+import { box, expect, inView, openApp, screen, signIn, test, type Box } from './fixtures'
 
 // What the member is told when the network or the server fails: the offline bar over every screen, the
 // error view of a list that could not load (a tap loads it again) and the empty state of an empty list.
@@ -11,27 +10,8 @@ const REPORTS = 'pages/healthy/comprehensiveReport'
 const OFFLINE = '网络已断开'
 const RETRY = '加载失败，点击重试'
 
-type Box = { x: number; y: number; width: number; height: number }
-
-async function box(l: Locator): Promise<Box> {
-  const b = await l.boundingBox()
-  if (!b) throw new Error('the element has no box')
-  return b
-}
-
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
-}
-
-/** Wholly inside the viewport. */
-async function inView(page: Page, l: Locator): Promise<void> {
-  const b = await box(l)
-  const v = page.viewportSize()
-  if (!v) throw new Error('no viewport')
-  expect(b.y, 'top in view').toBeGreaterThanOrEqual(0)
-  expect(b.x, 'left in view').toBeGreaterThanOrEqual(0)
-  expect(b.y + b.height, 'bottom in view').toBeLessThanOrEqual(v.height)
-  expect(b.x + b.width, 'right in view').toBeLessThanOrEqual(v.width)
 }
 
 test.describe('the offline bar', () => {
