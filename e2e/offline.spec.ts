@@ -48,8 +48,8 @@ test.describe('the offline bar', () => {
     // A tap on the bar's place reaches what lies under it.
     const barBox = await box(bar)
     const under = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('.offline-bar') !== null,
-      [barBox.x + barBox.width / 2, barBox.y + barBox.height / 2],
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.offline-bar') !== null,
+      { x: barBox.x + barBox.width / 2, y: barBox.y + barBox.height / 2 },
     )
     expect(under, 'the bar takes taps').toBe(false)
 

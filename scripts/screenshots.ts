@@ -1,10 +1,11 @@
 // `npm run screenshots`: every screen that exists, signed in as the demo member, at a phone's size against
 // the development server (fresh build, throw-away database), to docs/screenshots/<route with _ for />.png.
-// SCREENS=pages/news/news,pages/my/my takes only those; SCALE=2 draws them at twice the pixels (default 1,
+// After them, named shots of the states a fault brings (state_offline-bar, state_error-view, state_empty).
+// SCREENS=pages/news/news,pages/my/my takes only those (shot names too); SCALE=2 draws them at twice the pixels (default 1,
 // which keeps the gallery small enough to live in the repository).
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { devices } from '@playwright/test'
+import { devices, type BrowserContext, type Page } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import { ask, demoLogin, loginInitScript } from '../harness/login'
 import { ROOT, startDevServer } from '../harness/server'
@@ -69,6 +70,51 @@ async function demoQueries(base: string, token: string): Promise<Record<string, 
   return out
 }
 
+/** A named shot of a state a screen only shows under a fault: set up before the screen opens. */
+interface Extra {
+  name: string
+  route: string
+  /** What is on screen once the state is shown. */
+  shows: string
+  arrange(page: Page, context: BrowserContext): Promise<unknown>
+  /** After the screen has opened (going offline once the list is there). */
+  then?(page: Page, context: BrowserContext): Promise<void>
+}
+
+const answer = (status: number, body: string, contentType = 'application/json') => ({
+  status,
+  contentType,
+  body,
+})
+
+const EXTRAS: Extra[] = [
+  {
+    name: 'state_offline-bar',
+    route: 'pages/bloodpressure/bloodpressureList',
+    shows: '.offline-bar',
+    arrange: () => Promise.resolve(),
+    then: (_page, context) => context.setOffline(true),
+  },
+  {
+    name: 'state_error-view',
+    route: 'pages/bloodsugar/bloodsugarList',
+    shows: '.list-error',
+    arrange: (page) =>
+      page.route('**/index/test/bloodsugarList', (r) =>
+        r.fulfill(answer(502, '<html><h1>502 Bad Gateway</h1></html>', 'text/html')),
+      ),
+  },
+  {
+    name: 'state_empty',
+    route: 'pages/healthy/comprehensiveReport',
+    shows: '.list-empty',
+    arrange: (page) =>
+      page.route('**/index/test/testsList', (r) =>
+        r.fulfill(answer(200, JSON.stringify({ code: 1, msg: '', data: [] }))),
+      ),
+  },
+]
+
 async function main(): Promise<void> {
   const only = process.env.SCREENS?.split(',').map((s) => s.trim())
   const routes = PAGES.map((p) => p.route).filter(
@@ -117,6 +163,24 @@ async function main(): Promise<void> {
       const file = path.join(OUT, `${route.replace(/\//g, '_')}.png`)
       await page.screenshot({ path: file })
       written.push(path.relative(ROOT, file))
+    }
+    for (const extra of EXTRAS.filter((e) => !only || only.includes(e.name))) {
+      await page.goto('about:blank')
+      await extra.arrange(page, context)
+      try {
+        await page.goto(`${server.url}#/${extra.route}`)
+        await page.locator(`section.screen[data-route="${extra.route}"]`).last().waitFor({ timeout: 10_000 })
+        await page.waitForLoadState('networkidle')
+        await extra.then?.(page, context)
+        await page.locator(extra.shows).first().waitFor({ state: 'visible', timeout: 5_000 })
+      } catch (e) {
+        problems.push(`${extra.name}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+      }
+      const file = path.join(OUT, `${extra.name}.png`)
+      await page.screenshot({ path: file })
+      written.push(path.relative(ROOT, file))
+      await page.unrouteAll()
+      await context.setOffline(false)
     }
     await context.close()
   } finally {
