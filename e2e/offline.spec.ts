@@ -123,4 +123,43 @@ test.describe('list states', () => {
     await expect(empty).toBeVisible()
     await inView(page, empty)
   })
+
+  test('a later page that fails keeps the rows shown and offers the retry at their end', async ({ page }) => {
+    await signIn(page)
+    const reading = (n: number) => ({
+      systolic: 100 + n,
+      diastolic: 70,
+      result: '正常',
+      check_time: `2026-12-${n}`,
+    })
+    const pageOf = (from: number, count: number) =>
+      JSON.stringify({ code: 1, msg: '', data: Array.from({ length: count }, (_, i) => reading(from + i)) })
+    const asked: number[] = []
+    await page.route('**/index/test/bloodpressureList', (route) => {
+      const pageNo = Number((route.request().postDataJSON() as { pageNo: number }).pageNo)
+      asked.push(pageNo)
+      if (pageNo === 2 && asked.filter((n) => n === 2).length === 1)
+        return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' })
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: pageOf(pageNo * 100, pageNo === 1 ? 20 : 3),
+      })
+    })
+    await openApp(page, BP)
+    const list = screen(page, BP)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    await list.locator('.screen-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const retry = list.getByRole('button', { name: RETRY })
+    await expect(retry).toBeVisible()
+    await inView(page, retry)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    // Still the first page's rows (page n holds readings n00, n01, …).
+    await expect(list.locator('.list-row').first()).toContainText('收缩压:200')
+    await retry.click()
+    await expect(list.locator('.list-row')).toHaveCount(3)
+    await expect(list.locator('.list-row').first()).toContainText('收缩压:300')
+    await expect(retry).toHaveCount(0)
+    expect(asked).toEqual([1, 2, 2])
+  })
 })
