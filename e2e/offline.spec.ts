@@ -109,20 +109,45 @@ test.describe('list states', () => {
     expect(answers).toBe(2)
   })
 
-  test('an empty list shows its empty state in view', async ({ page }) => {
-    await signIn(page)
-    await page.route('**/index/test/bloodpressureList', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 1, msg: '', data: [] }),
-      }),
-    )
-    await openApp(page, BP)
-    const empty = screen(page, BP).getByText('暂无血压记录')
-    await expect(empty).toBeVisible()
-    await inView(page, empty)
-  })
+  // Every list screen that says so itself: the list's request, its empty state's sentence, and whether the
+  // list's footer ("没有更多数据了!") stays under it. My orders and the cart draw their own empty states.
+  const EMPTY_LISTS: Array<[route: string, endpoint: string, sentence: string, footer: boolean]> = [
+    [HOME, '/index/health/health_guidanceList', '暂无健康指导', false],
+    ['pages/news/news', '/index/index/article', '暂无资讯', true],
+    ['pages/news/recommend', '/index/index/article', '暂无推荐资讯', true],
+    ['pages/news/myfollow', '/index/index/article', '暂无关注的资讯', true],
+    ['pages/mall/mall', '/index/order/homegoodsList', '暂无商品', false],
+    ['pages/mall/productlist', '/index/order/goodsList', '暂无商品', true],
+    [REPORTS, '/index/test/testsList', '暂无报告', false],
+    ['pages/healthy/BingLiData', '/index/test/checksList', '暂无病例资料', true],
+    ['pages/chat/servicelist', '/index/chat/chatstoreList', '暂无咨询服务', false],
+    ['pages/healthy/HealthGuidanceChannel', '/index/health/health_guidanceList', '暂无健康指导', true],
+    ['pages/healthy/HealthGuidanceList', '/index/health/healthList', '暂无打卡记录', true],
+    [BP, '/index/test/bloodpressureList', '暂无血压记录', false],
+    [BS, '/index/test/bloodsugarList', '暂无血糖记录', false],
+  ]
+  for (const [route, endpoint, sentence, footer] of EMPTY_LISTS) {
+    test(`${route}: an empty list says "${sentence}" in view${footer ? ', its footer under it' : ''}`, async ({
+      page,
+    }) => {
+      await signIn(page)
+      await page.route(`**${endpoint}`, (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 1, msg: '', data: [] }),
+        }),
+      )
+      await openApp(page, route)
+      const s = screen(page, route)
+      const empty = s.locator('.list-empty')
+      await expect(empty).toBeVisible()
+      await expect(empty).toHaveText(sentence)
+      await inView(page, empty)
+      await expect(s.getByRole('button', { name: RETRY })).toHaveCount(0)
+      if (footer) await expect(s.getByText('没有更多数据了!')).toBeVisible()
+    })
+  }
 
   test('a later page that fails keeps the rows shown and offers the retry at their end', async ({ page }) => {
     await signIn(page)
