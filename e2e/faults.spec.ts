@@ -102,6 +102,7 @@ const LIST_SCREENS = new Set([
   'pages/healthy/comprehensiveReport',
   'pages/healthy/BingLiData',
   'pages/chat/servicelist',
+  'pages/chat/chat',
   'pages/healthy/HealthGuidanceList',
   'pages/healthy/HealthGuidanceChannel',
   'pages/bloodpressure/bloodpressureList',

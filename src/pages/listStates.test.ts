@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { listView, type ListStatus } from '../api/pagedList'
 import { createTestApp, FAIL, RawAnswer, type TestApp } from '../testing'
+import type ChatPage from './chat/chat'
 import type ServiceListPage from './chat/servicelist'
 import type HomePage from './index/index'
 import type MallPage from './mall/mall'
 import type MyOrdersPage from './mall/myorders'
 
-// The lists that come in one answer (home, mall, service list, a tab of my orders): a failed answer shows the
-// error view, a tap on it fetches again, and an empty answer shows the empty state.
+// The lists that come in one answer (home, mall, service list, a tab of my orders, a conversation): a failed
+// answer shows the error view, a tap on it fetches again, and an empty answer shows the empty state.
 
 interface Screen {
   route: string
@@ -53,6 +54,16 @@ const SCREENS: Screen[] = [
     status: (p) => (p as ServiceListPage).state.listStatus,
     count: (p) => (p as ServiceListPage).rows.length,
     retry: (p) => (p as ServiceListPage).retry(),
+  },
+  {
+    route: 'pages/chat/chat?id=5',
+    endpoint: '/index/chat/chatList',
+    good: { code: 1, data: [{ id: 1, send_type: '1', message: '您好', from_to: '2' }] },
+    // A conversation without messages is a new one: its input is all it needs.
+    empty: undefined,
+    status: (p) => (p as ChatPage).state.listStatus,
+    count: (p) => (p as ChatPage).rows.length,
+    retry: (p) => (p as ChatPage).getMsgsList(),
   },
   {
     route: 'pages/mall/myorders',
