@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
+import { sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
 
 // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
@@ -95,9 +96,23 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               priority: 2,
             },
+            {
+              name: sharedChunk,
+              debugName: 'shared',
+              includeDependenciesRecursively: false,
+              priority: 2,
+            },
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
             // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen
             // chunk that shows rich text, which then imports its area back into the shared chunk (a cycle).
+            // The readings' trend chart and its library: loaded by the two readings areas only, in one chunk
+            // they share, so no other screen pays for it.
+            {
+              name: 'chart',
+              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/](ReadingChart\.vue|readingChart\.ts)/,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 1 },
           ],
         },

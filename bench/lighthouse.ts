@@ -2,6 +2,8 @@
 // Debian Chromium. Each page finds its start state in the browser's storage, which Lighthouse is told to
 // keep; the HTTP cache is emptied before every run so that each load is a first visit, except for a repeat
 // start, which is measured after one unmeasured load of the same page.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
@@ -73,6 +75,11 @@ export async function runLighthouse(
         if (!lhr) throw new Error(`Lighthouse gave no result for ${target.name}`)
         if (lhr.runtimeError)
           throw new Error(`Lighthouse failed on ${target.name}: ${lhr.runtimeError.message}`)
+        if (process.env.BENCH_LHR) {
+          mkdirSync(process.env.BENCH_LHR, { recursive: true })
+          const file = `${target.name.replace(/[^a-z0-9]+/gi, '-')}-${run + 1}.json`
+          writeFileSync(path.join(process.env.BENCH_LHR, file), JSON.stringify(lhr))
+        }
         const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
         each.push({
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),

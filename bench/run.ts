@@ -7,6 +7,8 @@
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
 // BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks, pictures). BENCH_RUNS also sets the throttled runs;
+// BENCH_PAGES (comma list of words; only the pages whose name holds one of them, the floor always kept, e.g.
+// BENCH_PAGES=home,chat); BENCH_LHR (a folder: each Lighthouse report is written there as JSON, to read its audits);
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
 // together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
 import { execFileSync } from 'node:child_process'
@@ -35,6 +37,9 @@ const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
 const wants = (part: string) => !ONLY || ONLY.includes(part)
+const PAGES = process.env.BENCH_PAGES?.split(',')
+  .map((s) => s.trim().toLowerCase())
+  .filter(Boolean)
 
 const AIM = { lcpRatio: 1.5, tbt: 100, cls: 0.05 }
 
@@ -110,7 +115,7 @@ async function main(): Promise<void> {
         `${demo.reportBytes} bytes), chat ${demo.chatId} with ${chatMessages} messages`,
     )
 
-    const targets: BenchTarget[] = [
+    const allTargets: BenchTarget[] = [
       { name: 'floor (static heading)', url: `${base}bench/floor.html`, start: 'fresh' },
       { name: 'login, first start (consent popup)', url: base, start: 'fresh' },
       { name: 'login, consent stored', url: base, start: 'consent' },
@@ -134,6 +139,10 @@ async function main(): Promise<void> {
         start: 'signedIn',
       },
     ]
+    // The floor stays first: every ratio is taken to it, measured in the same run.
+    const targets = allTargets.filter(
+      (t, i) => i === 0 || !PAGES || PAGES.some((w) => t.name.toLowerCase().includes(w)),
+    )
     const verdict = (figures: PageFigures[]) => {
       const floor = figures[0]
       if (!floor) throw new Error('no page measured')

@@ -59,6 +59,12 @@ export async function inView(page: Page, l: Locator): Promise<void> {
   expect(b.x + b.width, 'right in view').toBeLessThanOrEqual(v.width)
 }
 
+/** The visible screen's body scrolls no way but down: nothing sticks out sideways. */
+export async function noSideways(page: Page, route: string): Promise<void> {
+  const body = screen(page, route).locator('.screen-body')
+  expect(await body.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+}
+
 interface Fixtures {
   /** Uncaught errors and failed promise chains of the page; every test ends with none. */
   pageErrors: string[]
