@@ -24,6 +24,7 @@ declare module 'vue' {
     LineIcon: typeof import('./src/components/icons/LineIcon.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
     ListRow: typeof import('./src/components/ListRow.vue')['default']
+    ListState: typeof import('./src/components/ListState.vue')['default']
     MallIcon: typeof import('./src/components/icons/MallIcon.vue')['default']
     MemberBand: typeof import('./src/components/MemberBand.vue')['default']
     MicIcon: typeof import('./src/components/icons/MicIcon.vue')['default']

@@ -45,6 +45,8 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
     ctx: PageContext,
     endpoint: string,
     private readonly rangeEndpoint: string,
+    /** The empty state's sentence. */
+    readonly emptyText: string,
   ) {
     super(ctx, {
       ...pagedState(20, { flag: 'getProListResult' }),
