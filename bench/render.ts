@@ -2,6 +2,8 @@
 // painted after the last change that answer made to the page (two animation frames after the last DOM
 // mutation, once the page has been quiet for a while). The answer is held back until the app has settled,
 // so that start-up work is not counted.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { devices, type Browser } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import { loginInitScript, type LoginValues } from '../harness/login'
@@ -14,6 +16,8 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'v8.execute',
   'v8',
+  // JS call stacks, sampled: the kept trace shows which functions the script time went to.
+  'disabled-by-default-v8.cpu_profiler',
 ]
 
 /** Where the main thread's time went from the answer to the first screenful and to the whole list. */
@@ -21,7 +25,11 @@ function spentBetweenMarks(
   events: TraceEvent[],
   withFirst: boolean,
 ): { first?: Breakdown; whole?: Breakdown } {
-  const at = (name: string) => events.find((e) => e.name === name)?.ts
+  // The answer and the first screenful are marked once; the whole list at each change, the last one counts.
+  const at = (name: string) =>
+    name === 'list-painted'
+      ? events.findLast((e) => e.name === name)?.ts
+      : events.find((e) => e.name === name)?.ts
   const thread = mainThreadOf(events, 'answer-received')
   const from = at('answer-received')
   if (!thread || from === undefined) return {}
@@ -118,6 +126,8 @@ export async function measureRender(
   cpu: number,
   log: (line: string) => void,
   traced = false,
+  /** A folder to keep each traced run in. */
+  keepTraces?: string,
 ): Promise<RenderFigures[]> {
   const browser: Browser = await launchChromium()
   const out: RenderFigures[] = []
@@ -188,6 +198,12 @@ export async function measureRender(
       if (traced) {
         const { events } = await once(true)
         spent = spentBetweenMarks(events, c.rows !== undefined)
+        if (keepTraces) {
+          mkdirSync(keepTraces, { recursive: true })
+          const file = path.join(keepTraces, `${c.name.replace(/[^\w]+/g, '-')}.json`)
+          writeFileSync(file, JSON.stringify({ traceEvents: events }))
+          log(`    trace kept in ${file} (opens in DevTools' Performance panel)`)
+        }
       }
       const figures: RenderFigures = {
         name: c.name,

@@ -5,7 +5,8 @@
 //   against the budgets; render cost of the heaviest lists; leaks of the chat screen. Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
-// BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went),
+// BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
+// a folder: those traces are kept there too),
 // BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs;
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
 // together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
@@ -33,6 +34,8 @@ const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
 const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
 const TRACE = process.env.BENCH_TRACE !== '0'
+const KEEP_TRACES =
+  TRACE && process.env.BENCH_TRACE && process.env.BENCH_TRACE !== '1' ? process.env.BENCH_TRACE : undefined
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
 const wants = (part: string) => !ONLY || ONLY.includes(part)
 
@@ -215,7 +218,7 @@ async function main(): Promise<void> {
         },
         { name: 'news list, 20 rows', route: 'pages/news/recommend', path: '/index/index/article' },
       ]
-      const figures = await measureRender(base, login, cases, RENDER_RUNS, CPU, log, TRACE)
+      const figures = await measureRender(base, login, cases, RENDER_RUNS, CPU, log, TRACE, KEEP_TRACES)
       results.render = figures
       log(
         `\n${table(
