@@ -2,6 +2,8 @@
 // forced garbage collection against the heap after the first visit, and what the visits left running:
 // timers (counted by wrapping the timer functions before the app starts) and audio or video elements still
 // alive after the collection.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { devices } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import { loginInitScript, type LoginValues } from '../harness/login'
@@ -24,11 +26,26 @@ export interface LeakFigures {
   objectsAfterFirstKb: number
   objectsAfterAllKb: number
   objectsRatio: number
+  /**
+   * The same from the end of the warm-up visits (code compiled and optimised on the first visits, caches
+   * filled), measured after that point's heap snapshot so that the snapshot's own records count on both sides.
+   */
+  warmup: number
+  heapAfterWarmupKb: number
+  heapRatioAfterWarmup: number
+  objectsAfterWarmupKb: number
+  objectsRatioAfterWarmup: number
+  /** JS heap a heap snapshot adds by itself (after the first visit). */
+  snapshotCostKb: number
+  /** What grew most from the warm-up's end to the last visit: bytes by node kind, and by kind and name. */
+  grownByKind: Array<[string, number]>
+  grownByName: Array<[string, number]>
 }
 
-interface HeapSnapshot {
+export interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: unknown[] } }
   nodes: number[]
+  strings: string[]
 }
 
 /** Kinds of heap node the page's script makes; "code", "native" and "synthetic" are the engine's own. */
@@ -47,20 +64,50 @@ const SCRIPT_KINDS = new Set([
   'hidden',
 ])
 
-/** Bytes held by the nodes of the kinds the page's script makes. */
-function scriptBytes(heap: HeapSnapshot): number {
+/** Bytes of a snapshot's nodes by kind ("code", "object", "native" …) and by kind and name ("code (bytecode)"). */
+export function heapBytes(heap: HeapSnapshot): { byKind: Map<string, number>; byName: Map<string, number> } {
   const fields = heap.snapshot.meta.node_fields
   const kinds = heap.snapshot.meta.node_types[0]
   const width = fields.length
   const typeAt = fields.indexOf('type')
+  const nameAt = fields.indexOf('name')
   const sizeAt = fields.indexOf('self_size')
-  if (!Array.isArray(kinds) || typeAt < 0 || sizeAt < 0) return NaN
-  let bytes = 0
+  const byKind = new Map<string, number>()
+  const byName = new Map<string, number>()
+  if (!Array.isArray(kinds) || typeAt < 0 || sizeAt < 0 || nameAt < 0) return { byKind, byName }
   for (let i = 0; i < heap.nodes.length; i += width) {
     const kind: unknown = kinds[heap.nodes[i + typeAt] ?? -1]
-    if (typeof kind === 'string' && SCRIPT_KINDS.has(kind)) bytes += heap.nodes[i + sizeAt] ?? 0
+    if (typeof kind !== 'string') continue
+    const size = heap.nodes[i + sizeAt] ?? 0
+    byKind.set(kind, (byKind.get(kind) ?? 0) + size)
+    // Strings and numbers are named by their value: all of one kind count together.
+    const name =
+      kind.endsWith('string') || kind === 'number' ? '' : (heap.strings[heap.nodes[i + nameAt] ?? -1] ?? '')
+    const key = `${kind} ${name.slice(0, 60)}`.trim()
+    byName.set(key, (byName.get(key) ?? 0) + size)
   }
+  return { byKind, byName }
+}
+
+/** Bytes held by the nodes of the kinds the page's script makes. */
+export function scriptBytes(byKind: ReadonlyMap<string, number>): number {
+  let bytes = 0
+  for (const [kind, size] of byKind) if (SCRIPT_KINDS.has(kind)) bytes += size
   return bytes
+}
+
+/** What grew most from one snapshot to a later one, largest growth first, in bytes. */
+export function grown(
+  before: ReadonlyMap<string, number>,
+  after: ReadonlyMap<string, number>,
+  top: number,
+): Array<[string, number]> {
+  const keys = new Set([...before.keys(), ...after.keys()])
+  return [...keys]
+    .map((k): [string, number] => [k, (after.get(k) ?? 0) - (before.get(k) ?? 0)])
+    .filter(([, d]) => d !== 0)
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .slice(0, top)
 }
 
 /** Runs in the page before the app. */
@@ -130,6 +177,9 @@ export async function measureLeaks(
   chatId: string,
   visits: number,
   log: (line: string) => void,
+  warmup = Math.min(10, visits),
+  /** A folder to keep the heap snapshots in (they open in DevTools' Memory panel). */
+  keepSnapshots?: string,
 ): Promise<LeakFigures> {
   const browser = await launchChromium()
   try {
@@ -145,7 +195,7 @@ export async function measureLeaks(
       const { metrics } = await cdp.send('Performance.getMetrics')
       return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024
     }
-    const objectsKb = async () => {
+    const heapSnapshot = async (at: number) => {
       await cdp.send('HeapProfiler.collectGarbage')
       let text = ''
       const chunk = (e: { chunk: string }) => {
@@ -154,7 +204,11 @@ export async function measureLeaks(
       cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
       cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
-      return scriptBytes(JSON.parse(text) as HeapSnapshot) / 1024
+      if (keepSnapshots) {
+        mkdirSync(keepSnapshots, { recursive: true })
+        writeFileSync(path.join(keepSnapshots, `chat-visit-${at}.heapsnapshot`), text)
+      }
+      return heapBytes(JSON.parse(text) as HeapSnapshot)
     }
     const snapshot = () => page.evaluate(() => (window as unknown as { __leaks: () => Snapshot }).__leaks())
 
@@ -165,7 +219,10 @@ export async function measureLeaks(
     await page.waitForLoadState('networkidle')
     const before = await snapshot()
     let first = NaN
-    let firstObjects = NaN
+    let firstSnapshot: ReturnType<typeof heapBytes> | undefined
+    let snapshotCost = NaN
+    let warm = NaN
+    let warmSnapshot: ReturnType<typeof heapBytes> | undefined
     for (let i = 1; i <= visits; i++) {
       const answered = page.waitForResponse((r) => r.url().includes('/index/chat/chatList'))
       await list.locator('.service').first().click()
@@ -176,14 +233,23 @@ export async function measureLeaks(
       if (i === 1) {
         await page.waitForTimeout(500)
         first = await heapKb()
-        firstObjects = await objectsKb()
+        firstSnapshot = await heapSnapshot(1)
+        // A snapshot leaves records of its own in the heap (source positions of every compiled function).
+        snapshotCost = (await heapKb()) - first
+      }
+      if (i === warmup) {
+        await page.waitForTimeout(500)
+        // After the snapshot: the heap then holds what a snapshot adds, as it does at the end.
+        warmSnapshot = await heapSnapshot(warmup)
+        warm = await heapKb()
       }
     }
     // Let timers of the last visit that are due run out before counting what is left.
     await page.waitForTimeout(1500)
     const all = await heapKb()
-    const allObjects = await objectsKb()
+    const allSnapshot = await heapSnapshot(visits)
     const after = await snapshot()
+    const objects = (s: ReturnType<typeof heapBytes> | undefined) => (s ? scriptBytes(s.byKind) / 1024 : NaN)
     const figures: LeakFigures = {
       visits,
       heapAfterFirstKb: Math.round(first),
@@ -195,16 +261,32 @@ export async function measureLeaks(
       },
       mediaLeft: after.media,
       mediaPlaying: after.playing,
-      objectsAfterFirstKb: Math.round(firstObjects),
-      objectsAfterAllKb: Math.round(allObjects),
-      objectsRatio: allObjects / firstObjects,
+      objectsAfterFirstKb: Math.round(objects(firstSnapshot)),
+      objectsAfterAllKb: Math.round(objects(allSnapshot)),
+      objectsRatio: objects(allSnapshot) / objects(firstSnapshot),
+      warmup,
+      heapAfterWarmupKb: Math.round(warm),
+      heapRatioAfterWarmup: all / warm,
+      objectsAfterWarmupKb: Math.round(objects(warmSnapshot)),
+      objectsRatioAfterWarmup: objects(allSnapshot) / objects(warmSnapshot),
+      snapshotCostKb: Math.round(snapshotCost),
+      grownByKind: warmSnapshot ? grown(warmSnapshot.byKind, allSnapshot.byKind, 8) : [],
+      grownByName: warmSnapshot ? grown(warmSnapshot.byName, allSnapshot.byName, 12) : [],
     }
+    const kb = (list: Array<[string, number]>) =>
+      list.map(([k, b]) => `${k} ${b > 0 ? '+' : ''}${(b / 1024).toFixed(1)}`).join(', ')
     log(
       `  chat ×${visits}: heap ${figures.heapAfterFirstKb} → ${figures.heapAfterAllKb} KB ` +
         `(×${figures.heapRatio.toFixed(2)}), timers left ${figures.timersLeft.timeouts}+${figures.timersLeft.intervals}, ` +
         `media left ${figures.mediaLeft} (${figures.mediaPlaying} playing); chat id ${chatId}\n` +
         `  objects the page's script keeps: ${figures.objectsAfterFirstKb} → ${figures.objectsAfterAllKb} KB ` +
-        `(×${figures.objectsRatio.toFixed(3)})`,
+        `(×${figures.objectsRatio.toFixed(3)})\n` +
+        `  a heap snapshot itself adds ${figures.snapshotCostKb} KB to the heap\n` +
+        `  from visit ${warmup} (after its snapshot) to visit ${visits}: heap ${figures.heapAfterWarmupKb} → ` +
+        `${figures.heapAfterAllKb} KB (×${figures.heapRatioAfterWarmup.toFixed(3)}), objects ` +
+        `${figures.objectsAfterWarmupKb} → ${figures.objectsAfterAllKb} KB (×${figures.objectsRatioAfterWarmup.toFixed(3)})\n` +
+        `  grown since visit ${warmup}, KB by kind: ${kb(figures.grownByKind)}\n` +
+        `  grown since visit ${warmup}, KB by name: ${kb(figures.grownByName)}`,
     )
     await context.close()
     return figures

@@ -26,10 +26,10 @@ function spentBetweenMarks(
   withFirst: boolean,
 ): { first?: Breakdown; whole?: Breakdown } {
   // The answer and the first screenful are marked once; the whole list at each change, the last one counts.
-  const at = (name: string) =>
-    name === 'list-painted'
-      ? events.findLast((e) => e.name === name)?.ts
-      : events.find((e) => e.name === name)?.ts
+  const at = (name: string) => {
+    const marks = events.filter((e) => e.name === name)
+    return (name === 'list-painted' ? marks[marks.length - 1] : marks[0])?.ts
+  }
   const thread = mainThreadOf(events, 'answer-received')
   const from = at('answer-received')
   if (!thread || from === undefined) return {}

@@ -7,7 +7,8 @@
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
 // BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
 // a folder: those traces are kept there too),
-// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs;
+// BENCH_WARMUP (leak-check visits before the second baseline, default 10), BENCH_SNAPSHOTS (a folder to keep
+// the leak check's heap snapshots in), BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs;
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
 // together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
 import { execFileSync } from 'node:child_process'
@@ -33,6 +34,7 @@ const TOGETHER = Math.max(1, Number(process.env.BENCH_TOGETHER ?? 1))
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
 const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
+const WARMUP = Math.min(VISITS, Number(process.env.BENCH_WARMUP ?? 10))
 const TRACE = process.env.BENCH_TRACE !== '0'
 const KEEP_TRACES =
   TRACE && process.env.BENCH_TRACE && process.env.BENCH_TRACE !== '1' ? process.env.BENCH_TRACE : undefined
@@ -237,7 +239,15 @@ async function main(): Promise<void> {
 
     if (wants('leaks')) {
       log(`\nLeaks: the chat screen opened and left ${VISITS} times …`)
-      const leaks = await measureLeaks(base, login, demo.chatId, VISITS, log)
+      const leaks = await measureLeaks(
+        base,
+        login,
+        demo.chatId,
+        VISITS,
+        log,
+        WARMUP,
+        process.env.BENCH_SNAPSHOTS,
+      )
       results.leaks = leaks
       log(
         `\n${table(
