@@ -1,7 +1,9 @@
 // Leaks: the chat screen opened from the service list and left again, many times; then the JS heap after a
 // forced garbage collection against the heap after the first visit, and what the visits left running:
 // timers (counted by wrapping the timer functions before the app starts) and audio or video elements still
-// alive after the collection.
+// alive after the collection. Measured twice, in fresh browsers: tapped by Playwright (as it always was),
+// and tapped by a script in the page, whose heap then holds nothing of the test tool's own; each also from
+// the end of the warm-up visits, with heap snapshots there and at the end telling what grew.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { devices } from '@playwright/test'
@@ -26,19 +28,31 @@ export interface LeakFigures {
   objectsAfterFirstKb: number
   objectsAfterAllKb: number
   objectsRatio: number
-  /**
-   * The same from the end of the warm-up visits (code compiled and optimised on the first visits, caches
-   * filled), measured after that point's heap snapshot so that the snapshot's own records count on both sides.
-   */
+  /** Visits before the second baseline: code compiled and optimised on the first visits, caches filled. */
   warmup: number
+  /** Heap after the warm-up visits (measured after that point's heap snapshot, as at the end). */
   heapAfterWarmupKb: number
   heapRatioAfterWarmup: number
-  objectsAfterWarmupKb: number
-  objectsRatioAfterWarmup: number
   /** JS heap a heap snapshot adds by itself (after the first visit). */
   snapshotCostKb: number
   /** What grew most from the warm-up's end to the last visit: bytes by node kind, and by kind and name. */
   grownByKind: Array<[string, number]>
+  /**
+   * The same visits tapped by a script in the page, so that the test tool's own code (its injected script,
+   * optimised as the visits repeat) is not in the heap measured.
+   */
+  inPage: {
+    heapAfterFirstKb: number
+    heapAfterWarmupKb: number
+    heapAfterAllKb: number
+    heapRatio: number
+    heapRatioAfterWarmup: number
+    objectsAfterWarmupKb: number
+    objectsAfterAllKb: number
+    objectsRatioAfterWarmup: number
+  }
+  inPageGrownByKind: Array<[string, number]>
+  inPageGrownByName: Array<[string, number]>
   grownByName: Array<[string, number]>
 }
 
@@ -153,6 +167,31 @@ function instrument(): void {
     if (el instanceof HTMLMediaElement) media.push(new WeakRef(el))
     return el
   }) as typeof document.createElement
+  // One visit driven from inside the page: the service's row tapped, the chat's list drawn, the back arrow
+  // tapped, the chat screen gone. Polled by frames, so that no timer of the check's own is counted.
+  const until = (test: () => boolean, what: string) =>
+    new Promise<void>((resolve, reject) => {
+      const t0 = performance.now()
+      const poll = () => {
+        if (test()) resolve()
+        else if (performance.now() - t0 > 15_000) reject(new Error(`the visit never reached: ${what}`))
+        else requestAnimationFrame(poll)
+      }
+      poll()
+    })
+  const chat = () => document.querySelector('section.screen[data-route="pages/chat/chat"]')
+  w.__visit = async () => {
+    const row = document.querySelector<HTMLElement>(
+      'section.screen[data-route="pages/chat/servicelist"] .service',
+    )
+    if (!row) throw new Error('no service to open')
+    row.click()
+    await until(() => (chat()?.querySelectorAll('.row').length ?? 0) > 0, 'the chat list drawn')
+    const back = chat()?.querySelector<HTMLElement>('.title-bar .back')
+    if (!back) throw new Error('the chat screen has no back arrow')
+    back.click()
+    await until(() => chat() === null, 'the chat screen gone')
+  }
   w.__leaks = () => {
     const alive = media.map((r) => r.deref()).filter((m): m is HTMLMediaElement => m !== undefined)
     return {
@@ -171,22 +210,42 @@ interface Snapshot {
   playing: number
 }
 
-export async function measureLeaks(
+/** The heap figures of one run of visits. */
+interface Session {
+  first: number
+  snapshotCost: number
+  warm: number
+  all: number
+  objectsFirst: number
+  objectsWarm: number
+  objectsAll: number
+  grownByKind: Array<[string, number]>
+  grownByName: Array<[string, number]>
+  timersLeft: { timeouts: number; intervals: number }
+  mediaLeft: number
+  mediaPlaying: number
+}
+
+/**
+ * Opens and leaves the chat `visits` times in a fresh browser, the taps given by Playwright (`harness`) or
+ * by a script in the page (`page`: nothing of the test tool's own runs in the page's heap).
+ */
+async function session(
   base: string,
   login: LoginValues,
-  chatId: string,
   visits: number,
-  log: (line: string) => void,
-  warmup = Math.min(10, visits),
-  /** A folder to keep the heap snapshots in (they open in DevTools' Memory panel). */
-  keepSnapshots?: string,
-): Promise<LeakFigures> {
+  warmup: number,
+  drive: 'harness' | 'page',
+  keepSnapshots: string | undefined,
+): Promise<Session> {
   const browser = await launchChromium()
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     const page = await context.newPage()
     await page.addInitScript(loginInitScript(login))
-    await page.addInitScript(instrument)
+    // tsx keeps function names by wrapping named functions in a helper of its own (__name), which the page
+    // lacks: the page is given a plain one, or the check's script would stop at its first named function.
+    await page.addInitScript({ content: `var __name = (fn) => fn;\n(${instrument.toString()})()` })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     const heapKb = async () => {
@@ -206,7 +265,7 @@ export async function measureLeaks(
       cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
       if (keepSnapshots) {
         mkdirSync(keepSnapshots, { recursive: true })
-        writeFileSync(path.join(keepSnapshots, `chat-visit-${at}.heapsnapshot`), text)
+        writeFileSync(path.join(keepSnapshots, `chat-${drive}-visit-${at}.heapsnapshot`), text)
       }
       return heapBytes(JSON.parse(text) as HeapSnapshot)
     }
@@ -218,23 +277,32 @@ export async function measureLeaks(
     await list.locator('.service').first().waitFor()
     await page.waitForLoadState('networkidle')
     const before = await snapshot()
-    let first = NaN
-    let firstSnapshot: ReturnType<typeof heapBytes> | undefined
-    let snapshotCost = NaN
-    let warm = NaN
-    let warmSnapshot: ReturnType<typeof heapBytes> | undefined
-    for (let i = 1; i <= visits; i++) {
+    const visit = async () => {
+      if (drive === 'page') {
+        const r = await cdp.send('Runtime.evaluate', { expression: '__visit()', awaitPromise: true })
+        if (r.exceptionDetails)
+          throw new Error(r.exceptionDetails.exception?.description ?? 'the visit failed')
+        return
+      }
       const answered = page.waitForResponse((r) => r.url().includes('/index/chat/chatList'))
       await list.locator('.service').first().click()
       await chat.waitFor({ state: 'visible' })
       await answered
       await chat.locator('.title-bar .back').click()
       await chat.waitFor({ state: 'detached' })
+    }
+    let first = NaN
+    let firstSnapshot: ReturnType<typeof heapBytes> | undefined
+    let snapshotCost = NaN
+    let warm = NaN
+    let warmSnapshot: ReturnType<typeof heapBytes> | undefined
+    for (let i = 1; i <= visits; i++) {
+      await visit()
       if (i === 1) {
         await page.waitForTimeout(500)
         first = await heapKb()
         firstSnapshot = await heapSnapshot(1)
-        // A snapshot leaves records of its own in the heap (source positions of every compiled function).
+        // A snapshot may leave records of its own in the heap.
         snapshotCost = (await heapKb()) - first
       }
       if (i === warmup) {
@@ -250,47 +318,94 @@ export async function measureLeaks(
     const allSnapshot = await heapSnapshot(visits)
     const after = await snapshot()
     const objects = (s: ReturnType<typeof heapBytes> | undefined) => (s ? scriptBytes(s.byKind) / 1024 : NaN)
-    const figures: LeakFigures = {
-      visits,
-      heapAfterFirstKb: Math.round(first),
-      heapAfterAllKb: Math.round(all),
-      heapRatio: all / first,
+    await context.close()
+    return {
+      first,
+      snapshotCost,
+      warm,
+      all,
+      objectsFirst: objects(firstSnapshot),
+      objectsWarm: objects(warmSnapshot),
+      objectsAll: objects(allSnapshot),
+      grownByKind: warmSnapshot ? grown(warmSnapshot.byKind, allSnapshot.byKind, 8) : [],
+      grownByName: warmSnapshot ? grown(warmSnapshot.byName, allSnapshot.byName, 12) : [],
       timersLeft: {
         timeouts: Math.max(0, after.timeouts - before.timeouts),
         intervals: Math.max(0, after.intervals - before.intervals),
       },
       mediaLeft: after.media,
       mediaPlaying: after.playing,
-      objectsAfterFirstKb: Math.round(objects(firstSnapshot)),
-      objectsAfterAllKb: Math.round(objects(allSnapshot)),
-      objectsRatio: objects(allSnapshot) / objects(firstSnapshot),
-      warmup,
-      heapAfterWarmupKb: Math.round(warm),
-      heapRatioAfterWarmup: all / warm,
-      objectsAfterWarmupKb: Math.round(objects(warmSnapshot)),
-      objectsRatioAfterWarmup: objects(allSnapshot) / objects(warmSnapshot),
-      snapshotCostKb: Math.round(snapshotCost),
-      grownByKind: warmSnapshot ? grown(warmSnapshot.byKind, allSnapshot.byKind, 8) : [],
-      grownByName: warmSnapshot ? grown(warmSnapshot.byName, allSnapshot.byName, 12) : [],
     }
-    const kb = (list: Array<[string, number]>) =>
-      list.map(([k, b]) => `${k} ${b > 0 ? '+' : ''}${(b / 1024).toFixed(1)}`).join(', ')
-    log(
-      `  chat ×${visits}: heap ${figures.heapAfterFirstKb} → ${figures.heapAfterAllKb} KB ` +
-        `(×${figures.heapRatio.toFixed(2)}), timers left ${figures.timersLeft.timeouts}+${figures.timersLeft.intervals}, ` +
-        `media left ${figures.mediaLeft} (${figures.mediaPlaying} playing); chat id ${chatId}\n` +
-        `  objects the page's script keeps: ${figures.objectsAfterFirstKb} → ${figures.objectsAfterAllKb} KB ` +
-        `(×${figures.objectsRatio.toFixed(3)})\n` +
-        `  a heap snapshot itself adds ${figures.snapshotCostKb} KB to the heap\n` +
-        `  from visit ${warmup} (after its snapshot) to visit ${visits}: heap ${figures.heapAfterWarmupKb} → ` +
-        `${figures.heapAfterAllKb} KB (×${figures.heapRatioAfterWarmup.toFixed(3)}), objects ` +
-        `${figures.objectsAfterWarmupKb} → ${figures.objectsAfterAllKb} KB (×${figures.objectsRatioAfterWarmup.toFixed(3)})\n` +
-        `  grown since visit ${warmup}, KB by kind: ${kb(figures.grownByKind)}\n` +
-        `  grown since visit ${warmup}, KB by name: ${kb(figures.grownByName)}`,
-    )
-    await context.close()
-    return figures
   } finally {
     await browser.close()
   }
+}
+
+export async function measureLeaks(
+  base: string,
+  login: LoginValues,
+  chatId: string,
+  visits: number,
+  log: (line: string) => void,
+  warmup = Math.min(10, visits),
+  /** A folder to keep the heap snapshots in (they open in DevTools' Memory panel). */
+  keepSnapshots?: string,
+): Promise<LeakFigures> {
+  const tool = await session(base, login, visits, warmup, 'harness', keepSnapshots)
+  const own = await session(base, login, visits, warmup, 'page', keepSnapshots)
+  const figures: LeakFigures = {
+    visits,
+    heapAfterFirstKb: Math.round(tool.first),
+    heapAfterAllKb: Math.round(tool.all),
+    heapRatio: tool.all / tool.first,
+    // Whatever either run left behind.
+    timersLeft: {
+      timeouts: Math.max(tool.timersLeft.timeouts, own.timersLeft.timeouts),
+      intervals: Math.max(tool.timersLeft.intervals, own.timersLeft.intervals),
+    },
+    mediaLeft: Math.max(tool.mediaLeft, own.mediaLeft),
+    mediaPlaying: Math.max(tool.mediaPlaying, own.mediaPlaying),
+    objectsAfterFirstKb: Math.round(tool.objectsFirst),
+    objectsAfterAllKb: Math.round(tool.objectsAll),
+    objectsRatio: tool.objectsAll / tool.objectsFirst,
+    warmup,
+    inPage: {
+      heapAfterFirstKb: Math.round(own.first),
+      heapAfterWarmupKb: Math.round(own.warm),
+      heapAfterAllKb: Math.round(own.all),
+      heapRatio: own.all / own.first,
+      heapRatioAfterWarmup: own.all / own.warm,
+      objectsAfterWarmupKb: Math.round(own.objectsWarm),
+      objectsAfterAllKb: Math.round(own.objectsAll),
+      objectsRatioAfterWarmup: own.objectsAll / own.objectsWarm,
+    },
+    heapAfterWarmupKb: Math.round(tool.warm),
+    heapRatioAfterWarmup: tool.all / tool.warm,
+    snapshotCostKb: Math.round(tool.snapshotCost),
+    grownByKind: tool.grownByKind,
+    grownByName: tool.grownByName,
+    inPageGrownByKind: own.grownByKind,
+    inPageGrownByName: own.grownByName,
+  }
+  const kb = (list: Array<[string, number]>) =>
+    list.map(([k, b]) => `${k} ${b > 0 ? '+' : ''}${(b / 1024).toFixed(1)}`).join(', ')
+  const i = figures.inPage
+  log(
+    `  chat ×${visits}, taps by Playwright: heap ${figures.heapAfterFirstKb} → ${figures.heapAfterAllKb} KB ` +
+      `(×${figures.heapRatio.toFixed(2)}), timers left ${figures.timersLeft.timeouts}+${figures.timersLeft.intervals}, ` +
+      `media left ${figures.mediaLeft} (${figures.mediaPlaying} playing); chat id ${chatId}\n` +
+      `    objects the page's script keeps: ${figures.objectsAfterFirstKb} → ${figures.objectsAfterAllKb} KB ` +
+      `(×${figures.objectsRatio.toFixed(3)}); a heap snapshot itself adds ${figures.snapshotCostKb} KB\n` +
+      `    from visit ${warmup}: heap ${figures.heapAfterWarmupKb} → ${figures.heapAfterAllKb} KB ` +
+      `(×${figures.heapRatioAfterWarmup.toFixed(3)})\n` +
+      `    grown since visit ${warmup}, KB by kind: ${kb(figures.grownByKind)}\n` +
+      `    by name: ${kb(figures.grownByName)}\n` +
+      `  chat ×${visits}, taps by the page itself: heap ${i.heapAfterFirstKb} → ${i.heapAfterAllKb} KB ` +
+      `(×${i.heapRatio.toFixed(3)}); from visit ${warmup}: ${i.heapAfterWarmupKb} → ${i.heapAfterAllKb} KB ` +
+      `(×${i.heapRatioAfterWarmup.toFixed(3)}), objects ${i.objectsAfterWarmupKb} → ${i.objectsAfterAllKb} KB ` +
+      `(×${i.objectsRatioAfterWarmup.toFixed(3)})\n` +
+      `    grown since visit ${warmup}, KB by kind: ${kb(figures.inPageGrownByKind)}\n` +
+      `    by name: ${kb(figures.inPageGrownByName)}`,
+  )
+  return figures
 }

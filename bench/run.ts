@@ -251,15 +251,39 @@ async function main(): Promise<void> {
       results.leaks = leaks
       log(
         `\n${table(
-          ['visits', 'heap after 1st KB', `heap after ${VISITS} KB`, 'ratio', 'timers left', 'media left'],
+          [
+            'taps by',
+            'visits',
+            'heap after 1st KB',
+            `after ${leaks.warmup} KB`,
+            `after ${VISITS} KB`,
+            'ratio from 1st',
+            `ratio from ${leaks.warmup}th`,
+            'timers left',
+            'media left',
+          ],
           [
             [
+              'Playwright',
               leaks.visits,
               leaks.heapAfterFirstKb,
+              leaks.heapAfterWarmupKb,
               leaks.heapAfterAllKb,
-              leaks.heapRatio.toFixed(2),
+              leaks.heapRatio.toFixed(3),
+              leaks.heapRatioAfterWarmup.toFixed(3),
               leaks.timersLeft.timeouts + leaks.timersLeft.intervals,
               `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
+            ],
+            [
+              'the page',
+              leaks.visits,
+              leaks.inPage.heapAfterFirstKb,
+              leaks.inPage.heapAfterWarmupKb,
+              leaks.inPage.heapAfterAllKb,
+              leaks.inPage.heapRatio.toFixed(3),
+              leaks.inPage.heapRatioAfterWarmup.toFixed(3),
+              '',
+              '',
             ],
           ],
         )}`,
