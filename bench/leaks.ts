@@ -1,59 +1,57 @@
-// Leaks: the chat screen opened from the service list and left again, many times; then the JS heap after a
-// forced garbage collection against the heap after the first visit, and what the visits left running:
-// timers (counted by wrapping the timer functions before the app starts) and audio or video elements still
-// alive after the collection. Measured twice, in fresh browsers: tapped by Playwright (as it always was),
-// and tapped by a script in the page, whose heap then holds nothing of the test tool's own; each also from
-// the end of the warm-up visits, with heap snapshots there and at the end telling what grew.
+// Leaks: the chat screen opened from the service list and left again, many times; the JS heap, after forced
+// garbage collections, read after the first visit and after `visits`, and again over as many visits once a
+// warm-up has compiled and optimised the code they run (the engine's compiled code grows for dozens of visits
+// and is not something the page keeps); heap snapshots there and at the end tell what grew. Also what the
+// visits left running: timers (counted by wrapping the timer functions before the app starts) and audio or
+// video elements still alive after the collection. Measured twice, in fresh browsers: tapped by Playwright,
+// and tapped by a script in the page, whose heap then holds nothing of the test tool's own.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { devices } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import { loginInitScript, type LoginValues } from '../harness/login'
 
+/** The JS heap of one run of visits, in KB, each reading after forced garbage collections. */
+export interface HeapRun {
+  afterFirstKb: number
+  /** After `visits` visits: the span of the first ratio. */
+  afterVisitsKb: number
+  /** After the warm-up visits (read after that point's heap snapshot, as at the end). */
+  afterWarmupKb: number
+  /** After the warm-up and then `visits` more. */
+  afterAllKb: number
+  /** afterVisits / afterFirst: the code the visits compile and the engine's first-use records counted in. */
+  ratio: number
+  /** afterAll / afterWarmup: as many visits, once the code they run has been compiled and optimised. */
+  ratioAfterWarmup: number
+  /**
+   * The objects the page's script keeps (a heap snapshot without compiled code and the browser's own
+   * records: its performance timeline, the DevTools network log) after the first visit, the warm-up, all.
+   */
+  objectsAfterFirstKb: number
+  objectsAfterWarmupKb: number
+  objectsAfterAllKb: number
+  objectsRatioAfterWarmup: number
+  /** What grew most from the warm-up's end to the last visit: bytes by node kind, and by kind and name. */
+  grownByKind: Array<[string, number]>
+  grownByName: Array<[string, number]>
+}
+
 export interface LeakFigures {
   visits: number
-  heapAfterFirstKb: number
-  heapAfterAllKb: number
-  /** heapAfterAll / heapAfterFirst */
-  heapRatio: number
-  /** Timers alive after leaving, beyond those alive before the first visit. */
+  /** Visits before the second baseline: code compiled and optimised on the first visits, caches filled. */
+  warmup: number
+  /** Timers alive after leaving, beyond those alive before the first visit (the more of the two runs). */
   timersLeft: { timeouts: number; intervals: number }
   /** Audio and video elements still alive after leaving (and a collection). */
   mediaLeft: number
   mediaPlaying: number
-  /**
-   * The objects the page's script keeps (a heap snapshot without compiled code and the browser's own
-   * records: its performance timeline, the DevTools network log), after the first visit and after all.
-   */
-  objectsAfterFirstKb: number
-  objectsAfterAllKb: number
-  objectsRatio: number
-  /** Visits before the second baseline: code compiled and optimised on the first visits, caches filled. */
-  warmup: number
-  /** Heap after the warm-up visits (measured after that point's heap snapshot, as at the end). */
-  heapAfterWarmupKb: number
-  heapRatioAfterWarmup: number
   /** JS heap a heap snapshot adds by itself (after the first visit). */
   snapshotCostKb: number
-  /** What grew most from the warm-up's end to the last visit: bytes by node kind, and by kind and name. */
-  grownByKind: Array<[string, number]>
-  /**
-   * The same visits tapped by a script in the page, so that the test tool's own code (its injected script,
-   * optimised as the visits repeat) is not in the heap measured.
-   */
-  inPage: {
-    heapAfterFirstKb: number
-    heapAfterWarmupKb: number
-    heapAfterAllKb: number
-    heapRatio: number
-    heapRatioAfterWarmup: number
-    objectsAfterWarmupKb: number
-    objectsAfterAllKb: number
-    objectsRatioAfterWarmup: number
-  }
-  inPageGrownByKind: Array<[string, number]>
-  inPageGrownByName: Array<[string, number]>
-  grownByName: Array<[string, number]>
+  /** Taps given by Playwright, whose injected script lives in the page's heap too. */
+  harness: HeapRun
+  /** Taps given by a script in the page: nothing of the test tool's own runs in the heap measured. */
+  inPage: HeapRun
 }
 
 export interface HeapSnapshot {
@@ -210,25 +208,18 @@ interface Snapshot {
   playing: number
 }
 
-/** The heap figures of one run of visits. */
+/** The readings of one run of visits. */
 interface Session {
-  first: number
+  run: HeapRun
   snapshotCost: number
-  warm: number
-  all: number
-  objectsFirst: number
-  objectsWarm: number
-  objectsAll: number
-  grownByKind: Array<[string, number]>
-  grownByName: Array<[string, number]>
   timersLeft: { timeouts: number; intervals: number }
   mediaLeft: number
   mediaPlaying: number
 }
 
 /**
- * Opens and leaves the chat `visits` times in a fresh browser, the taps given by Playwright (`harness`) or
- * by a script in the page (`page`: nothing of the test tool's own runs in the page's heap).
+ * Opens and leaves the chat `warmup` times and then `visits` more in a fresh browser, the taps given by
+ * Playwright (`harness`) or by a script in the page (`page`: nothing of the test tool's own runs in its heap).
  */
 async function session(
   base: string,
@@ -294,19 +285,23 @@ async function session(
     let first = NaN
     let firstSnapshot: ReturnType<typeof heapBytes> | undefined
     let snapshotCost = NaN
+    let atVisits = NaN
     let warm = NaN
     let warmSnapshot: ReturnType<typeof heapBytes> | undefined
-    for (let i = 1; i <= visits; i++) {
+    const total = warmup + visits
+    for (let i = 1; i <= total; i++) {
       await visit()
+      if (i !== 1 && i !== visits && i !== warmup) continue
+      await page.waitForTimeout(500)
+      // Read before this visit's snapshot, as the first reading is.
+      if (i === visits) atVisits = await heapKb()
       if (i === 1) {
-        await page.waitForTimeout(500)
         first = await heapKb()
         firstSnapshot = await heapSnapshot(1)
         // A snapshot may leave records of its own in the heap.
         snapshotCost = (await heapKb()) - first
       }
       if (i === warmup) {
-        await page.waitForTimeout(500)
         // After the snapshot: the heap then holds what a snapshot adds, as it does at the end.
         warmSnapshot = await heapSnapshot(warmup)
         warm = await heapKb()
@@ -315,20 +310,26 @@ async function session(
     // Let timers of the last visit that are due run out before counting what is left.
     await page.waitForTimeout(1500)
     const all = await heapKb()
-    const allSnapshot = await heapSnapshot(visits)
+    const allSnapshot = await heapSnapshot(total)
     const after = await snapshot()
     const objects = (s: ReturnType<typeof heapBytes> | undefined) => (s ? scriptBytes(s.byKind) / 1024 : NaN)
     await context.close()
     return {
-      first,
+      run: {
+        afterFirstKb: Math.round(first),
+        afterVisitsKb: Math.round(atVisits),
+        afterWarmupKb: Math.round(warm),
+        afterAllKb: Math.round(all),
+        ratio: atVisits / first,
+        ratioAfterWarmup: all / warm,
+        objectsAfterFirstKb: Math.round(objects(firstSnapshot)),
+        objectsAfterWarmupKb: Math.round(objects(warmSnapshot)),
+        objectsAfterAllKb: Math.round(objects(allSnapshot)),
+        objectsRatioAfterWarmup: objects(allSnapshot) / objects(warmSnapshot),
+        grownByKind: warmSnapshot ? grown(warmSnapshot.byKind, allSnapshot.byKind, 8) : [],
+        grownByName: warmSnapshot ? grown(warmSnapshot.byName, allSnapshot.byName, 12) : [],
+      },
       snapshotCost,
-      warm,
-      all,
-      objectsFirst: objects(firstSnapshot),
-      objectsWarm: objects(warmSnapshot),
-      objectsAll: objects(allSnapshot),
-      grownByKind: warmSnapshot ? grown(warmSnapshot.byKind, allSnapshot.byKind, 8) : [],
-      grownByName: warmSnapshot ? grown(warmSnapshot.byName, allSnapshot.byName, 12) : [],
       timersLeft: {
         timeouts: Math.max(0, after.timeouts - before.timeouts),
         intervals: Math.max(0, after.intervals - before.intervals),
@@ -347,7 +348,7 @@ export async function measureLeaks(
   chatId: string,
   visits: number,
   log: (line: string) => void,
-  warmup = Math.min(10, visits),
+  warmup = visits,
   /** A folder to keep the heap snapshots in (they open in DevTools' Memory panel). */
   keepSnapshots?: string,
 ): Promise<LeakFigures> {
@@ -355,9 +356,7 @@ export async function measureLeaks(
   const own = await session(base, login, visits, warmup, 'page', keepSnapshots)
   const figures: LeakFigures = {
     visits,
-    heapAfterFirstKb: Math.round(tool.first),
-    heapAfterAllKb: Math.round(tool.all),
-    heapRatio: tool.all / tool.first,
+    warmup,
     // Whatever either run left behind.
     timersLeft: {
       timeouts: Math.max(tool.timersLeft.timeouts, own.timersLeft.timeouts),
@@ -365,47 +364,34 @@ export async function measureLeaks(
     },
     mediaLeft: Math.max(tool.mediaLeft, own.mediaLeft),
     mediaPlaying: Math.max(tool.mediaPlaying, own.mediaPlaying),
-    objectsAfterFirstKb: Math.round(tool.objectsFirst),
-    objectsAfterAllKb: Math.round(tool.objectsAll),
-    objectsRatio: tool.objectsAll / tool.objectsFirst,
-    warmup,
-    inPage: {
-      heapAfterFirstKb: Math.round(own.first),
-      heapAfterWarmupKb: Math.round(own.warm),
-      heapAfterAllKb: Math.round(own.all),
-      heapRatio: own.all / own.first,
-      heapRatioAfterWarmup: own.all / own.warm,
-      objectsAfterWarmupKb: Math.round(own.objectsWarm),
-      objectsAfterAllKb: Math.round(own.objectsAll),
-      objectsRatioAfterWarmup: own.objectsAll / own.objectsWarm,
-    },
-    heapAfterWarmupKb: Math.round(tool.warm),
-    heapRatioAfterWarmup: tool.all / tool.warm,
-    snapshotCostKb: Math.round(tool.snapshotCost),
-    grownByKind: tool.grownByKind,
-    grownByName: tool.grownByName,
-    inPageGrownByKind: own.grownByKind,
-    inPageGrownByName: own.grownByName,
+    snapshotCostKb: Math.round(Math.max(tool.snapshotCost, own.snapshotCost)),
+    harness: tool.run,
+    inPage: own.run,
   }
   const kb = (list: Array<[string, number]>) =>
     list.map(([k, b]) => `${k} ${b > 0 ? '+' : ''}${(b / 1024).toFixed(1)}`).join(', ')
-  const i = figures.inPage
+  const end = warmup + visits
+  const lines = ([name, r]: [string, HeapRun]) =>
+    `  taps by ${name}: heap ${r.afterFirstKb} → ${r.afterVisitsKb} KB over visits 1 → ${visits} ` +
+    `(×${r.ratio.toFixed(3)}); ${r.afterWarmupKb} → ${r.afterAllKb} KB over visits ${warmup} → ${end} ` +
+    `(×${r.ratioAfterWarmup.toFixed(3)})\n` +
+    `    objects the page's script keeps: ${r.objectsAfterFirstKb} KB after visit 1, ` +
+    `${r.objectsAfterWarmupKb} → ${r.objectsAfterAllKb} KB over visits ${warmup} → ${end} ` +
+    `(×${r.objectsRatioAfterWarmup.toFixed(3)})\n` +
+    `    grown over visits ${warmup} → ${end}, KB by kind: ${kb(r.grownByKind)}\n` +
+    `    by name: ${kb(r.grownByName)}`
   log(
-    `  chat ×${visits}, taps by Playwright: heap ${figures.heapAfterFirstKb} → ${figures.heapAfterAllKb} KB ` +
-      `(×${figures.heapRatio.toFixed(2)}), timers left ${figures.timersLeft.timeouts}+${figures.timersLeft.intervals}, ` +
-      `media left ${figures.mediaLeft} (${figures.mediaPlaying} playing); chat id ${chatId}\n` +
-      `    objects the page's script keeps: ${figures.objectsAfterFirstKb} → ${figures.objectsAfterAllKb} KB ` +
-      `(×${figures.objectsRatio.toFixed(3)}); a heap snapshot itself adds ${figures.snapshotCostKb} KB\n` +
-      `    from visit ${warmup}: heap ${figures.heapAfterWarmupKb} → ${figures.heapAfterAllKb} KB ` +
-      `(×${figures.heapRatioAfterWarmup.toFixed(3)})\n` +
-      `    grown since visit ${warmup}, KB by kind: ${kb(figures.grownByKind)}\n` +
-      `    by name: ${kb(figures.grownByName)}\n` +
-      `  chat ×${visits}, taps by the page itself: heap ${i.heapAfterFirstKb} → ${i.heapAfterAllKb} KB ` +
-      `(×${i.heapRatio.toFixed(3)}); from visit ${warmup}: ${i.heapAfterWarmupKb} → ${i.heapAfterAllKb} KB ` +
-      `(×${i.heapRatioAfterWarmup.toFixed(3)}), objects ${i.objectsAfterWarmupKb} → ${i.objectsAfterAllKb} KB ` +
-      `(×${i.objectsRatioAfterWarmup.toFixed(3)})\n` +
-      `    grown since visit ${warmup}, KB by kind: ${kb(figures.inPageGrownByKind)}\n` +
-      `    by name: ${kb(figures.inPageGrownByName)}`,
+    [
+      `  chat id ${chatId}; timers left ${figures.timersLeft.timeouts}+${figures.timersLeft.intervals}, ` +
+        `media left ${figures.mediaLeft} (${figures.mediaPlaying} playing); ` +
+        `a heap snapshot itself adds ${figures.snapshotCostKb} KB`,
+      ...(
+        [
+          ['Playwright', tool.run],
+          ['the page itself', own.run],
+        ] as Array<[string, HeapRun]>
+      ).map(lines),
+    ].join('\n'),
   )
   return figures
 }

@@ -7,7 +7,7 @@
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
 // BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
 // a folder: those traces are kept there too),
-// BENCH_WARMUP (leak-check visits before the second baseline, default 10), BENCH_SNAPSHOTS (a folder to keep
+// BENCH_WARMUP (leak-check visits before the second baseline, default BENCH_VISITS), BENCH_SNAPSHOTS (a folder to keep
 // the leak check's heap snapshots in), BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs;
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
 // together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
@@ -34,7 +34,7 @@ const TOGETHER = Math.max(1, Number(process.env.BENCH_TOGETHER ?? 1))
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
 const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
-const WARMUP = Math.min(VISITS, Number(process.env.BENCH_WARMUP ?? 10))
+const WARMUP = Number(process.env.BENCH_WARMUP ?? VISITS)
 const TRACE = process.env.BENCH_TRACE !== '0'
 const KEEP_TRACES =
   TRACE && process.env.BENCH_TRACE && process.env.BENCH_TRACE !== '1' ? process.env.BENCH_TRACE : undefined
@@ -238,7 +238,9 @@ async function main(): Promise<void> {
     }
 
     if (wants('leaks')) {
-      log(`\nLeaks: the chat screen opened and left ${VISITS} times …`)
+      log(
+        `\nLeaks: the chat screen opened and left ${VISITS} times, then ${WARMUP} visits on, ${VISITS} more …`,
+      )
       const leaks = await measureLeaks(
         base,
         login,
@@ -249,43 +251,38 @@ async function main(): Promise<void> {
         process.env.BENCH_SNAPSHOTS,
       )
       results.leaks = leaks
+      const end = leaks.warmup + leaks.visits
       log(
         `\n${table(
           [
             'taps by',
-            'visits',
             'heap after 1st KB',
-            `after ${leaks.warmup} KB`,
-            `after ${VISITS} KB`,
-            'ratio from 1st',
-            `ratio from ${leaks.warmup}th`,
+            `after ${VISITS}th KB`,
+            `1st → ${VISITS}th`,
+            `after ${leaks.warmup}th KB`,
+            `after ${end}th KB`,
+            `${leaks.warmup}th → ${end}th`,
+            `objects ${leaks.warmup}th → ${end}th`,
             'timers left',
             'media left',
           ],
-          [
+          (
             [
-              'Playwright',
-              leaks.visits,
-              leaks.heapAfterFirstKb,
-              leaks.heapAfterWarmupKb,
-              leaks.heapAfterAllKb,
-              leaks.heapRatio.toFixed(3),
-              leaks.heapRatioAfterWarmup.toFixed(3),
-              leaks.timersLeft.timeouts + leaks.timersLeft.intervals,
-              `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
-            ],
-            [
-              'the page',
-              leaks.visits,
-              leaks.inPage.heapAfterFirstKb,
-              leaks.inPage.heapAfterWarmupKb,
-              leaks.inPage.heapAfterAllKb,
-              leaks.inPage.heapRatio.toFixed(3),
-              leaks.inPage.heapRatioAfterWarmup.toFixed(3),
-              '',
-              '',
-            ],
-          ],
+              ['Playwright', leaks.harness],
+              ['the page', leaks.inPage],
+            ] as const
+          ).map(([by, r]) => [
+            by,
+            r.afterFirstKb,
+            r.afterVisitsKb,
+            `×${r.ratio.toFixed(3)}`,
+            r.afterWarmupKb,
+            r.afterAllKb,
+            `×${r.ratioAfterWarmup.toFixed(3)}`,
+            `×${r.objectsRatioAfterWarmup.toFixed(3)}`,
+            leaks.timersLeft.timeouts + leaks.timersLeft.intervals,
+            `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
+          ]),
         )}`,
       )
     }
