@@ -7,6 +7,7 @@
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
 // BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
 // a folder: those traces are kept there too),
+// BENCH_RENDER_CASES (comma list of words: only the render cases whose names hold one, e.g. chat),
 // BENCH_WARMUP (leak-check visits before the second baseline, default BENCH_VISITS), BENCH_SNAPSHOTS (a folder to keep
 // the leak check's heap snapshots in), BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks). BENCH_RUNS also sets the throttled runs;
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
@@ -39,6 +40,7 @@ const TRACE = process.env.BENCH_TRACE !== '0'
 const KEEP_TRACES =
   TRACE && process.env.BENCH_TRACE && process.env.BENCH_TRACE !== '1' ? process.env.BENCH_TRACE : undefined
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const RENDER_CASES = process.env.BENCH_RENDER_CASES?.split(',').map((s) => s.trim())
 const wants = (part: string) => !ONLY || ONLY.includes(part)
 
 const AIM = { lcpRatio: 1.5, tbt: 100, cls: 0.05 }
@@ -220,7 +222,8 @@ async function main(): Promise<void> {
         },
         { name: 'news list, 20 rows', route: 'pages/news/recommend', path: '/index/index/article' },
       ]
-      const figures = await measureRender(base, login, cases, RENDER_RUNS, CPU, log, TRACE, KEEP_TRACES)
+      const picked = cases.filter((c) => !RENDER_CASES || RENDER_CASES.some((w) => c.name.includes(w)))
+      const figures = await measureRender(base, login, picked, RENDER_RUNS, CPU, log, TRACE, KEEP_TRACES)
       results.render = figures
       log(
         `\n${table(
