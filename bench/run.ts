@@ -227,12 +227,15 @@ async function main(): Promise<void> {
       results.render = figures
       log(
         `\n${table(
-          ['list', 'median ms', 'min ms', 'max ms', 'runs', 'CPU'],
+          ['list', 'median ms', 'min ms', 'max ms', 'first screenful ms (min–max)', 'runs', 'CPU'],
           figures.map((f) => [
             f.name,
             f.median.toFixed(1),
             f.min.toFixed(1),
             f.max.toFixed(1),
+            f.first
+              ? `${f.first.median.toFixed(1)} (${f.first.min.toFixed(1)}–${f.first.max.toFixed(1)})`
+              : '',
             f.runs,
             `×${f.cpu}`,
           ]),
