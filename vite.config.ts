@@ -117,6 +117,9 @@ export default defineConfig({
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 1 },
           ],
         },
+        // The chat's code is compiled as it loads, while its list is still being asked for, not function by
+        // function on first call as the answer is being drawn.
+        postBanner: (chunk) => (chunk.name === 'area-chat' ? '//# allFunctionsCalledOnLoad\n' : ''),
       },
     },
   },

@@ -6,7 +6,12 @@
 //   4000 × 3000 photo at the original size and compressed. Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
-// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks, pictures). BENCH_RUNS also sets the throttled runs;
+// BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
+// a folder: those traces are kept there too),
+// BENCH_RENDER_CASES (comma list of words: only the render cases whose names hold one, e.g. chat),
+// BENCH_WARMUP (leak-check visits before the second baseline, default BENCH_VISITS), BENCH_SNAPSHOTS (a folder to keep
+// the leak check's heap snapshots in), BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks,
+// pictures). BENCH_RUNS also sets the throttled runs;
 // BENCH_PAGES (comma list of words; only the pages whose name holds one of them, the floor always kept, e.g.
 // BENCH_PAGES=home,chat); BENCH_LHR (a folder: each Lighthouse report is written there as JSON, to read its audits);
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
@@ -35,7 +40,12 @@ const TOGETHER = Math.max(1, Number(process.env.BENCH_TOGETHER ?? 1))
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
 const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
+const WARMUP = Number(process.env.BENCH_WARMUP ?? VISITS)
+const TRACE = process.env.BENCH_TRACE !== '0'
+const KEEP_TRACES =
+  TRACE && process.env.BENCH_TRACE && process.env.BENCH_TRACE !== '1' ? process.env.BENCH_TRACE : undefined
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const RENDER_CASES = process.env.BENCH_RENDER_CASES?.split(',').map((s) => s.trim())
 const wants = (part: string) => !ONLY || ONLY.includes(part)
 const PAGES = process.env.BENCH_PAGES?.split(',')
   .map((s) => s.trim().toLowerCase())
@@ -224,16 +234,20 @@ async function main(): Promise<void> {
         },
         { name: 'news list, 20 rows', route: 'pages/news/recommend', path: '/index/index/article' },
       ]
-      const figures = await measureRender(base, login, cases, RENDER_RUNS, CPU, log)
+      const picked = cases.filter((c) => !RENDER_CASES || RENDER_CASES.some((w) => c.name.includes(w)))
+      const figures = await measureRender(base, login, picked, RENDER_RUNS, CPU, log, TRACE, KEEP_TRACES)
       results.render = figures
       log(
         `\n${table(
-          ['list', 'median ms', 'min ms', 'max ms', 'runs', 'CPU'],
+          ['list', 'median ms', 'min ms', 'max ms', 'first screenful ms (min–max)', 'runs', 'CPU'],
           figures.map((f) => [
             f.name,
             f.median.toFixed(1),
             f.min.toFixed(1),
             f.max.toFixed(1),
+            f.first
+              ? `${f.first.median.toFixed(1)} (${f.first.min.toFixed(1)}–${f.first.max.toFixed(1)})`
+              : '',
             f.runs,
             `×${f.cpu}`,
           ]),
@@ -242,22 +256,51 @@ async function main(): Promise<void> {
     }
 
     if (wants('leaks')) {
-      log(`\nLeaks: the chat screen opened and left ${VISITS} times …`)
-      const leaks = await measureLeaks(base, login, demo.chatId, VISITS, log)
+      log(
+        `\nLeaks: the chat screen opened and left ${VISITS} times, then ${WARMUP} visits on, ${VISITS} more …`,
+      )
+      const leaks = await measureLeaks(
+        base,
+        login,
+        demo.chatId,
+        VISITS,
+        log,
+        WARMUP,
+        process.env.BENCH_SNAPSHOTS,
+      )
       results.leaks = leaks
+      const end = leaks.warmup + leaks.visits
       log(
         `\n${table(
-          ['visits', 'heap after 1st KB', `heap after ${VISITS} KB`, 'ratio', 'timers left', 'media left'],
           [
-            [
-              leaks.visits,
-              leaks.heapAfterFirstKb,
-              leaks.heapAfterAllKb,
-              leaks.heapRatio.toFixed(2),
-              leaks.timersLeft.timeouts + leaks.timersLeft.intervals,
-              `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
-            ],
+            'taps by',
+            'heap after 1st KB',
+            `after ${VISITS}th KB`,
+            `1st → ${VISITS}th`,
+            `after ${leaks.warmup}th KB`,
+            `after ${end}th KB`,
+            `${leaks.warmup}th → ${end}th`,
+            `objects ${leaks.warmup}th → ${end}th`,
+            'timers left',
+            'media left',
           ],
+          (
+            [
+              ['Playwright', leaks.harness],
+              ['the page', leaks.inPage],
+            ] as const
+          ).map(([by, r]) => [
+            by,
+            r.afterFirstKb,
+            r.afterVisitsKb,
+            `×${r.ratio.toFixed(3)}`,
+            r.afterWarmupKb,
+            r.afterAllKb,
+            `×${r.ratioAfterWarmup.toFixed(3)}`,
+            `×${r.objectsRatioAfterWarmup.toFixed(3)}`,
+            leaks.timersLeft.timeouts + leaks.timersLeft.intervals,
+            `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
+          ]),
         )}`,
       )
     }
