@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { devices, type Page } from '@playwright/test'
 import { CHROMIUM, QUIET_ARGS } from '../harness/chromium'
+import { WORKER_IN_CONTROL } from '../harness/worker'
 import { PAGES } from '../src/app/pages'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
@@ -14,17 +15,6 @@ test.use({ serviceWorkers: 'allow' })
 
 /** Screens that exist: a route with a controller file. */
 const SCREENS = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`))).map((p) => p.route)
-
-/** Waits until the app's worker is active and controls the page. */
-async function workerControls(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    )
-  })
-}
 
 /** The app's own files (code, styles, pictures) a page asked for and did not get. */
 function watchMissingFiles(page: Page): string[] {
@@ -61,7 +51,7 @@ test.describe('the installed app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage())
       await openApp(page)
-      await workerControls(page)
+      await page.evaluate(WORKER_IN_CONTROL)
       const cdp = await context.newCDPSession(page)
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
         installabilityErrors: Array<{ errorId: string }>
@@ -106,7 +96,7 @@ test.describe('the installed app', () => {
     await openApp(page)
     const tabs = new TabBar(page)
     await expect(tabs.root).toBeVisible()
-    await workerControls(page)
+    await page.evaluate(WORKER_IN_CONTROL)
     const missing = watchMissingFiles(page)
 
     await context.setOffline(true)
@@ -145,7 +135,7 @@ test.describe('the installed app', () => {
   test('keeps none of the server answers: they come from the network on every visit', async ({ page }) => {
     await signIn(page, undefined, undefined, { everyLoad: true })
     await openApp(page)
-    await workerControls(page)
+    await page.evaluate(WORKER_IN_CONTROL)
     const answers: Array<{ url: string; fromWorker: boolean }> = []
     page.on('response', (r) => {
       if (new URL(r.url()).pathname.startsWith('/index/'))

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { demoLogin, loginInitScript } from '../harness/login'
 import { startDevServer, type DevServer } from '../harness/server'
+import { WORKER_IN_CONTROL } from '../harness/worker'
 import { PAGES } from '../src/app/pages'
 import { expect, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
@@ -47,16 +48,6 @@ function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
 }
 
-async function workerControls(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    )
-  })
-}
-
 /** The app's built files the pages of a context asked for and did not get. */
 function watchMissingCode(context: BrowserContext): string[] {
   const missing: string[] = []
@@ -80,7 +71,7 @@ test('an open app keeps its version across a new build, offers the new one, and 
   await open(page)
   const tabs = new TabBar(page)
   await expect(tabs.root).toBeVisible()
-  await workerControls(page)
+  await page.evaluate(WORKER_IN_CONTROL)
   await tabs.tab('pages/news/news').click()
   await expect(screen(page, 'pages/news/news')).toBeVisible()
   const oldEntry = await entryOf(page)
