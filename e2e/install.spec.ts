@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { devices, type Page } from '@playwright/test'
 import { CHROMIUM, QUIET_ARGS } from '../harness/chromium'
 import { WORKER_IN_CONTROL } from '../harness/worker'
-import { PAGES } from '../src/app/pages'
+import { LOGIN_ROUTE, PAGES } from '../src/app/pages'
+import { FIRST_SCREEN_ID } from '../src/platform/web/firstScreen'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
 
@@ -130,6 +132,36 @@ test.describe('the installed app', () => {
     expect(missing, 'files of the app missing offline').toEqual([])
     await context.setOffline(false)
     dropNetworkErrors(pageErrors)
+  })
+
+  test('keeps the page as served: its own first screen, and a policy that names its inline scripts', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page)
+    await page.evaluate(WORKER_IN_CONTROL)
+    const kept = await page.evaluate(async () => {
+      const res = await caches.match('/index.html', { ignoreSearch: true })
+      return res ? { html: await res.text(), policy: res.headers.get('content-security-policy') ?? '' } : null
+    })
+    if (!kept) throw new Error('the worker keeps no page')
+    expect(kept.html).toContain(`id="${FIRST_SCREEN_ID}"`)
+    const scriptSrc = /(?:^|;\s*)script-src ([^;]*)/.exec(kept.policy)?.[1]?.split(' ') ?? []
+    const inline = [...kept.html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+      (m) => !/\bsrc=/.test(m[1] ?? ''),
+    )
+    expect(inline.length).toBeGreaterThanOrEqual(2)
+    for (const m of inline)
+      expect(scriptSrc).toContain(
+        `'sha256-${createHash('sha256')
+          .update(m[2] ?? '')
+          .digest('base64')}'`,
+      )
+    // Offline, signed out, the kept page draws the login screen and its scripts start the app's own.
+    await context.setOffline(true)
+    await page.reload()
+    await expect(screen(page, LOGIN_ROUTE)).toBeVisible()
+    await context.setOffline(false)
   })
 
   test('keeps none of the server answers: they come from the network on every visit', async ({ page }) => {
