@@ -1,0 +1,69 @@
+// Every screen of the page table with the demo records it opens on: the screenshots, the browser tests and the
+// benchmark visit the same list.
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { PAGES } from '../src/app/pages'
+import { REPORT_MENU } from '../src/pages/healthy/report/menu'
+import { ask } from './login'
+import { ROOT } from './server'
+
+/** The routes of the page table that have a screen of their own. */
+export function screenRoutes(): string[] {
+  return PAGES.map((p) => p.route).filter((r) => existsSync(path.join(ROOT, 'src', `${r}.ts`)))
+}
+
+function firstRecord(v: unknown, depth = 0): Record<string, unknown> | undefined {
+  if (depth > 4 || v === null || typeof v !== 'object') return undefined
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      const r = firstRecord(x, depth + 1)
+      if (r) return r
+    }
+    return undefined
+  }
+  const rec = v as Record<string, unknown>
+  if ('id' in rec && (typeof rec.id === 'string' || typeof rec.id === 'number')) return rec
+  for (const x of Object.values(rec)) {
+    const r = firstRecord(x, depth + 1)
+    if (r) return r
+  }
+  return undefined
+}
+
+/** The demo records that detail screens open with, found from the server's own lists. */
+export async function demoQueries(base: string, token: string): Promise<Record<string, string>> {
+  const idOf = async (route: string, body: Record<string, unknown> = {}) => {
+    const a = (await ask(base, token, route, { pageNo: 1, pageSize: 20, ...body })) as { data?: unknown }
+    const rec = firstRecord(a?.data)
+    return rec ? String(rec.id) : '1'
+  }
+  const q = (fields: Record<string, string>) =>
+    `?${Object.entries(fields)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&')}`
+  const report = await idOf('/index/test/testsList')
+  const guidance = await idOf('/index/health/health_guidanceList')
+  const goods = (await ask(base, token, '/index/order/homegoodsList')) as { data?: unknown }
+  const cate = firstRecord(goods?.data)
+  const product = cate && Array.isArray(cate.good) ? firstRecord(cate.good) : undefined
+  const out: Record<string, string> = {
+    'pages/news/newsdetail': q({ id: await idOf('/index/index/article', { type: 'recommend' }) }),
+    'pages/mall/productdetail': q({ id: product ? String(product.id) : '1' }),
+    'pages/mall/productlist': q({ cid: cate ? String(cate.id) : '1' }),
+    'pages/chat/chat': q({ id: await idOf('/index/chat/chatstoreList') }),
+    'pages/healthy/BingLiDataDetail': q({
+      id: await idOf('/index/test/checksList', { type: 'user_check' }),
+      type: 'user_check',
+    }),
+    'pages/healthy/comprehensiveReportList': q({ id: report }),
+    'pages/healthy/jiankangzhidaoDetail': q({ id: guidance }),
+    'pages/healthy/HealthGuidanceList': q({ id: guidance }),
+    // No screen opens the appointment detail; the demo member's first appointment.
+    'pages/healthy/HealthGuidanceDetail': q({ id: '1' }),
+    'pages/healthy/HealthGuidanceUploadInput': q({ id: guidance }),
+  }
+  // Section screens open as the report's section menu opens them.
+  for (const e of REPORT_MENU)
+    out[`pages/healthy/${e.page}`] ??= q({ id: report, type: e.type, names: e.names })
+  return out
+}
