@@ -48,17 +48,24 @@ function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
 }
 
-/** The app's built files the pages of a context asked for and did not get. */
-function watchMissingCode(context: BrowserContext): string[] {
+/**
+ * The app's built files the pages of a context asked for and did not get. A fetch the test cut short by
+ * leaving a screen (a part it had not drawn yet) is no answer either way: it is kept apart, to be asked again.
+ */
+function watchMissingCode(context: BrowserContext): { missing: string[]; aborted: Set<string> } {
   const missing: string[] = []
+  const aborted = new Set<string>()
   const own = (url: string) => url.startsWith(`${dev.url}_app/`)
   context.on('requestfailed', (r) => {
-    if (own(r.url())) missing.push(`${r.url()} ${r.failure()?.errorText ?? ''}`)
+    if (!own(r.url())) return
+    const error = r.failure()?.errorText ?? ''
+    if (error === 'net::ERR_ABORTED') aborted.add(r.url())
+    else missing.push(`${r.url()} ${error}`)
   })
   context.on('response', (r) => {
     if (own(r.url()) && r.status() >= 400) missing.push(`${r.url()} ${r.status()}`)
   })
-  return missing
+  return { missing, aborted }
 }
 
 test('an open app keeps its version across a new build, offers the new one, and a tap reloads into it', async ({
@@ -67,7 +74,7 @@ test('an open app keeps its version across a new build, offers the new one, and 
 }) => {
   const login = await demoLogin(dev.url, dev.config.demoPassword)
   await context.addInitScript(loginInitScript(login, { everyLoad: true }))
-  const missing = watchMissingCode(context)
+  const { missing, aborted } = watchMissingCode(context)
   await open(page)
   const tabs = new TabBar(page)
   await expect(tabs.root).toBeVisible()
@@ -102,6 +109,11 @@ test('an open app keeps its version across a new build, offers the new one, and 
   }
   expect(await entryOf(other)).toBe(oldEntry)
   expect(missing, 'code the open app asked for and did not get').toEqual([])
+  // What a screen was still fetching when the test left it: the open app's version still has it.
+  for (const url of aborted) {
+    const status = await other.evaluate((u) => fetch(u).then((r) => r.status), url)
+    expect(status, url).toBe(200)
+  }
 
   // Coming back to the app looks for a new version; the bar offers it without covering the tab bar.
   await page.bringToFront()

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { APPLY_FALLBACK_MS, UPDATE_CHECK_EVERY_MS, watchNewVersion, type NewVersionDeps } from './newVersion'
+import {
+  APPLY_FALLBACK_MS,
+  LONGEST_WAIT_MS,
+  QUIET_LINE_MS,
+  UPDATE_CHECK_EVERY_MS,
+  watchNewVersion,
+  whenLineQuiet,
+  type NewVersionDeps,
+} from './newVersion'
 
 /** A worker and a page whose events the test fires by hand, on fake timers. */
 function setup(opts: { controlled: boolean; register?: 'ok' | 'fails'; update?: 'ok' | 'fails' }) {
@@ -114,5 +122,37 @@ describe('a new version of the installed app', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_EVERY_MS)
     expect(t.worker.update).not.toHaveBeenCalled()
     expect(t.state.ready).toBe(false)
+  })
+})
+
+describe('the worker waits for a quiet line before it fetches the app', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The page loaded at 10 s on its clock; `ends` are when its fetches end, from the load. */
+  const LOADED = 10_000
+  it.each([
+    ['nothing fetched after the load', [], QUIET_LINE_MS],
+    ['fetches that ended before the load', [-5000, -1], QUIET_LINE_MS],
+    ['the later pictures and data, with short gaps', [500, 1500, 3000], 3000 + QUIET_LINE_MS],
+    ['a gap as long as the quiet time ends the wait', [500, 500 + QUIET_LINE_MS + 100], 500 + QUIET_LINE_MS],
+    ['a screen that keeps fetching', Array.from({ length: 40 }, (_, i) => i * 1000), LONGEST_WAIT_MS],
+    // Quiet would come at 21 s: the longest wait is not stretched by it.
+    [
+      'fetches until just before the longest wait',
+      Array.from({ length: 20 }, (_, i) => i * 1000),
+      LONGEST_WAIT_MS,
+    ],
+  ])('%s: registers %i ms after the load', async (_, ends: number[], after: number) => {
+    vi.useFakeTimers({ now: LOADED })
+    let resolvedAt: number | undefined
+    void whenLineQuiet({
+      now: () => Date.now(),
+      lastFetchEnd: () => Math.max(0, ...ends.map((e) => LOADED + e).filter((e) => e <= Date.now())),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    }).then(() => (resolvedAt = Date.now() - LOADED))
+    await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS * 2)
+    expect(resolvedAt).toBe(after)
   })
 })

@@ -6,8 +6,14 @@ import { reactive } from 'vue'
 
 /** How often an app left open looks for a new version. */
 export const UPDATE_CHECK_EVERY_MS = 30 * 60 * 1000
-/** Registration waits this long after the page has loaded, so the precache stays off the first screen's way. */
-const REGISTER_DELAY_MS = 2000
+/**
+ * Registration waits until the page has fetched nothing for this long after it loaded: the worker's first
+ * install fetches the whole app, which on a phone line would share it with the first screen's data and
+ * pictures (those below the first rows come a while after the load).
+ */
+export const QUIET_LINE_MS = 2000
+/** However busy the page stays (a screen that keeps fetching), the worker registers this long after the load. */
+export const LONGEST_WAIT_MS = 20_000
 /** A tap that no new worker answers (it was replaced meanwhile) still reloads, after this long. */
 export const APPLY_FALLBACK_MS = 3000
 
@@ -86,24 +92,59 @@ export function watchNewVersion(
   return state
 }
 
-/** Starts the worker in a built app, a little after the page has loaded; the development server has none. */
+export interface LineDeps {
+  now(): number
+  /** When the page's latest fetch ended (0 before any). */
+  lastFetchEnd(): number
+  setTimeout(fn: () => void, ms: number): unknown
+}
+
+/** Resolves once the page has fetched nothing for QUIET_LINE_MS, or LONGEST_WAIT_MS after the call. */
+export function whenLineQuiet(deps: LineDeps): Promise<void> {
+  const start = deps.now()
+  return new Promise((resolve) => {
+    const check = () => {
+      const t = deps.now()
+      const left = start + LONGEST_WAIT_MS - t
+      const quietFor = t - Math.max(start, deps.lastFetchEnd())
+      if (left <= 0 || quietFor >= QUIET_LINE_MS) return resolve()
+      deps.setTimeout(check, Math.min(QUIET_LINE_MS - quietFor, left))
+    }
+    check()
+  })
+}
+
+/** Starts the worker in a built app once the page's own fetching has died down; the development server has none. */
 export function startAppWorker(onForeground: (fn: () => void) => unknown): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  // An observer, not the resource timing buffer: the buffer stops taking entries once full.
+  let lastFetchEnd = 0
+  const fetches = new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      lastFetchEnd = Math.max(lastFetchEnd, (e as PerformanceResourceTiming).responseEnd)
+  })
+  fetches.observe({ type: 'resource', buffered: true })
   const go = () =>
-    setTimeout(() => {
-      void import('workbox-window')
-        .then(({ Workbox }) =>
-          watchNewVersion({
-            worker: new Workbox('/sw.js', { scope: '/' }),
-            container: navigator.serviceWorker,
-            reload: () => location.reload(),
-            onForeground,
-            setInterval: (fn, ms) => window.setInterval(fn, ms),
-            setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-          }),
-        )
-        .catch(() => {})
-    }, REGISTER_DELAY_MS)
+    void whenLineQuiet({
+      now: () => performance.now(),
+      lastFetchEnd: () => lastFetchEnd,
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    })
+      .then(() => {
+        fetches.disconnect()
+        return import('workbox-window')
+      })
+      .then(({ Workbox }) =>
+        watchNewVersion({
+          worker: new Workbox('/sw.js', { scope: '/' }),
+          container: navigator.serviceWorker,
+          reload: () => location.reload(),
+          onForeground,
+          setInterval: (fn, ms) => window.setInterval(fn, ms),
+          setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        }),
+      )
+      .catch(() => {})
   if (document.readyState === 'complete') go()
   else window.addEventListener('load', go, { once: true })
 }
