@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
 import { sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
+import { installableApp } from './build/installable.ts'
 
 // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
 function areaChunk(id: string): string | undefined {
@@ -72,7 +73,12 @@ function sourcePlugins(dts: string | false): PluginOption[] {
 }
 
 export default defineConfig({
-  plugins: [...sourcePlugins('components.d.ts'), firstScreen(() => sourcePlugins(false)), gzipCopies()],
+  plugins: [
+    ...sourcePlugins('components.d.ts'),
+    firstScreen(() => sourcePlugins(false)),
+    gzipCopies(),
+    installableApp(),
+  ],
   // Every component is written with setup: the options API, the production devtools hook and the
   // hydration mismatch details are dead weight in the start-up code.
   define: {

@@ -22,6 +22,8 @@ const TEAL = '#1bb9c4'
 
 /** Byte budgets: icons stay tiny because the app ships them; the banners and sheets are demo data. */
 const ICON_BUDGET = 8 * 1024
+/** The installed app's icons are drawn large (up to 512 px) but are fetched once, when the app is installed. */
+const APP_ICON_BUDGET = 24 * 1024
 const PICTURE_BUDGET = 80 * 1024
 
 interface Job {
@@ -54,6 +56,17 @@ const jobs: Job[] = [
   ]),
   icon('static/customico/aichat.svg', 'public/static/customico/aichat.png', 110),
   icon('static/customico/logo.svg', 'public/static/customico/logo.png', 240),
+  // The installed app: the logo itself, and the logo on a full square for home screens that cut their own
+  // shape (maskable) and for the touch icon (which must be opaque).
+  ...[192, 512].map((size) => ({
+    ...icon('static/customico/logo.svg', `public/static/icons/app-${size}.png`, size),
+    budget: APP_ICON_BUDGET,
+  })),
+  {
+    ...icon('static/icons/app-full.svg', 'public/static/icons/app-maskable-512.png', 512),
+    budget: APP_ICON_BUDGET,
+  },
+  icon('static/icons/app-full.svg', 'public/static/icons/apple-touch-icon.png', 180),
   ...['ico-15', 'ico-n3', 'ico-6', 'ico-3', 'ico-23', 'ico-m3', 'ico-xy'].map((name) =>
     icon(`static/customico/${name}.svg`, `public/static/customico/${name}.png`, 96),
   ),

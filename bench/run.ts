@@ -1,9 +1,10 @@
 // `npm run bench` (npx tsx bench/run.ts): builds the client, starts the development server on a free port
 // with a throw-away database, then measures in Debian's Chromium and prints one table per measure:
 //   Lighthouse on the floor page and the main screens, and the same pages loaded in the browser under DevTools
-//   throttling (first starts on a fresh profile, and repeat starts of login and home); gzip sizes of the build
-//   against the budgets; render cost of the heaviest lists; leaks of the chat screen; the bytes uploaded for one
-//   4000 × 3000 photo at the original size and compressed. Writes bench/results.json.
+//   throttling (first starts on a fresh profile, and repeat starts of login and home with the app's worker
+//   installed, each also beside its first start); gzip sizes of the build against the budgets; render cost of
+//   the heaviest lists; leaks of the chat screen; the bytes uploaded for one 4000 × 3000 photo at the original
+//   size and compressed. Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
 // BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
@@ -30,7 +31,7 @@ import { measureLeaks } from './leaks'
 import { runLighthouse } from './lighthouse'
 import { measurePictures, secondsAt } from './pictures'
 import { measureRender, type RenderCase } from './render'
-import type { BenchTarget } from './targets'
+import { repeatPairs, type BenchTarget } from './targets'
 import { measureThrottled, THROTTLE } from './throttled'
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -104,6 +105,22 @@ function paintCells(f: PageFigures, floor: PageFigures): string[] {
     f.cls.toFixed(3),
     (f.bytes / 1024).toFixed(1),
   ]
+}
+
+/** The repeat starts beside their first starts, each LCP as a multiple of the floor's. */
+function repeatTable(targets: BenchTarget[], figures: PageFigures[], floor: PageFigures): string {
+  const ratio = (f: PageFigures) => `${(f.lcp / floor.lcp).toFixed(2)}×`
+  return table(
+    ['page', 'first LCP ms', 'first / floor', 'repeat LCP ms', 'repeat / floor', 'repeat KB'],
+    repeatPairs(targets, figures).map(({ cold, repeat }) => [
+      cold.name,
+      cold.lcp.toFixed(0),
+      ratio(cold),
+      repeat.lcp.toFixed(0),
+      ratio(repeat),
+      (repeat.bytes / 1024).toFixed(1),
+    ]),
+  )
 }
 
 async function main(): Promise<void> {
@@ -181,6 +198,9 @@ async function main(): Promise<void> {
           figures.map((f) => [f.name, f.score, ...paintCells(f, floor)]),
         )}`,
       )
+      log(
+        `\nRepeat starts (worker installed) beside first starts, Lighthouse\n${repeatTable(targets, figures, floor)}`,
+      )
       verdict(figures)
     }
 
@@ -202,6 +222,9 @@ async function main(): Promise<void> {
           ['page', 'FCP ms', 'LCP ms', 'LCP / floor', 'TBT ms', 'CLS', 'transferred KB'],
           figures.map((f) => [f.name, ...paintCells(f, floor)]),
         )}`,
+      )
+      log(
+        `\nRepeat starts (worker installed) beside first starts, throttled\n${repeatTable(targets, figures, floor)}`,
       )
       verdict(figures)
     }
