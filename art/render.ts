@@ -9,8 +9,8 @@
  * several colours through `currentColor` (the tab icons, the report menu glyphs). PNGs are shot without the
  * page background: pictures that must be opaque draw their own backdrop.
  */
-import { chromium } from '@playwright/test'
-import { mkdir, readFile, stat } from 'node:fs/promises'
+import { chromium, type Page } from '@playwright/test'
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,7 +29,7 @@ const PICTURE_BUDGET = 80 * 1024
 interface Job {
   /** Source, relative to art/. */
   svg: string
-  /** Target, relative to the project root; the extension picks PNG or JPEG. */
+  /** Target, relative to the project root; the extension picks PNG, JPEG or WebP. */
   out: string
   width: number
   height: number
@@ -98,7 +98,7 @@ const jobs: Job[] = [
 
   // Demo data for the development server.
   ...range(4).map((n) =>
-    picture(`assets/slide-home-${n}.svg`, `server/assets/slide-home-${n}.png`, 750, 420),
+    picture(`assets/slide-home-${n}.svg`, `server/assets/slide-home-${n}.webp`, 750, 420),
   ),
   ...range(4).map((n) =>
     picture(`assets/slide-mall-${n}.svg`, `server/assets/slide-mall-${n}.png`, 750, 360),
@@ -119,6 +119,28 @@ svg{display:block;width:${job.width}px;height:${job.height}px}
 </style></head><body>${body}</body></html>`
 }
 
+/** WebP quality of the photo-like pictures: a third of the PNG's bytes, with no loss a phone screen shows. */
+const WEBP_QUALITY = 0.85
+
+/** The shot, encoded as WebP by the browser's own encoder (a canvas), since screenshots come as PNG or JPEG. */
+async function webp(tab: Page, png: Buffer): Promise<Buffer> {
+  const data = await tab.evaluate(
+    async ({ src, quality }) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')?.drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  )
+  if (!data.startsWith('data:image/webp;base64,')) throw new Error('this browser cannot write WebP')
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64')
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2]
   const selected = filter ? jobs.filter((job) => job.svg.includes(filter) || job.out.includes(filter)) : jobs
@@ -137,6 +159,8 @@ async function main(): Promise<void> {
       await mkdir(path.dirname(target), { recursive: true })
       if (job.out.endsWith('.jpg')) {
         await tab.screenshot({ path: target, type: 'jpeg', quality: 88 })
+      } else if (job.out.endsWith('.webp')) {
+        await writeFile(target, await webp(tab, await tab.screenshot({ type: 'png' })))
       } else {
         await tab.screenshot({ path: target, type: 'png', omitBackground: true })
       }
