@@ -69,6 +69,8 @@ test.describe('chat: the service answers while the chat is open', () => {
     await expect(chat.locator('.row[data-kind="text"]').first()).toBeVisible()
     await ready
     await expect.poll(async () => (await scrollOf(chat)).max).toBeGreaterThan(200)
+    // Every older row drawn: while they are still being added above, the view rightly moves with its rows.
+    await expect(chat.locator('.loading')).toHaveCount(0)
     await chat.locator('.screen-body').evaluate((el) => el.scrollTo({ top: 0 }))
     const staff = await staffApi(request)
 
