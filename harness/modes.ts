@@ -1,0 +1,154 @@
+// The two looks of the app (default and elder mode) and browser zoom, as the screenshots, the browser tests and
+// the benchmark set them up, and the figures they read off a screen.
+import { devices, type BrowserContextOptions, type Page } from '@playwright/test'
+
+export type Mode = 'default' | 'elder'
+export const MODES: readonly Mode[] = ['default', 'elder']
+
+const PHONE = devices['Pixel 7']
+
+/**
+ * A phone context at `zoom` (1.5 = the browser's 150 %): the same device pixels, a viewport 1/zoom as wide in
+ * CSS pixels, as a phone's zoom setting gives. `scale` multiplies the device pixel ratio (screenshots use 1).
+ */
+export function phoneOptions(zoom = 1, scale = PHONE.deviceScaleFactor): BrowserContextOptions {
+  return {
+    ...PHONE,
+    viewport: {
+      width: Math.round(PHONE.viewport.width / zoom),
+      height: Math.round(PHONE.viewport.height / zoom),
+    },
+    deviceScaleFactor: scale * zoom,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  }
+}
+
+/** An init script storing the member's choice, before the page's first script reads it. */
+export function modeInitScript(mode: Mode): string {
+  const v = JSON.stringify(JSON.stringify(mode === 'elder' ? '1' : '0'))
+  return `(() => { try { localStorage.setItem('elder_mode', ${v}) } catch {} })()`
+}
+
+/** What can be tapped: the first screen's and the app's own list, plus controls with a tapping role. */
+export const TARGETS =
+  'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], ' +
+  '[role="switch"], [role="tab"], [role="checkbox"], [role="radio"], [role="menuitem"]'
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface Target extends Box {
+  what: string
+}
+
+export interface TextRun {
+  what: string
+  chars: number
+  px: number
+  /** Heading of the screen: its title bar title or an h1–h3. */
+  title: boolean
+}
+
+export interface ScreenFigures {
+  width: number
+  scrollWidth: number
+  texts: TextRun[]
+  targets: Target[]
+  /** Text elements that cut their text (scrollWidth over clientWidth) without wrapping. */
+  cut: string[]
+}
+
+/**
+ * Reads the shown screen: visible text by the computed size of its parent, visible tap targets with their
+ * boxes, the document's width against the viewport, and texts cut short on one line.
+ */
+export async function screenFigures(page: Page): Promise<ScreenFigures> {
+  return page.evaluate((targets) => {
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : ''
+      const text = (el.textContent ?? '').trim().slice(0, 12)
+      return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`
+    }
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) return false
+      if (r.bottom <= 0 || r.right <= 0 || r.left >= innerWidth) return false
+      const s = getComputedStyle(el)
+      return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0
+    }
+    // Only the shown screen: the screens under it in the stack are covered.
+    const screens = [...document.querySelectorAll('section.screen')]
+    const root = screens.at(-1) ?? document.body
+    const within = (el: Element) =>
+      root.contains(el) ||
+      !el.closest('section.screen') ||
+      el.closest('.van-popup, .van-toast, .van-dialog') !== null
+    const texts: Array<{ what: string; chars: number; px: number; title: boolean }> = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const chars = (n.textContent ?? '').replace(/\s+/g, '').length
+      const el = n.parentElement
+      if (chars === 0 || !el || !within(el) || el.closest('script, style, template, noscript')) continue
+      if (!shown(el)) continue
+      texts.push({
+        what: name(el),
+        chars,
+        px: parseFloat(getComputedStyle(el).fontSize),
+        title: el.closest('h1, h2, h3, .title-bar-title, .van-nav-bar__title') !== null,
+      })
+    }
+    const found = [...document.querySelectorAll(targets)].filter((el) => within(el) && shown(el))
+    // A control inside another control (an icon button's inner span with a role) is one target.
+    const outer = found.filter((el) => !found.some((o) => o !== el && o.contains(el)))
+    const cut: string[] = []
+    for (const el of root.querySelectorAll('*')) {
+      if (!shown(el) || el.children.length > 0 || !(el.textContent ?? '').trim()) continue
+      const s = getComputedStyle(el)
+      if (s.whiteSpace !== 'nowrap' && s.whiteSpace !== 'pre') continue
+      if (el.scrollWidth > el.clientWidth + 1 && s.display !== 'inline') cut.push(name(el))
+    }
+    return {
+      width: innerWidth,
+      scrollWidth: document.documentElement.scrollWidth,
+      texts,
+      targets: outer.map((el) => {
+        // The hit area: the box, grown by an absolutely placed ::before/::after that reaches past it.
+        const r = el.getBoundingClientRect()
+        let [x0, y0, x1, y1] = [r.left, r.top, r.right, r.bottom]
+        for (const pseudo of ['::before', '::after']) {
+          const p = getComputedStyle(el, pseudo)
+          if (p.content === 'none' || p.position !== 'absolute') continue
+          const [t, l, w, h] = [p.top, p.left, p.width, p.height].map(parseFloat)
+          if ([t, l, w, h].some((v) => !Number.isFinite(v))) continue
+          const left = r.left + el.clientLeft + l!
+          const top = r.top + el.clientTop + t!
+          x0 = Math.min(x0, left)
+          y0 = Math.min(y0, top)
+          x1 = Math.max(x1, left + w!)
+          y1 = Math.max(y1, top + h!)
+        }
+        return { what: name(el), x: x0, y: y0, width: x1 - x0, height: y1 - y0 }
+      }),
+      cut,
+    }
+  }, TARGETS)
+}
+
+/** Pairs of targets whose boxes overlap (by more than a pixel each way). */
+export function overlaps(targets: readonly Target[]): string[] {
+  const out: string[] = []
+  for (let i = 0; i < targets.length; i++)
+    for (let j = i + 1; j < targets.length; j++) {
+      const a = targets[i]!
+      const b = targets[j]!
+      const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)
+      const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)
+      if (w > 1 && h > 1) out.push(`${a.what} × ${b.what}`)
+    }
+  return out
+}
