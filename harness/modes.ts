@@ -44,6 +44,11 @@ export interface Box {
 
 export interface Target extends Box {
   what: string
+  /**
+   * The layer it is drawn in: 0 the scrolling page, else one per bar or panel that stays put over it (fixed,
+   * sticky, the title and tab bars). What scrolls under a bar is covered by it, not in the way of its taps.
+   */
+  layer: number
 }
 
 export interface TextRun {
@@ -105,6 +110,17 @@ export async function screenFigures(page: Page): Promise<ScreenFigures> {
     const found = [...document.querySelectorAll(targets)].filter((el) => within(el) && shown(el))
     // A control inside another control (an icon button's inner span with a role) is one target.
     const outer = found.filter((el) => !found.some((o) => o !== el && o.contains(el)))
+    const layers: Element[] = []
+    const layerOf = (el: Element): number => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const pos = getComputedStyle(a).position
+        if (pos === 'fixed' || pos === 'sticky' || a.matches('.tab-bar, .title-bar')) {
+          if (!layers.includes(a)) layers.push(a)
+          return layers.indexOf(a) + 1
+        }
+      }
+      return 0
+    }
     const cut: string[] = []
     for (const el of root.querySelectorAll('*')) {
       if (!shown(el) || el.children.length > 0 || !(el.textContent ?? '').trim()) continue
@@ -122,9 +138,12 @@ export async function screenFigures(page: Page): Promise<ScreenFigures> {
         let [x0, y0, x1, y1] = [r.left, r.top, r.right, r.bottom]
         for (const pseudo of ['::before', '::after']) {
           const p = getComputedStyle(el, pseudo)
-          if (p.content === 'none' || p.position !== 'absolute') continue
-          const [t, l, w, h] = [p.top, p.left, p.width, p.height].map(parseFloat)
-          if ([t, l, w, h].some((v) => !Number.isFinite(v))) continue
+          // A drawn mark (moved by a transform) or one not drawn at all is no hit area.
+          if (p.content === 'none' || p.display === 'none' || p.position !== 'absolute') continue
+          if (p.transform !== 'none') continue
+          const sides = [p.top, p.left, p.width, p.height]
+          if (!sides.every((v) => v.endsWith('px'))) continue
+          const [t, l, w, h] = sides.map(parseFloat)
           const left = r.left + el.clientLeft + l!
           const top = r.top + el.clientTop + t!
           x0 = Math.min(x0, left)
@@ -132,20 +151,21 @@ export async function screenFigures(page: Page): Promise<ScreenFigures> {
           x1 = Math.max(x1, left + w!)
           y1 = Math.max(y1, top + h!)
         }
-        return { what: name(el), x: x0, y: y0, width: x1 - x0, height: y1 - y0 }
+        return { what: name(el), x: x0, y: y0, width: x1 - x0, height: y1 - y0, layer: layerOf(el) }
       }),
       cut,
     }
   }, TARGETS)
 }
 
-/** Pairs of targets whose boxes overlap (by more than a pixel each way). */
+/** Pairs of targets of one layer whose boxes overlap (by more than a pixel each way). */
 export function overlaps(targets: readonly Target[]): string[] {
   const out: string[] = []
   for (let i = 0; i < targets.length; i++)
     for (let j = i + 1; j < targets.length; j++) {
       const a = targets[i]!
       const b = targets[j]!
+      if (a.layer !== b.layer) continue
       const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)
       const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)
       if (w > 1 && h > 1) out.push(`${a.what} × ${b.what}`)
