@@ -2,12 +2,13 @@
 // with a throw-away database, then measures in Debian's Chromium and prints one table per measure:
 //   Lighthouse on the floor page and the main screens, and the same pages loaded in the browser under DevTools
 //   throttling (first starts on a fresh profile, and repeat starts of login and home); gzip sizes of the build
-//   against the budgets; render cost of the heaviest lists; leaks of the chat screen; readability and reach of
-//   every screen in the default look and in elder mode (type sizes, tap targets, axe-core). Writes
-//   bench/results.json.
+//   against the budgets; render cost of the heaviest lists; leaks of the chat screen; the bytes uploaded for one
+//   4000 × 3000 photo at the original size and compressed; readability and reach of every screen in the default
+//   look and in elder mode (type sizes, tap targets, axe-core). Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
-// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks, a11y). BENCH_RUNS also sets the throttled runs;
+// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks, pictures, a11y). BENCH_RUNS also sets the
+// throttled runs;
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
 // together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
 import { execFileSync } from 'node:child_process'
@@ -25,6 +26,7 @@ import { measureA11y } from './a11y'
 import { fillChat, findTargets, section9Query } from './demo'
 import { measureLeaks } from './leaks'
 import { runLighthouse } from './lighthouse'
+import { measurePictures, secondsAt } from './pictures'
 import { measureRender, type RenderCase } from './render'
 import type { BenchTarget } from './targets'
 import { measureThrottled, THROTTLE } from './throttled'
@@ -252,6 +254,27 @@ async function main(): Promise<void> {
               `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
             ],
           ],
+        )}`,
+      )
+    }
+
+    if (wants('pictures')) {
+      log(
+        '\nBytes uploaded for a 4000 × 3000 photo, before and after (the web platform’s chooser and upload) …',
+      )
+      const pictures = await measurePictures(base, server.dist, log)
+      results.pictures = pictures
+      const original = pictures.runs[0]?.fileBytes ?? NaN
+      log(
+        `\n${table(
+          ['size asked', 'file bytes', 'request bytes', 'of the original', 'at 400 kbit/s'],
+          pictures.runs.map((r) => [
+            r.sizeType,
+            r.fileBytes,
+            r.requestBytes,
+            `${((r.fileBytes / original) * 100).toFixed(1)} %`,
+            `${secondsAt(r.requestBytes, 400).toFixed(1)} s`,
+          ]),
         )}`,
       )
     }

@@ -61,7 +61,8 @@ test.describe('account forms', () => {
     const chooser = page.waitForEvent('filechooser')
     await editor.locator('.portrait-body img').click()
     await (await chooser).setFiles(LOGO)
-    await expect(address).toHaveValue(/\/uploads\/\d{4}\/[0-9a-f]{32}\.png$/)
+    // The picture is sent cut to a square JPEG (the 240 px logo keeps its size).
+    await expect(address).toHaveValue(/\/uploads\/\d{4}\/[0-9a-f]{32}\.jpg$/)
     const uploaded = await address.inputValue()
     await expect(editor.locator('.portrait-body img')).toHaveAttribute('src', uploaded)
     await editor.getByPlaceholder('真实姓名').fill('李思远')

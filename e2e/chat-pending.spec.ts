@@ -1,18 +1,10 @@
 import type { Page, Route } from '@playwright/test'
-import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+import { expect, test } from './fixtures'
+import { inSight, openChatWith as openChatById } from './pages/chat'
 
 /** Signs in and opens the chat with one service account straight by its route. */
 async function openChatWith(page: Page, account: string) {
-  const token = await signIn(page)
-  const res = await page.request.post(`${BASE_URL()}index/chat/chatstoreList`, {
-    data: { pageSize: 20, pageNo: 1 },
-    headers: { token },
-  })
-  const accounts = ((await res.json()) as { data: Array<{ id: number; username: string }> }).data
-  const id = accounts.find((a) => a.username === account)?.id
-  expect(id).toBeDefined()
-  await openApp(page, `pages/chat/chat?id=${id}`)
-  return screen(page, 'pages/chat/chat')
+  return (await openChatById(page, account)).chat
 }
 
 /** A wait the client sits out without giving up on the request (the build's time-out is shorter in tests). */
@@ -28,19 +20,6 @@ function slow(page: Page, path: string, ms: number) {
     await route.continue().catch(() => {})
   })
   return seen
-}
-
-/** Whether a box lies wholly inside the window and above the chat's footer. */
-async function inSight(
-  page: Page,
-  selector: ReturnType<Page['locator']>,
-  footer: ReturnType<Page['locator']>,
-) {
-  const box = await selector.boundingBox()
-  const bar = await footer.boundingBox()
-  const view = page.viewportSize()
-  if (!box || !bar || !view) return false
-  return box.y >= 0 && box.y + box.height <= bar.y && box.x >= 0 && box.x + box.width <= view.width
 }
 
 test.describe('chat: what a member sees while the server is slow', () => {
@@ -83,7 +62,9 @@ test.describe('chat: what a member sees while the server is slow', () => {
     expect(await stored.evaluate((r) => (r as HTMLElement).offsetTop)).toBeGreaterThanOrEqual(bubbleTop ?? 0)
   })
 
-  test('a refused text loses its bubble and comes back to the input', async ({ page }) => {
+  test("a refused text keeps its bubble, marked failed with 重发, beside the server's words", async ({
+    page,
+  }) => {
     const chat = await openChatWith(page, '营养师 王老师')
     await expect(chat.locator('.row[data-kind="text"]').first()).toBeVisible()
     await page.route('**/index/chat/chatAdd', async (route) => {
@@ -95,7 +76,10 @@ test.describe('chat: what a member sees while the server is slow', () => {
     await expect(chat.locator('.row.pending')).toContainText('这一句发不出去')
     await expect(page.getByText('消息内容过长')).toBeVisible()
     await expect(chat.locator('.row.pending')).toHaveCount(0)
-    await expect(chat.getByLabel('消息')).toHaveValue('这一句发不出去')
+    const failed = chat.locator('.row.failed')
+    await expect(failed).toContainText('这一句发不出去')
+    await expect(failed.getByRole('button', { name: '重发' })).toBeVisible()
+    await expect(chat.getByLabel('消息')).toHaveValue('')
   })
 
   test('a slow list shows a loading sign over the messages that lets taps through, then goes', async ({

@@ -146,3 +146,64 @@ test.describe('an article body stays inside its box', () => {
     await expect(article).toHaveCount(0)
   })
 })
+
+test.describe('the home tab’s first slide has the line to itself', () => {
+  const isSlide = (url: string) => /\/assets\/slide-home-\d+\.png$/.test(url)
+  const isRowPicture = (url: string) => /\/assets\/article-\d+\.png$/.test(url)
+
+  test('the other slides and the pictures below the first rows wait until the first slide has shown', async ({
+    page,
+  }) => {
+    await signIn(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The first slide's picture on a slow line: nothing else of the pictures may share the line meanwhile.
+    await page.route('**/assets/slide-home-1.png', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(page)
+    const home = shown(page, 'pages/index/index')
+    await expect(home.locator('.article-row').nth(5)).toBeAttached()
+    await expect.poll(() => asked.filter(isSlide)).toEqual(['/assets/slide-home-1.png'])
+    await page.waitForTimeout(1500)
+    expect(asked.filter(isSlide)).toEqual(['/assets/slide-home-1.png'])
+    expect(asked.filter(isRowPicture).length).toBeLessThanOrEqual(3)
+    release()
+    await expect.poll(() => asked.filter(isSlide).length, { timeout: 5000 }).toBeGreaterThan(1)
+    await expect.poll(() => asked.filter(isRowPicture).length, { timeout: 5000 }).toBeGreaterThan(3)
+  })
+
+  test('the news tab’s rows below the first screenful wait for the pictures on it', async ({ page }) => {
+    await signIn(page)
+    const asked = new Set<string>()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/article-*.png', async (route) => {
+      asked.add(new URL(route.request().url()).pathname)
+      await held
+      await route.continue()
+    })
+    await openApp(page, 'pages/news/news')
+    const rows = shown(page, 'pages/news/news').locator('.news-list > *')
+    await expect(rows.nth(8)).toBeAttached()
+    await expect.poll(() => asked.size).toBeGreaterThan(0)
+    await page.waitForTimeout(1500)
+    // The first screenful is four rows.
+    expect(asked.size).toBeLessThanOrEqual(4)
+    release()
+    await expect.poll(() => asked.size, { timeout: 5000 }).toBeGreaterThan(4)
+  })
+
+  test('without slides (their request failed) the rows’ pictures still come', async ({ page }) => {
+    await signIn(page)
+    await page.route('**/index/index/slide*', (route) => route.fulfill({ status: 502, body: '' }))
+    await openApp(page)
+    const rows = shown(page, 'pages/index/index').locator('.article-row')
+    await expect(rows.nth(5)).toBeAttached()
+    // Nothing to wait for: the pictures below the first rows come after the longest wait at the latest.
+    await expect.poll(() => rows.locator('img').count(), { timeout: 8000 }).toBeGreaterThan(3)
+  })
+})

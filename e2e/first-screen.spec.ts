@@ -152,6 +152,30 @@ test.describe('the page draws the first screen before any of the app runs', () =
   }
 })
 
+test('a signed-out start asks for nothing of its own before the app runs, the tab icon included', async ({
+  page,
+}) => {
+  // A request the page names itself (an icon, a picture) is on the first paint's path: Lighthouse counted the
+  // tab icon into the login screen's largest paint, a quarter over the floor.
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (!r.url().startsWith('data:')) asked.push(new URL(r.url()).pathname)
+  })
+  await consentStored(page)
+  const held = await holdEntry(page)
+  await open(page)
+  await expect.poll(() => held.seen.requested).toBe(true)
+  await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
+  const own = asked.filter((p) => !p.startsWith('/_app/'))
+  // The launch picture is preloaded for signed-in starts; a login start does not draw it.
+  expect(own.filter((p) => p !== '/' && p !== '/static/launch.svg')).toEqual([])
+  held.release()
+  await expect(appLogin(page)).toBeVisible()
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? ''))
+    .toMatch(/\/static\/customico\/logo\.png$/)
+})
+
 test.describe('the app takes over the page’s login screen', () => {
   test('typed text, the focus and the caret survive, and nothing moves', async ({ page }) => {
     await consentStored(page)

@@ -17,14 +17,17 @@ const PNG_1PX = Buffer.from(
   'base64',
 )
 
+// A GIF is sent as it is (never re-encoded), so its size is the one the form's filter judges.
+const GIF_HEAD = Buffer.from('GIF89a', 'latin1')
+
 /** Two small pictures and one of 3,144,705 bytes (one byte over the limit). */
 function pictures(): [string, string, string] {
   const dir = mkdtempSync(path.join(tmpdir(), 'records-e2e-'))
   const small1 = path.join(dir, 'report-a.png')
-  const big = path.join(dir, 'report-big.png')
+  const big = path.join(dir, 'report-big.gif')
   const small2 = path.join(dir, 'report-b.png')
   writeFileSync(small1, PNG_1PX)
-  writeFileSync(big, Buffer.concat([PNG_1PX, Buffer.alloc(3 * 1024 * 1024 - 1024 + 1 - PNG_1PX.length)]))
+  writeFileSync(big, Buffer.concat([GIF_HEAD, Buffer.alloc(3 * 1024 * 1024 - 1024 + 1 - GIF_HEAD.length)]))
   writeFileSync(small2, PNG_1PX)
   return [small1, big, small2]
 }

@@ -113,7 +113,7 @@ export async function screenFigures(page: Page): Promise<ScreenFigures> {
     const layers: Element[] = []
     const layerOf = (el: Element): number => {
       for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
-        const pos = getComputedStyle(a).position
+        const pos: string = getComputedStyle(a).position
         if (pos === 'fixed' || pos === 'sticky' || a.matches('.tab-bar, .title-bar')) {
           if (!layers.includes(a)) layers.push(a)
           return layers.indexOf(a) + 1

@@ -124,6 +124,7 @@ describe('profile', () => {
         username: 'demo',
         portrait: 'http://phone.test:8123/assets/avatar-1.png',
         truename: '张晓明',
+        uindex: expect.stringMatching(/^[0-9a-f]{24}$/),
       },
     })
   })
@@ -132,6 +133,22 @@ describe('profile', () => {
     const token = await t.login('lisi')
     const answer = await t.post('/index/user/profile', {}, token)
     expect(answer.data).toMatchObject({ username: 'lisi', portrait: null })
+  })
+
+  it('answers each member their own IM index, the one the IM service binds to that member', async () => {
+    const demo = (await t.post('/index/user/profile', {}, await t.login('demo'))).data as { uindex: string }
+    const lisi = (await t.post('/index/user/profile', {}, await t.login('lisi'))).data as { uindex: string }
+    const stored = (name: string) =>
+      (
+        t.app.db
+          .prepare(
+            'SELECT uindex FROM im_members i JOIN members m ON m.id = i.member_id WHERE m.username = ?',
+          )
+          .get(name) as { uindex: string }
+      ).uindex
+    expect(demo.uindex).toBe(stored('demo'))
+    expect(lisi.uindex).toBe(stored('lisi'))
+    expect(demo.uindex).not.toBe(lisi.uindex)
   })
 })
 

@@ -10,6 +10,10 @@ export interface AppConfig {
   aiCheckUrl: string
   checkinPlaceholder: string
   requestTimeoutMs: number
+  /** The largest picture the server stores, in MB (1024 × 1024 bytes); the server's default is 10. */
+  uploadMaxMb: number
+  /** The open chat follows the IM service's pushes; off for a server without the IM service. */
+  chatLive: boolean
 }
 
 export type EnvLike = Record<string, string | boolean | undefined>
@@ -37,6 +41,7 @@ export function readConfig(env: EnvLike, origin: string): AppConfig {
     throw new Error(`apiServer must use https: (${url.origin})`)
   }
   const timeout = Number(text('VITE_REQUEST_TIMEOUT_MS', '60000'))
+  const uploadMax = Number(text('VITE_UPLOAD_MAX_MB', '10'))
   const wsOrigin = origin.replace(/^http/, 'ws')
   const host = new URL(origin).hostname
   return {
@@ -49,5 +54,7 @@ export function readConfig(env: EnvLike, origin: string): AppConfig {
     aiCheckUrl: text('VITE_AICHECK_URL', `${apiServer}/html/`),
     checkinPlaceholder: text('VITE_CHECKIN_PLACEHOLDER', '/static/checkin-placeholder.png'),
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
+    uploadMaxMb: Number.isFinite(uploadMax) && uploadMax > 0 ? uploadMax : 10,
+    chatLive: !['0', 'false', 'off', 'no'].includes(text('VITE_CHAT_LIVE', '1').toLowerCase()),
   }
 }

@@ -35,4 +35,14 @@ window.addEventListener('resize', measureColumn)
 
 createApp(App, { shell }).mount('#app')
 measureColumn()
+
+// The tab's icon is named a while after the start: the browser fetches it as soon as the page names it, and
+// until the first screen has its data and pictures that request only stands in their way.
+const TAB_ICON_DELAY_MS = 3000
+setTimeout(() => {
+  const icon = document.createElement('link')
+  icon.rel = 'icon'
+  icon.href = '/static/customico/logo.png'
+  document.head.append(icon)
+}, TAB_ICON_DELAY_MS)
 void startShell(shell).then(() => onLaunch(shell))

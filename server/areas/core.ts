@@ -68,12 +68,18 @@ export const core: Area = {
       return { code: 1, msg: '登录成功', data: token, token: second }
     })
 
+    // The member's index in the IM service (its table comes with the chat area; every schema is in place
+    // before any route is set up): the chat registers with it to receive the service's answers.
+    const imIndex = ctx.db.prepare<[number], { uindex: string }>(
+      'SELECT uindex FROM im_members WHERE member_id = ?',
+    )
     gated(app, '/index/user/profile', ({ member, token, request }) =>
       ok({
         token,
         username: member.username,
         portrait: member.portrait ? ctx.helpers.address(request, member.portrait) : null,
         truename: member.truename,
+        uindex: imIndex.get(member.id)?.uindex ?? '',
       }),
     )
 

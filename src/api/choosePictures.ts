@@ -1,11 +1,11 @@
-import { filterPictures } from '../common/pictures'
+import { filterPictures, tooLargeForServer } from '../common/pictures'
 import type { LocalFile } from '../platform/types'
 import type { Page } from './page'
 
 /**
  * The picture chooser of the upload forms. Asks for at most `room` pictures, leaves out those over the size
- * limit with one dialog each (positions kept in the screen's `exceeded` list), and shows a failed choice as
- * its record. Each accepted picture goes to `add` at once, before any dialog: never more than `room` (a
+ * limit with one dialog each (positions kept in the screen's `exceeded` list), refuses those the server
+ * would not store, and shows a failed choice as its record. Each accepted picture goes to `add` at once, before any dialog: never more than `room` (a
  * browser file input cannot cap how many are picked).
  */
 export async function choosePictures(
@@ -29,7 +29,13 @@ export async function choosePictures(
     return
   }
   const { accepted, dialogs } = filterPictures(choice.files, exceeded)
-  accepted.slice(0, room).forEach(add)
+  // The form's own limit is below the server's by default; a server set lower still refuses the rest here.
+  const limit = page.ctx.config.uploadMaxMb
+  for (const file of accepted.slice(0, room)) {
+    const refusal = tooLargeForServer(file.size, limit)
+    if (refusal) dialogs.push(refusal)
+    else add(file)
+  }
   for (const content of dialogs) {
     await page.settle(page.ui.modal({ title: '提示', content, showCancel: false }))
   }

@@ -25,12 +25,28 @@ export interface PageNav extends WindowControl {
   tabBar: TabBarControl
 }
 
+/** A message the IM service pushed (`group` names its conversation); other fields as they came. */
+export type ImPush = Record<string, unknown>
+
+/** What a screen that follows the IM service hears. */
+export interface ImWatcher {
+  /** Every message pushed, for any conversation. */
+  message(msg: ImPush): void
+  /** The connection is registered and receiving (true), or not (false). */
+  live(on: boolean): void
+}
+
 /** The instant-messaging connection as a screen may drive it; the IM store implements it. */
 export interface ImService {
   /** Connects, or registers once more over the connection that is already there. */
   graceIMConnect(user: Record<string, unknown>): void
   /** Reloads the conversation list when the member's index and the IM token are known. */
   getFriendList(): void
+  /**
+   * Keeps the connection up for `user` while watched: connects when it is not, reconnects after a drop.
+   * Returns the end of the watch.
+   */
+  watch(user: Record<string, unknown>, watcher: ImWatcher): () => void
 }
 
 /** App-wide services that live as long as the app, each registered before the first screen is built. */

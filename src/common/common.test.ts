@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FormChecker } from './formCheck'
 import { formatDate } from './formatDate'
-import { filterPictures, withinLimit } from './pictures'
+import { filterPictures, tooLargeForServer, withinLimit } from './pictures'
 import { isRecord } from './record'
 import { parseRoute, queryString } from './route'
 
@@ -22,6 +22,16 @@ describe('picture size filter', () => {
     expect(first.dialogs).toEqual(['第2张图片超出限制3MB,已过滤'])
     const second = filterPictures([file(11), file(12), file(5_000_000), file(6_000_000)], exceeded)
     expect(second.dialogs).toEqual(['第2,3张图片超出限制3MB,已过滤', '第2,3,4张图片超出限制3MB,已过滤'])
+  })
+
+  it.each([
+    [10 * 1024 * 1024, 10, undefined],
+    [10 * 1024 * 1024 + 1, 10, '图片过大，请选择小于 10 MB 的图片'],
+    [13_800_000, 10, '图片过大，请选择小于 10 MB 的图片'],
+    [2 * 1024 * 1024 + 1, 2, '图片过大，请选择小于 2 MB 的图片'],
+    [0, 1, undefined],
+  ])('%d bytes against a server limit of %d MB: %s', (bytes, limit, text) => {
+    expect(tooLargeForServer(bytes, limit)).toBe(text)
   })
 })
 

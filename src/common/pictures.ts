@@ -33,3 +33,11 @@ export function filterPictures(files: readonly LocalFile[], exceeded: number[]):
   })
   return { accepted, dialogs }
 }
+
+/**
+ * The refusal of a picture the server would not store (over `limitMb` MB, 1024 × 1024 bytes each), said
+ * before anything is sent; undefined when it fits.
+ */
+export function tooLargeForServer(bytes: number, limitMb: number): string | undefined {
+  return bytes > limitMb * 1024 * 1024 ? `图片过大，请选择小于 ${limitMb} MB 的图片` : undefined
+}

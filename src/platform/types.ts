@@ -104,8 +104,11 @@ export interface SystemServices {
 
 export interface ChooseImageOptions {
   count: number
+  /** 'compressed' (or no choice) lets the platform shrink large photos; 'original' alone sends them as taken. */
   sizeType?: Array<'original' | 'compressed'>
   sourceType?: Array<'album' | 'camera'>
+  /** Each picture is cut to a centred square of this many pixels (a profile picture). */
+  square?: number
 }
 
 export interface Recorder {

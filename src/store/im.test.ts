@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequest, HttpResponse } from '../platform/types'
 import { FakeSockets, FakeSystem, MemoryStore } from '../platform/testing/fakes'
-import { ImStore, KEEP_ALIVE_MS, type ImMessage } from './im'
+import { ImStore, KEEP_ALIVE_MS, reconnectDelay, type ImMessage } from './im'
 
 /** The IM service's HTTP side: answers by the `c` query key, records every address asked for. */
 class FakeImHttp implements Http {
@@ -233,5 +233,147 @@ describe('ImStore messages and cache', () => {
     store.getFriendList()
     await flush()
     expect(http.asked).toEqual([])
+  })
+})
+
+describe('ImStore watched by an open chat', () => {
+  /** A watcher that writes down what it hears. */
+  function listener() {
+    const heard: { messages: unknown[]; live: boolean[] } = { messages: [], live: [] }
+    return {
+      heard,
+      watcher: {
+        message: (m: unknown) => heard.messages.push(m),
+        live: (on: boolean) => heard.live.push(on),
+      },
+    }
+  }
+
+  /** A signed-in member's store with tokens to spare, watched, its first socket open and registered. */
+  async function watched() {
+    const s = setup()
+    s.http.tokens = Array.from({ length: 20 }, (_, i) => `im-tok-${i + 1}`)
+    s.storage.set('SDATA', 'login-abc')
+    const l = listener()
+    const stop = s.store.watch({ uindex: 'u7' }, l.watcher)
+    await flush()
+    s.sockets.last.emitOpen()
+    s.sockets.last.emitMessage({ type: 'regback', token: 'im-tok-r', fd: 3, uid: 9 })
+    return { ...s, ...l, stop }
+  }
+
+  it('connects when watched, says when it is live, and hands each pushed message on', async () => {
+    const { sockets, store, heard } = await watched()
+    expect(sockets.opened).toHaveLength(1)
+    expect(heard.live).toEqual([false, true])
+    const msg = message('txt', '医生的回复')
+    sockets.last.emitMessage(msg)
+    expect(heard.messages).toEqual([msg])
+    // The store keeps it as before.
+    expect(store.state.graceIMMsgs).toEqual([msg])
+  })
+
+  it('a second watch over a live connection opens nothing new and is told it is live', async () => {
+    const { sockets, store, http } = await watched()
+    const second = listener()
+    store.watch({ uindex: 'u7' }, second.watcher)
+    await flush()
+    expect(sockets.opened).toHaveLength(1)
+    expect(http.asked.filter((u) => u.includes('c=token'))).toHaveLength(1)
+    expect(second.heard.live).toEqual([true])
+  })
+
+  it('after a drop it reconnects at 1 s, 2 s, 4 s … capped at 30 s, and starts over once registered', async () => {
+    const { sockets, heard } = await watched()
+    sockets.last.emitClose()
+    expect(heard.live.at(-1)).toBe(false)
+    // Each attempt's token comes but its socket fails at once: the waits double.
+    const opensAt: number[] = []
+    let clock = 0
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const before = sockets.opened.length
+      const wait = reconnectDelay(attempt)
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      clock += wait - 1
+      expect(sockets.opened).toHaveLength(before)
+      await vi.advanceTimersByTimeAsync(1)
+      clock += 1
+      expect(sockets.opened).toHaveLength(before + 1)
+      opensAt.push(clock)
+      sockets.last.emitError()
+    }
+    expect(opensAt).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000])
+    // One success resets the waits.
+    await vi.advanceTimersByTimeAsync(30_000)
+    sockets.last.emitOpen()
+    sockets.last.emitMessage({ type: 'regback', token: 't', fd: 1, uid: 9 })
+    expect(heard.live.at(-1)).toBe(true)
+    const opened = sockets.opened.length
+    sockets.last.emitClose()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.opened).toHaveLength(opened + 1)
+  })
+
+  it('a failed token request is retried with the same waits', async () => {
+    const { http, sockets } = await watched()
+    http.failToken = true
+    sockets.last.emitError()
+    await vi.advanceTimersByTimeAsync(1000 + 2000)
+    expect(http.asked.filter((u) => u.includes('c=token'))).toHaveLength(3)
+    http.failToken = false
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(sockets.opened).toHaveLength(2)
+  })
+
+  it.each([
+    ['the last watch has ended', (s: Awaited<ReturnType<typeof watched>>) => s.stop()],
+    ['the member has signed out', (s: Awaited<ReturnType<typeof watched>>) => s.storage.remove('SDATA')],
+  ])('nothing reconnects once %s', async (_n, end) => {
+    const s = await watched()
+    end(s)
+    s.sockets.last.emitClose()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(s.sockets.opened).toHaveLength(1)
+  })
+
+  it('a wait already counting stops when the last watch ends; one of two watches ending keeps it', async () => {
+    const s = await watched()
+    const other = listener()
+    const stopOther = s.store.watch({ uindex: 'u7' }, other.watcher)
+    s.sockets.last.emitClose()
+    s.stop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.sockets.opened).toHaveLength(2)
+    s.sockets.last.emitError()
+    stopOther()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(s.sockets.opened).toHaveLength(2)
+  })
+
+  it('a refused registration is not live; a watch for another member registers again over the socket', async () => {
+    const { sockets, store, heard } = await watched()
+    sockets.last.emitMessage({ type: 'regerror', msg: '登录已失效，请重新登录后再连接' })
+    expect(heard.live.at(-1)).toBe(false)
+    store.watch({ uindex: 'u8' }, listener().watcher)
+    expect(sockets.opened).toHaveLength(1)
+    expect(sockets.last.sentJson.at(-1)).toMatchObject({ type: 'reg', uindex: 'u8' })
+  })
+
+  it('a watcher that fails keeps the message from no other watcher', async () => {
+    const { sockets, store, heard } = await watched()
+    store.watch(
+      { uindex: 'u7' },
+      {
+        message: () => {
+          throw new Error('screen fault')
+        },
+        live: () => {},
+      },
+    )
+    const other = listener()
+    store.watch({ uindex: 'u7' }, other.watcher)
+    sockets.last.emitMessage(message('txt', '你好'))
+    expect(heard.messages).toHaveLength(1)
+    expect(other.heard.messages).toHaveLength(1)
   })
 })

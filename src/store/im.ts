@@ -1,7 +1,7 @@
 // The app-wide instant-messaging state: the IM token, the conversation list, the messages the service
 // pushes over its socket, and a one-line summary of each conversation's last message in device storage.
 import { reactive } from 'vue'
-import type { ImService } from '../api/context'
+import type { ImService, ImWatcher } from '../api/context'
 import { tokenText } from '../api/login'
 import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
@@ -57,6 +57,14 @@ export interface ImStoreDeps {
 }
 
 export const KEEP_ALIVE_MS = 30_000
+/** Waits before reconnecting after a drop: doubling from the first, never beyond the last. */
+export const RECONNECT_FIRST_MS = 1000
+export const RECONNECT_MAX_MS = 30_000
+
+/** The wait before reconnect attempt `n` (0 for the first after a drop). */
+export function reconnectDelay(n: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(n, 16))
+}
 export const CACHE_PREFIX = 'graceIM_'
 
 function asText(v: unknown): string {
@@ -77,6 +85,14 @@ export class ImStore implements ImService {
   private socket: Socket | undefined
   private keepAlive: ReturnType<typeof setInterval> | undefined
   private readonly random: () => number
+  /** Screens following the pushes; while there is one, a lost connection is made again. */
+  private readonly watchers = new Set<ImWatcher>()
+  private watchedUser: ImUser | undefined
+  private reconnect: ReturnType<typeof setTimeout> | undefined
+  /** Reconnect attempts since the last accepted registration. */
+  private attempts = 0
+  /** The service accepted the registration on the open socket: pushes arrive. */
+  private registered = false
 
   constructor(private readonly deps: ImStoreDeps) {
     this.random = deps.random ?? Math.random
@@ -112,7 +128,7 @@ export class ImStore implements ImService {
     this.state.graceIMUIndex = asText(user.uindex)
     this.state.graceIMHeight = this.deps.system.info().windowHeight - 50
     if (this.state.graceIMStatus !== 'wait') {
-      this.socket?.send(JSON.stringify(this.registration({ ...user })))
+      this.send(this.registration({ ...user }))
       return
     }
     this.state.graceIMStatus = 'ing'
@@ -129,6 +145,53 @@ export class ImStore implements ImService {
       },
       () => this.backToWait(),
     )
+  }
+
+  private setRegistered(on: boolean): void {
+    if (this.registered === on) return
+    this.registered = on
+    for (const w of [...this.watchers]) w.live(on)
+  }
+
+  private stopReconnect(): void {
+    if (this.reconnect !== undefined) clearTimeout(this.reconnect)
+    this.reconnect = undefined
+  }
+
+  /** After a drop, while someone follows the pushes and the member is signed in: try again later. */
+  private scheduleReconnect(): void {
+    const user = this.watchedUser
+    if (this.watchers.size === 0 || user === undefined || this.reconnect !== undefined) return
+    if (this.loginToken() === '') return
+    const wait = reconnectDelay(this.attempts++)
+    this.reconnect = setTimeout(() => {
+      this.reconnect = undefined
+      if (this.watchers.size === 0 || this.state.graceIMStatus !== 'wait') return
+      if (this.loginToken() === '') return
+      this.graceIMConnect(this.watchedUser ?? user)
+    }, wait)
+  }
+
+  /**
+   * Keeps the connection up for `user` while watched. A drop (or a token that did not come) is retried
+   * with a growing wait; the retries stop when the last watch ends or the member has signed out.
+   */
+  watch(user: ImUser, watcher: ImWatcher): () => void {
+    this.watchers.add(watcher)
+    const changed = this.watchedUser === undefined || asText(this.watchedUser.uindex) !== asText(user.uindex)
+    this.watchedUser = user
+    if (this.state.graceIMStatus === 'wait') {
+      this.stopReconnect()
+      this.graceIMConnect(user)
+    } else if (changed) {
+      this.graceIMConnect(user)
+    }
+    watcher.live(this.registered)
+    return () => {
+      if (!this.watchers.delete(watcher) || this.watchers.size > 0) return
+      this.stopReconnect()
+      this.attempts = 0
+    }
   }
 
   /** Reloads the conversation list when both the member's index and the IM token are known. */
@@ -203,6 +266,8 @@ export class ImStore implements ImService {
   private backToWait(): void {
     this.stopKeepAlive()
     this.state.graceIMStatus = 'wait'
+    this.setRegistered(false)
+    this.scheduleReconnect()
   }
 
   private stopKeepAlive(): void {
@@ -222,8 +287,12 @@ export class ImStore implements ImService {
       this.state.graceIMToken = asText(msg.token)
       this.state.graceIMFD = msg.fd
       this.state.graceIMUID = msg.uid
+      this.attempts = 0
+      this.setRegistered(true)
       return
     }
+    // Refused (a login that has ended, say): the socket stays open but carries nobody's answers.
+    if (msg.type === 'regerror') return this.setRegistered(false)
     if (msg.type !== 'msg') return
     const message = msg as ImMessage
     this.state.graceIMMsgs.push(message)
@@ -235,6 +304,13 @@ export class ImStore implements ImService {
       )
     } catch {
       // The cache is a convenience; the message itself is kept.
+    }
+    for (const w of [...this.watchers]) {
+      try {
+        w.message(message)
+      } catch {
+        // One screen's fault does not keep the message from the others.
+      }
     }
   }
 

@@ -10,8 +10,14 @@ function recordingIm(calls: string[]): ImService {
   return {
     graceIMConnect: (user) => calls.push(`connect ${String(user.uindex)}`),
     getFriendList: () => calls.push('friends'),
+    watch: (user) => {
+      calls.push(`watch ${String(user.uindex)}`)
+      return () => calls.push(`unwatch ${String(user.uindex)}`)
+    },
   }
 }
+
+const quiet = { message: () => {}, live: () => {} }
 
 describe('the IM store fetched on first use', () => {
   it('is not fetched until a screen uses it, then gets every call in order', async () => {
@@ -26,6 +32,20 @@ describe('the IM store fetched on first use', () => {
     await flush()
     expect(calls).toEqual(['connect u7', 'friends', 'connect u8'])
     expect(fetches).toBe(1)
+  })
+
+  it.each([
+    ['ended after the store arrived', true, ['watch u7', 'unwatch u7']],
+    ['ended before the store arrived', false, []],
+  ])('a watch %s ends on the store too, or never starts', async (_n, waitFirst, expected) => {
+    const calls: string[] = []
+    const im = lazyIm(() => Promise.resolve(recordingIm(calls)))
+    const stop = im.watch({ uindex: 'u7' }, quiet)
+    if (waitFirst) await flush()
+    stop()
+    stop()
+    await flush()
+    expect(calls).toEqual(expected)
   })
 
   it('offline, the calls do nothing and raise nothing; the next call fetches again', async () => {

@@ -15,6 +15,18 @@ export function lazyIm(load: () => Promise<ImService>): ImService {
   return {
     graceIMConnect: (user) => use((im) => im.graceIMConnect(user)),
     getFriendList: () => use((im) => im.getFriendList()),
+    watch: (user, watcher) => {
+      let ended = false
+      let stop: (() => void) | undefined
+      use((im) => {
+        if (!ended) stop = im.watch(user, watcher)
+      })
+      return () => {
+        ended = true
+        stop?.()
+        stop = undefined
+      }
+    },
   }
 }
 

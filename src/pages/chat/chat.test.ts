@@ -9,7 +9,11 @@ import {
   type FakeRecorder,
   type TestApp,
 } from '../../testing'
+import type { ImPush, ImService, ImWatcher } from '../../api/context'
+import { installStores } from '../../store'
 import ChatPage, {
+  PUSH_COALESCE_MS,
+  sameConversation,
   MV_DONE,
   MV_IDLE,
   PLAY_IDLE,
@@ -18,7 +22,16 @@ import ChatPage, {
   REC_RUNNING,
   recordedText,
 } from './chat'
-import { chatRow, firstDrawn, lowestHeight, olderStart, SENDING, shouldSendText, voiceWidth } from './message'
+import {
+  chatRow,
+  firstDrawn,
+  lowestHeight,
+  NOT_SENT,
+  olderStart,
+  SENDING,
+  shouldSendText,
+  voiceWidth,
+} from './message'
 
 type Kind = 'text' | 'picture' | 'voice' | 'video'
 const CODES: Record<Kind, string> = { text: '1', picture: '3', voice: '4', video: '6' }
@@ -246,11 +259,11 @@ describe('text send', () => {
 
   it.each([
     [
-      'a refusal keeps the text and shows the server message',
+      'a refusal keeps the text in its bubble and shows the server message',
       { code: 0, msg: '消息内容过长' },
       '消息内容过长',
     ],
-    ['a failed request keeps the text and says so', undefined, '发送失败，请重试'],
+    ['a failed request keeps the text in its bubble and says so', undefined, '发送失败，请重试'],
   ])('%s', async (_name, answer, toast) => {
     const { t, page } = await openChat()
     if (answer) t.server.reply('/index/chat/chatAdd', answer)
@@ -258,7 +271,7 @@ describe('text send', () => {
     page.state.inputMsg = '血压偏高怎么办'
     page.sendTextMsg()
     await t.settle()
-    expect(page.state.inputMsg).toBe('血压偏高怎么办')
+    expect(page.pendingRows.map((r) => [r.text, r.failed])).toEqual([['0 血压偏高怎么办', true]])
     expect(t.ui.lastToast).toBe(toast)
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(1)
   })
@@ -300,6 +313,27 @@ describe('picture send', () => {
     await t.advance(500)
     expect(t.ui.loading).toBeUndefined()
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
+  })
+
+  it('a picture over the server limit is refused with the limit named, sends nothing and keeps the draft', async () => {
+    const { t, page } = await openChat()
+    t.media.queueImages(picture(1, 10 * 1024 * 1024 + 1))
+    page.state.inputMsg = '草稿'
+    page.chooseImg()
+    await t.settle()
+    expect(t.ui.toasts).toEqual([{ text: '图片过大，请选择小于 10 MB 的图片' }])
+    expect(t.server.requests('/ajax.php')).toHaveLength(0)
+    expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
+    expect(page.state.inputMsg).toBe('草稿')
+    expect(page.state.uploading).toBe(false)
+    expect(t.ui.loading).toBeUndefined()
+    // The limit itself still goes.
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/abc.jpg'))
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    t.media.queueImages(picture(2, 10 * 1024 * 1024))
+    page.chooseImg()
+    await t.settle()
+    expect(t.server.requests('/ajax.php')).toHaveLength(1)
   })
 
   it('a cancelled chooser hides the indicator and allows another choice', async () => {
@@ -653,18 +687,20 @@ describe('messages on their way', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '消息内容过长' }, '', '血压偏高怎么办', '消息内容过长'],
-    ['a failed request', FAIL, '', '血压偏高怎么办', '发送失败，请重试'],
-    ['a failure after more was typed', FAIL, '还有头晕', '血压偏高怎么办 还有头晕', '发送失败，请重试'],
-  ])('%s drops the bubble and gives the text back to the input', async (_n, answer, typed, input, toast) => {
+    ['a refusal', { code: 0, msg: '消息内容过长' }, '', '消息内容过长'],
+    ['a failed request', FAIL, '', '发送失败，请重试'],
+    ['a failure after more was typed', FAIL, '还有头晕', '发送失败，请重试'],
+  ])('%s marks the bubble failed and leaves the input as typed since', async (_n, answer, typed, toast) => {
     const { t, page } = await openChat()
     const add = hold(t, '/index/chat/chatAdd')
     page.state.inputMsg = '血压偏高怎么办'
     page.sendTextMsg()
     page.state.inputMsg = typed
     await add.answer(answer)
-    expect(page.pendingRows).toEqual([])
-    expect(page.state.inputMsg).toBe(input)
+    expect(page.pendingRows).toEqual([
+      expect.objectContaining({ text: '0 血压偏高怎么办', failed: true, pending: false, time: NOT_SENT }),
+    ])
+    expect(page.state.inputMsg).toBe(typed)
     expect(t.ui.lastToast).toBe(toast)
   })
 
@@ -735,25 +771,117 @@ describe('messages on their way', () => {
     ['picture', 'a failed upload', FAIL],
     ['voice', 'an empty upload answer', new RawAnswer('')],
     ['video', 'a failed upload', FAIL],
-  ] as const)('a %s whose send fails (%s) loses its bubble', async (kind, _n, answer) => {
+  ] as const)('a %s whose send fails (%s) keeps its bubble, marked failed', async (kind, _n, answer) => {
     const { t, page } = await openChat()
     const upload = hold(t, '/ajax.php')
     await startFileSend(t, page, kind)
     expect(page.pendingRows).toHaveLength(1)
     await upload.answer(answer)
     await t.advance(500)
-    expect(page.pendingRows).toEqual([])
+    expect(page.pendingRows).toEqual([
+      expect.objectContaining({ kind, src: SOURCES[kind], failed: true, pending: false }),
+    ])
     expect(t.ui.loading).toBeUndefined()
     expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(0)
   })
 
-  it('a refused picture message loses its bubble', async () => {
+  it('a refused picture message keeps its bubble, marked failed', async () => {
     const { t, page } = await openChat()
     t.server.reply('/ajax.php', new RawAnswer('uploads/2026/abc.jpg'))
     t.server.reply('/index/chat/chatAdd', { code: 0, msg: '文件不存在' })
     await startFileSend(t, page, 'picture')
-    expect(page.pendingRows).toEqual([])
+    expect(page.pendingRows.map((r) => r.failed)).toEqual([true])
     expect(t.ui.lastToast).toBe('文件不存在')
+  })
+
+  // What goes wrong, and where: the upload of a file, or the message that carries the content.
+  const FAILURES = [
+    ['the network', 'add', FAIL],
+    ['an HTTP error', 'add', new RawAnswer('<html>502 Bad Gateway</html>', 502)],
+    ['a refusal in the answer', 'add', { code: 0, msg: '服务繁忙' }],
+    ['a failed upload', 'upload', FAIL],
+    ['an empty upload answer', 'upload', new RawAnswer('')],
+  ] as const
+  const CASES = (['text', 'picture', 'voice', 'video'] as const).flatMap((kind) =>
+    FAILURES.filter(([, stage]) => kind !== 'text' || stage === 'add').map(
+      ([why, stage, answer]) => [kind, why, stage, answer] as const,
+    ),
+  )
+  const CONTENT: Record<Kind, string> = {
+    text: '血压偏高怎么办',
+    picture: 'https://app.test/uploads/2026/f.bin',
+    voice: 'https://app.test/uploads/2026/f.bin',
+    video: 'https://app.test/uploads/2026/f.bin',
+  }
+
+  it.each(CASES)(
+    'a %s that failed on %s stays up until "重发" sends the same content once, then the list replaces it',
+    async (kind, _why, stage, answer) => {
+      const { t, page } = await openChat()
+      t.server.reply('/ajax.php', stage === 'upload' ? answer : new RawAnswer('uploads/2026/f.bin'))
+      t.server.reply('/index/chat/chatAdd', stage === 'add' ? answer : { code: 1 })
+      if (kind === 'text') {
+        page.state.inputMsg = CONTENT.text
+        page.sendTextMsg()
+        await t.settle()
+      } else await startFileSend(t, page, kind)
+      await t.advance(500)
+      expect(page.pendingRows).toEqual([expect.objectContaining({ kind, failed: true, time: NOT_SENT })])
+      expect(t.ui.loading).toBeUndefined()
+      expect(t.ui.lastToast).not.toBe('')
+      const uploads = t.server.requests('/ajax.php').length
+      const adds = t.server.requests('/index/chat/chatAdd').length
+      expect(adds).toBe(stage === 'add' ? 1 : 0)
+      expect(t.server.requests('/index/chat/chatList')).toHaveLength(1)
+
+      // Now the server takes it.
+      t.server.reply('/ajax.php', new RawAnswer('uploads/2026/f.bin'))
+      t.server.reply('/index/chat/chatAdd', { code: 1 })
+      const list = hold(t, '/index/chat/chatList')
+      page.resend(page.state.pending[0]?.key)
+      // A second tap on the same bubble while it is on its way sends nothing more.
+      page.resend(page.state.pending[0]?.key)
+      await t.settle()
+      expect(page.pendingRows).toEqual([expect.objectContaining({ failed: false, pending: true })])
+      await t.advance(500)
+      // A file already stored is not uploaded again; one that was not is uploaded once more.
+      const reuploads = t.server.requests('/ajax.php').length - uploads
+      expect(reuploads).toBe(kind !== 'text' && stage === 'upload' ? 1 : 0)
+      const sent = t.server.requests('/index/chat/chatAdd').slice(adds)
+      expect(sent.map((r) => r.body)).toEqual([
+        { to_id: '7', message: CONTENT[kind], send_type: CODES[kind] },
+      ])
+      await list.answer({ code: 1, data: [msg(kind, { from_to: 1, message: CONTENT[kind] })] })
+      expect(page.pendingRows).toEqual([])
+      expect(page.rows).toHaveLength(1)
+      expect(t.ui.loading).toBeUndefined()
+    },
+  )
+
+  it('a failure keeps the recording in the panel; once it is sent again the panel lets it go', async () => {
+    const { t, page } = await openChat()
+    t.server.fail('/ajax.php')
+    await startFileSend(t, page, 'voice')
+    expect(page.state.tmpVoice).toBe('blob:voice-1')
+    t.server.reply('/ajax.php', new RawAnswer('uploads/2026/v.mp3'))
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    t.server.reply('/index/chat/chatList', { code: 1, data: [] })
+    page.resend(page.state.pending[0]?.key)
+    await t.advance(500)
+    expect(page.state.tmpVoice).toBe('')
+  })
+
+  it('"重发" on a bubble that has not failed, or on none, sends nothing', async () => {
+    const { t, page } = await openChat()
+    const add = hold(t, '/index/chat/chatAdd')
+    page.state.inputMsg = '你好'
+    page.sendTextMsg()
+    await t.settle()
+    page.resend(page.state.pending[0]?.key)
+    page.resend(undefined)
+    page.resend(99)
+    await t.settle()
+    expect(add.count).toBe(1)
   })
 
   it.each([
@@ -766,6 +894,187 @@ describe('messages on their way', () => {
     expect(page.listLoading).toBe(true)
     await list.answer(answer)
     expect(page.listLoading).toBe(false)
+  })
+})
+
+/** An IM service that records each watch and lets the test push messages and drop the connection. */
+class FakeIm implements ImService {
+  readonly watches: Array<{ user: Record<string, unknown>; watcher: ImWatcher; ended: boolean }> = []
+  graceIMConnect(): void {}
+  getFriendList(): void {}
+  watch(user: Record<string, unknown>, watcher: ImWatcher): () => void {
+    const w = { user, watcher, ended: false }
+    this.watches.push(w)
+    watcher.live(true)
+    return () => {
+      w.ended = true
+    }
+  }
+  private get open() {
+    return this.watches.filter((w) => !w.ended)
+  }
+  push(msg: ImPush): void {
+    for (const w of this.open) w.watcher.message(msg)
+  }
+  live(on: boolean): void {
+    for (const w of this.open) w.watcher.live(on)
+  }
+}
+
+describe('the open chat follows the IM service', () => {
+  const PROFILE = { code: 1, msg: '', data: { token: 'tok-2', username: 'demo', uindex: 'u-demo' } }
+
+  async function openLive(options: { chatLive?: boolean; profile?: unknown } = {}) {
+    const im = new FakeIm()
+    const t = createTestApp({
+      signedIn: true,
+      config: { chatLive: options.chatLive ?? true },
+      services: (services) => {
+        services.im = im
+      },
+    })
+    t.server.reply('/index/user/profile', options.profile ?? PROFILE)
+    t.server.reply('/index/chat/chatList', { code: 1, data: [msg('text')] })
+    const page = await t.open<ChatPage>('pages/chat/chat?id=7')
+    await t.advance(150)
+    t.scrolls.length = 0
+    const lists = () => t.server.requests('/index/chat/chatList').length
+    return { t, im, page, lists }
+  }
+  const reply = (group: unknown) => ({ type: 'msg', contentType: 'txt', content: '医生回复', group })
+
+  it('watches with the member index from the profile and is live', async () => {
+    const { im, page } = await openLive()
+    expect(im.watches.map((w) => w.user)).toEqual([{ uindex: 'u-demo' }])
+    expect(page.state.live).toBe(true)
+  })
+
+  it('a push for the open conversation reloads the list once, as a send does, and shows the newest', async () => {
+    const { t, im, lists } = await openLive()
+    im.push(reply(7))
+    await t.advance(PUSH_COALESCE_MS - 1)
+    expect(lists()).toBe(1)
+    await t.advance(1)
+    expect(lists()).toBe(2)
+    expect(t.server.last('/index/chat/chatList').body).toEqual({ to_id: '7', pageSize: 200, pageNo: 1 })
+    await t.advance(150)
+    expect(t.scrolls).toEqual([{ route: 'pages/chat/chat', top: 99999 }])
+  })
+
+  it.each([
+    [7, true],
+    ['7', true],
+    [' 7 ', true],
+    ['007', true],
+    [8, false],
+    ['8', false],
+    ['7a', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    [{}, false],
+    [Number.NaN, false],
+  ])('the group %j names the open account 7: %s', (group, same) => {
+    expect(sameConversation(group, '7')).toBe(same)
+  })
+
+  it.each([
+    ['another conversation', reply(8)],
+    ['a message without its conversation', { type: 'msg', contentType: 'txt', content: 'x' }],
+  ])('a push for %s reloads nothing', async (_n, push) => {
+    const { t, im, lists } = await openLive()
+    im.push(push)
+    await t.advance(5000)
+    expect(lists()).toBe(1)
+  })
+
+  it('a burst of pushes within the coalescing time brings one reload; a later push another', async () => {
+    const { t, im, lists } = await openLive()
+    im.push(reply(7))
+    await t.advance(100)
+    im.push(reply(7))
+    im.push(reply('7'))
+    await t.advance(PUSH_COALESCE_MS)
+    expect(lists()).toBe(2)
+    im.push(reply(7))
+    await t.advance(PUSH_COALESCE_MS)
+    expect(lists()).toBe(3)
+  })
+
+  it.each([
+    ['at the end of the list', true, 760 - 100],
+    ['scrolled up to read older messages', false, 760 + 600],
+  ])('a member %s: the view follows the newest: %s', async (_n, follows, spacerTop) => {
+    const { t, im, lists } = await openLive()
+    t.setBox('.spacer', { width: 375, height: 100, top: spacerTop })
+    im.push(reply(7))
+    await t.advance(PUSH_COALESCE_MS + 150)
+    expect(lists()).toBe(2)
+    expect(t.scrolls.length > 0).toBe(follows)
+  })
+
+  it.each([
+    ['the setting is off', { chatLive: false }],
+    ['the profile gives no index', { profile: { code: 1, msg: '', data: { token: 'tok-2' } } }],
+  ])('nothing is watched when %s', async (_n, options) => {
+    const { im, page } = await openLive(options)
+    expect(im.watches).toEqual([])
+    expect(page.state.live).toBe(false)
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with the real store and the setting %s, the chat opens %i sockets', async (chatLive, sockets) => {
+    // The store's code is fetched on first use: fetched here first, it arrives within the fake clock's turns.
+    await import('../../store/im')
+    const t = createTestApp({ signedIn: true, config: { chatLive }, services: installStores })
+    // The IM service's HTTP side: a token for any request it gets.
+    t.server.replyAll(() => ({ status: 'ok', msg: 'im-tok' }))
+    t.server.reply('/index/user/profile', PROFILE)
+    t.server.reply('/index/chat/chatList', { code: 1, data: [] })
+    await t.open<ChatPage>('pages/chat/chat?id=7')
+    await t.advance(50)
+    expect(t.sockets.opened).toHaveLength(sockets)
+  })
+
+  it('while not live, coming back to the foreground or to the screen reloads the list; while live it does not', async () => {
+    const { t, im, page, lists } = await openLive()
+    t.system.comeBack()
+    page.onShow()
+    await t.settle()
+    expect(lists()).toBe(1)
+    im.live(false)
+    expect(page.state.live).toBe(false)
+    t.system.comeBack()
+    await t.settle()
+    expect(lists()).toBe(2)
+    page.onShow()
+    await t.settle()
+    expect(lists()).toBe(3)
+  })
+
+  it('a connection that comes back after a drop reloads the list once, for the answers it missed', async () => {
+    const { t, im, lists } = await openLive()
+    im.live(false)
+    await t.settle()
+    expect(lists()).toBe(1)
+    im.live(true)
+    await t.settle()
+    expect(lists()).toBe(2)
+    im.live(true)
+    await t.settle()
+    expect(lists()).toBe(2)
+  })
+
+  it('leaving the screen ends the watch and the foreground reload', async () => {
+    const { t, im, lists } = await openLive()
+    im.live(false)
+    await t.back()
+    expect(im.watches.map((w) => w.ended)).toEqual([true])
+    t.system.comeBack()
+    await t.advance(5000)
+    expect(lists()).toBe(1)
   })
 })
 

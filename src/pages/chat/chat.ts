@@ -1,7 +1,8 @@
-import type { PageContext } from '../../api/context'
+import type { ImPush, PageContext } from '../../api/context'
 import { isCode, listData, msgOf, textField } from '../../api/envelope'
 import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
+import { tooLargeForServer } from '../../common/pictures'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
 import {
   chatRows,
@@ -24,6 +25,41 @@ export const REC_LIMIT_MS = 60_000
 /** The longest length a recording can report: the limit, in whole seconds. */
 export const REC_LIMIT_S = REC_LIMIT_MS / 1000
 export const SEND_FAILED = '发送失败，请重试'
+/** Pushes that come this close together bring one reload. */
+export const PUSH_COALESCE_MS = 300
+
+/** The two sends that carry a file the screen uploads first, and what differs between them. */
+const FILE_SENDS = {
+  picture: {
+    field: 'gChatUploadFile',
+    path: 'imagespath',
+    sendType: '3',
+    indicator: '图片发送中',
+    failText: '图片上传失败，请重试',
+  },
+  video: {
+    field: 'ChatUploadFile',
+    path: 'videopath',
+    sendType: '6',
+    indicator: '视频发送中',
+    failText: '视频上传失败，请重试',
+  },
+} as const
+type FileSend = (typeof FILE_SENDS)[keyof typeof FILE_SENDS]
+
+function idText(v: unknown): string {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v).trim() : ''
+}
+
+/** Whether a pushed message's `group` names the open account ("007" and 7 are the same account). */
+export function sameConversation(group: unknown, id: unknown): boolean {
+  const a = idText(group)
+  const b = idText(id)
+  if (a === '' || b === '') return false
+  if (a === b) return true
+  const x = Number(a)
+  return Number.isInteger(x) && x === Number(b)
+}
 
 export function recordedText(seconds: number): string {
   return `... 已录音 ${seconds}s, 点击绿色按钮重新录音 ...`
@@ -53,6 +89,8 @@ export interface ChatState {
   pending: PendingSend[]
   /** List requests not yet answered. */
   listLoads: number
+  /** The IM service pushes this conversation's new messages to the screen. */
+  live: boolean
 }
 
 export default class ChatPage extends SignedInPage<ChatState> {
@@ -65,6 +103,15 @@ export default class ChatPage extends SignedInPage<ChatState> {
   /** Seconds of the recording in `voiceFile`. */
   private voiceSeconds = 0
   private pendingKey = 0
+  /** How each message that did not go through is sent again, by its key. */
+  private readonly retries = new Map<number, () => void>()
+  private stopWatch: (() => void) | undefined
+  private watchedIndex = ''
+  private pushReload: ReturnType<typeof setTimeout> | undefined
+  private offForeground: (() => void) | undefined
+  private shown = false
+  /** The connection has been live on this screen once: a later return to live is a reconnect. */
+  private wasLive = false
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -88,6 +135,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
       videopath: '',
       pending: [],
       listLoads: 0,
+      live: false,
     })
     this.recorder = ctx.media.createRecorder()
     this.recorder.onStop((file) => this.recorded(file))
@@ -102,13 +150,23 @@ export default class ChatPage extends SignedInPage<ChatState> {
     // The first list request already carries the stored token; the on-show re-check refreshes it.
     this.state.token = tokenText(LoginStore.read(this.storage)[2])
     this.getMsgsList()
+    this.offForeground = this.ctx.system.onForeground(() => this.backInFront())
   }
 
   override onShow(): void {
     this.recheck()
+    if (this.shown) this.backInFront()
+    this.shown = true
+  }
+
+  /** The profile names the member's IM index: with it the screen follows the service's pushes. */
+  override onProfile(data: Record<string, unknown>): void {
+    this.follow(textField(data, 'uindex'))
   }
 
   override onUnload(): void {
+    this.stopWatch?.()
+    this.offForeground?.()
     this.stopRecTimer()
     if (this.state.recing) void this.recorder.stop().catch(() => {})
     this.recorder.release()
@@ -128,7 +186,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
     return this.state.listLoads > 0
   }
 
-  getMsgsList(): void {
+  /** `follow`: the view goes to the newest message once the list is in (not when the member reads older ones). */
+  getMsgsList(follow = true): void {
     // Sends the server has taken are in this list: their sending bubbles go when it comes (or fails).
     const taken = new Set(this.state.pending.filter((p) => p.answered).map((p) => p.key))
     this.state.listLoads++
@@ -140,26 +199,98 @@ export default class ChatPage extends SignedInPage<ChatState> {
         if (!list) return
         // Frozen: the screen's state leaves it as it is, without watching each of its 200 records.
         this.state.msgs = Object.freeze([...list].reverse())
-        this.after(150, () => this.nav.pageScrollTo(99999, 0))
+        if (follow) this.after(150, () => this.nav.pageScrollTo(99999, 0))
       },
     )
   }
 
+  // ---- following the IM service
+
+  private follow(uindex: string): void {
+    const im = this.ctx.services.im
+    if (!this.ctx.config.chatLive || !im || uindex === '' || uindex === this.watchedIndex) return
+    this.stopWatch?.()
+    this.watchedIndex = uindex
+    this.stopWatch = im.watch(
+      { uindex },
+      {
+        message: (m) => this.pushed(m),
+        live: (on) => this.liveChanged(on),
+      },
+    )
+  }
+
+  private liveChanged(on: boolean): void {
+    if (!this.alive) return
+    const back = on && !this.state.live && this.wasLive
+    this.state.live = on
+    this.wasLive ||= on
+    // Answers pushed while the connection was down were missed: the list catches up once it is back.
+    if (back) this.reloadInPlace()
+  }
+
+  /** The list again; the view follows to the newest only when the member was looking at it. */
+  private reloadInPlace(): void {
+    void this.atEnd().then((end) => this.getMsgsList(end))
+  }
+
+  /** A push for this conversation reloads the list as a send does; a burst of them reloads it once. */
+  private pushed(m: ImPush): void {
+    if (!this.alive || !sameConversation(m.group, this.state.id) || this.pushReload !== undefined) return
+    this.pushReload = this.after(PUSH_COALESCE_MS, () => {
+      this.pushReload = undefined
+      this.reloadInPlace()
+    })
+  }
+
+  /**
+   * Whether the member sees the end of the list (the spacer after the last bubble reaches into the window):
+   * then a reload shows the newest; one who has scrolled up to read stays where they are.
+   */
+  private async atEnd(): Promise<boolean> {
+    const spacer = await this.settle(this.nav.measure('.spacer'))
+    return !spacer || spacer.top <= this.ctx.system.info().windowHeight
+  }
+
+  /** Without pushes, the list is asked for again whenever the member comes back to it. */
+  private backInFront(): void {
+    if (this.alive && !this.state.live) this.reloadInPlace()
+  }
+
+  // ---- messages on their way
+
   /** Shows a message on its way at the end of the list; returns its key. */
   private sending(kind: PendingSend['kind'], content: string, seconds = 0): number {
     const key = ++this.pendingKey
-    this.state.pending.push({ key, kind, content, seconds, answered: false })
+    this.state.pending.push({ key, kind, content, seconds, answered: false, failed: false })
     return key
+  }
+
+  /**
+   * The message did not go through: its bubble stays, marked, and `again` sends it once more from where
+   * it failed. The bubbles live as long as the screen.
+   */
+  private notSent(key: number, again: () => void): void {
+    const p = this.state.pending.find((x) => x.key === key)
+    if (!p) return
+    p.failed = true
+    this.retries.set(key, again)
+  }
+
+  /** "重发" on a bubble that did not go through: the same content goes out again. */
+  resend(key: number | undefined): void {
+    const p = this.state.pending.find((x) => x.key === key)
+    const again = key === undefined ? undefined : this.retries.get(key)
+    if (!p?.failed || !again || key === undefined) return
+    this.retries.delete(key)
+    p.failed = false
+    again()
   }
 
   /** The server took the message: its bubble stays until a list that holds it arrives. */
   private taken(key: number): void {
     const p = this.state.pending.find((x) => x.key === key)
     if (p) p.answered = true
-  }
-
-  private unsent(key: number): void {
-    this.state.pending = this.state.pending.filter((p) => p.key !== key)
   }
 
   private add(message: string, sendType: SendType) {
@@ -178,13 +309,14 @@ export default class ChatPage extends SignedInPage<ChatState> {
     if (!shouldSendText(text)) return
     // The text moves from the input into its sending bubble, so a second tap has nothing to send again.
     this.state.inputMsg = ''
-    const key = this.sending('text', text)
+    this.addText(this.sending('text', text), text)
+  }
+
+  private addText(key: number, text: string): void {
     void this.add(text, '1').then((a) => {
       if (!isCode(a, 1)) {
-        // A refused or failed send puts the member's text back, before anything typed since.
-        this.unsent(key)
-        const typed = this.state.inputMsg
-        this.state.inputMsg = typed.trim() === '' ? text : `${text} ${typed}`
+        // The text stays in its bubble, marked, to be sent again; the input keeps what was typed since.
+        this.notSent(key, () => this.addText(key, text))
         return this.refused(a)
       }
       this.taken(key)
@@ -207,25 +339,44 @@ export default class ChatPage extends SignedInPage<ChatState> {
         this.ui.hideLoading()
         return
       }
-      this.ui.showLoading('图片发送中')
-      const key = this.sending('picture', file.path)
-      const upload = this.settle(this.api.upload('gChatUploadFile', file).then((a) => a ?? ''))
+      // A picture the server would refuse is not sent: the member is told why, and the draft stays.
+      const refusal = tooLargeForServer(file.size, this.ctx.config.uploadMaxMb)
+      if (refusal) {
+        this.state.uploading = false
+        this.ui.hideLoading()
+        this.ui.toast(refusal)
+        return
+      }
+      this.uploadFile(this.sending('picture', file.path), file, FILE_SENDS.picture)
       this.state.uploading = false
-      void upload.then((address) => {
-        if (address === undefined) return this.uploadFailed(key, '图片上传失败，请重试')
-        if (address !== '') this.state.imagespath = address
-        if (this.state.imagespath === '') return this.uploadEmpty(key, '图片上传失败，请重试')
-        void this.add(this.state.imagespath, '3').then((a) => this.fileSent(a, 'imagespath', key))
-      })
     })
   }
 
+  /** Uploads a picture or a video and sends its address; a failure marks its bubble for another try. */
+  private uploadFile(key: number, file: LocalFile, how: FileSend): void {
+    this.ui.showLoading(how.indicator)
+    const again = () => this.uploadFile(key, file, how)
+    void this.settle(this.api.upload(how.field, file).then((a) => a ?? '')).then((address) => {
+      if (address === undefined) return this.uploadFailed(key, how.failText, again)
+      if (address !== '') this.state[how.path] = address
+      const stored = this.state[how.path]
+      if (stored === '') return this.uploadEmpty(key, how.failText, again)
+      this.addFile(key, stored, how)
+    })
+  }
+
+  /** Sends an uploaded file's address; sent again, the file is not uploaded twice. */
+  private addFile(key: number, address: string, how: FileSend, indicator = false): void {
+    if (indicator) this.ui.showLoading(how.indicator)
+    void this.add(address, how.sendType).then((a) => this.fileSent(a, how, key, address))
+  }
+
   /** The follow-up of a picture or video message: indicator down after 500 ms, then the list again. */
-  private fileSent(answer: unknown, field: 'imagespath' | 'videopath', key: number): void {
+  private fileSent(answer: unknown, how: FileSend, key: number, address: string): void {
     this.after(500, () => this.ui.hideLoading())
-    this.state[field] = ''
+    this.state[how.path] = ''
     if (!isCode(answer, 1)) {
-      this.unsent(key)
+      this.notSent(key, () => this.addFile(key, address, how, true))
       return this.refused(answer)
     }
     this.taken(key)
@@ -233,14 +384,14 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.after(500, () => this.getMsgsList())
   }
 
-  private uploadFailed(key: number, text: string): void {
-    this.unsent(key)
+  private uploadFailed(key: number, text: string, again: () => void): void {
+    this.notSent(key, again)
     this.ui.hideLoading()
     this.ui.toast(text)
   }
 
-  private uploadEmpty(key: number, text: string): void {
-    this.unsent(key)
+  private uploadEmpty(key: number, text: string, again: () => void): void {
+    this.notSent(key, again)
     this.after(500, () => {
       this.ui.hideLoading()
       this.ui.toast(text)
@@ -338,29 +489,43 @@ export default class ChatPage extends SignedInPage<ChatState> {
       return
     }
     this.state.recShow = false
+    this.uploadVoice(this.sending('voice', file.path, this.voiceSeconds), file)
+  }
+
+  private uploadVoice(key: number, file: LocalFile): void {
     this.ui.showLoading('正在发送')
-    const key = this.sending('voice', file.path, this.voiceSeconds)
+    const again = () => this.uploadVoice(key, file)
     void this.settle(this.api.upload('gChatUploadFile', file).then((a) => a ?? '')).then((address) => {
       if (address === undefined) {
         this.state.uploading = false
-        return this.uploadFailed(key, '语音上传失败，请重试')
+        return this.uploadFailed(key, '语音上传失败，请重试', again)
       }
       // An empty answer stored nothing: send no message and keep the recording for another try.
-      if (address === '') return this.uploadFailed(key, '语音上传失败，请重试')
+      if (address === '') return this.uploadFailed(key, '语音上传失败，请重试', again)
       this.state.voicepath = address
-      void this.add(address, '4').then((a) => {
-        this.after(500, () => {
-          this.state.uploading = false
-          this.ui.hideLoading()
-          if (!isCode(a, 1)) {
-            this.unsent(key)
-            return this.refused(a)
-          }
-          this.taken(key)
+      this.addVoice(key, file, address)
+    })
+  }
+
+  private addVoice(key: number, file: LocalFile, address: string): void {
+    void this.add(address, '4').then((a) => {
+      this.after(500, () => {
+        this.state.uploading = false
+        this.ui.hideLoading()
+        if (!isCode(a, 1)) {
+          this.notSent(key, () => {
+            this.ui.showLoading('正在发送')
+            this.addVoice(key, file, address)
+          })
+          return this.refused(a)
+        }
+        this.taken(key)
+        // The panel's recording goes once it is sent, unless a newer one has taken its place meanwhile.
+        if (this.voiceFile === file) {
           this.state.tmpVoice = ''
           this.voiceFile = undefined
-          this.getMsgsList()
-        })
+        }
+        this.getMsgsList()
       })
     })
   }
@@ -412,14 +577,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   sendVideoMsg(): void {
     const file = this.videoFile
     if (!file) return
-    this.ui.showLoading('视频发送中')
-    const key = this.sending('video', file.path)
-    void this.settle(this.api.upload('ChatUploadFile', file).then((a) => a ?? '')).then((address) => {
-      if (address === undefined) return this.uploadFailed(key, '视频上传失败，请重试')
-      if (address !== '') this.state.videopath = address
-      if (this.state.videopath === '') return this.uploadEmpty(key, '视频上传失败，请重试')
-      void this.add(this.state.videopath, '6').then((a) => this.fileSent(a, 'videopath', key))
-    })
+    this.uploadFile(this.sending('video', file.path), file, FILE_SENDS.video)
   }
 
   closemv(): void {

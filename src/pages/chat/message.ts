@@ -31,6 +31,8 @@ export interface ChatRow {
   time: string
   /** A message of the member's on its way: drawn greyed, marked as sending, not tappable. */
   pending: boolean
+  /** A message of the member's that did not go through: marked, with a tap to send it again. */
+  failed: boolean
 }
 
 /** A message the member has sent whose answer, or the list that holds it, has not come yet. */
@@ -43,9 +45,12 @@ export interface PendingSend {
   seconds: number
   /** The server took it; the next list to be asked for holds it. */
   answered: boolean
+  /** It did not go through; it waits for the member to send it again. */
+  failed: boolean
 }
 
 export const SENDING = '发送中…'
+export const NOT_SENT = '发送失败'
 
 /** The send code of an item as text ("4" and 4 are the same). */
 export function codeOf(item: unknown): string {
@@ -97,6 +102,7 @@ export function chatRow(item: unknown, index: number, playIndex: number): ChatRo
     active: kind === 'voice' && index === playIndex,
     time: textField(item, 'create_time'),
     pending: false,
+    failed: false,
   }
 }
 
@@ -122,8 +128,9 @@ export function pendingRows(msgs: readonly unknown[], pending: readonly PendingS
       seconds: p.seconds,
       width: voiceWidth(p.seconds),
       active: false,
-      time: SENDING,
-      pending: true,
+      time: p.failed ? NOT_SENT : SENDING,
+      pending: !p.failed,
+      failed: p.failed,
     }
   })
 }

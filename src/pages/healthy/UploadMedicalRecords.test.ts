@@ -84,6 +84,19 @@ describe('choosing pictures', () => {
     expect(t.ui.modals.at(-1)?.content).toBe('第2,3,1张图片超出限制3MB,已过滤')
   })
 
+  it('with a server limit below the form’s own, a picture between them is refused with that limit named', async () => {
+    const t = createTestApp({ signedIn: true, config: { uploadMaxMb: 2 } })
+    const form = await t.open<UploadMedicalRecordsPage>(ROUTE)
+    t.media.queueImages(picture(1, 2 * 1024 * 1024), picture(2, 2 * 1024 * 1024 + 1), picture(3, MB3 + 1))
+    t.ui.answerModal(true, true)
+    await form.chooseUploads()
+    expect(form.state.uploads).toEqual(['blob:picture-1'])
+    expect(t.ui.modals.map((m) => m.content)).toEqual([
+      '第3张图片超出限制3MB,已过滤',
+      '图片过大，请选择小于 2 MB 的图片',
+    ])
+  })
+
   it('hides the add box at six, brings it back after a removal, and offers one more', async () => {
     const { t, form, s } = await openForm()
     t.media.queueImages(...[1, 2, 3, 4, 5, 6, 7].map((n) => picture(n)))

@@ -236,7 +236,7 @@ describe('profile editor', () => {
     t.media.queueImages(picture(1))
     await page.portrait_upload()
     await t.settle()
-    expect(t.media.imageRequests[0]).toMatchObject({ count: 1 })
+    expect(t.media.imageRequests[0]).toMatchObject({ count: 1, square: 256 })
     expect(t.server.last('/index/finance/image').body).toEqual({ image: 'data:image/jpeg;base64,AAAA' })
     expect(page.state.portrait).toBe('https://app.test/uploads/2026/c.png')
     expect(t.server.requests('/index/user/portrait')).toHaveLength(0)
@@ -256,6 +256,19 @@ describe('profile editor', () => {
     expect(t.top?.route).toBe('pages/my/uploaduserinfo')
     await t.advance(1)
     expect(t.routes).toEqual(['pages/my/my'])
+  })
+
+  it('a picture over the server limit is refused before it is converted or sent; the form stays', async () => {
+    const t = createTestApp({ signedIn: true })
+    const page = await editorWith(t, 'https://app.test/uploads/2026/a.png')
+    page.state.truename = '李思远'
+    t.media.queueImages(picture(1, 10 * 1024 * 1024 + 1))
+    await page.portrait_upload()
+    await t.advance(600)
+    expect(t.ui.toasts).toEqual([{ text: '图片过大，请选择小于 10 MB 的图片', icon: 'none' }])
+    expect(t.server.requests('/index/finance/image')).toHaveLength(0)
+    expect(page.state).toMatchObject({ truename: '李思远', portrait: 'https://app.test/uploads/2026/a.png' })
+    expect(t.top?.route).toBe('pages/my/uploaduserinfo')
   })
 
   it('a failed conversion toasts and goes back without sending', async () => {

@@ -2,6 +2,10 @@ import type { PageContext } from '../../api/context'
 import { isCode, isRecord, msgOf } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
+import { tooLargeForServer } from '../../common/pictures'
+
+/** The profile picture is sent as a square of this many pixels: it is only ever shown small. */
+export const PORTRAIT_SIDE = 256
 
 /** The no-face picture as the editor shows and sends it. */
 export const EDITOR_NOFACE = '../../static/customico/noface.jpg'
@@ -39,10 +43,17 @@ export default class UploadUserInfoPage extends SignedInPage<UploadUserInfoState
         count: 1,
         sizeType: ['original', 'compressed'],
         sourceType: ['album', 'camera'],
+        square: PORTRAIT_SIDE,
       }),
     )
     const file = files?.[0]
     if (!file) return
+    // Only a picture the platform could not cut comes this large; the form and its name stay as they are.
+    const refusal = tooLargeForServer(file.size, this.ctx.config.uploadMaxMb)
+    if (refusal) {
+      this.ui.toast(refusal, { icon: 'none' })
+      return
+    }
     const dataUrl = await this.settle(this.ctx.media.toDataUrl(file))
     if (!this.alive) return
     if (dataUrl === undefined) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FakeRecorder } from '../testing/fakes'
-import type { LocalFile, Recorder } from '../types'
-import { LazyRecorder, WebMedia } from './media'
+import type { ChooseImageOptions, LocalFile, Recorder } from '../types'
+import { LazyRecorder, pictureWish, WebMedia } from './media'
 
 // Offline: the picture viewer's code cannot be fetched.
 vi.mock('vant/es/image-preview/function-call', () => {
@@ -81,5 +81,22 @@ describe('the picture viewer fetched on first use', () => {
     const told: string[] = []
     new WebMedia((t) => told.push(t)).previewImage(['/static/a.png'])
     await vi.waitFor(() => expect(told).toEqual(['网络异常，请重试']))
+  })
+})
+
+describe('what the picture chooser is asked to do with the pictures', () => {
+  it.each<[string, ChooseImageOptions, { compress: boolean; square?: number }]>([
+    ['compressed', { count: 1, sizeType: ['compressed'] }, { compress: true }],
+    ['either size', { count: 6, sizeType: ['original', 'compressed'] }, { compress: true }],
+    ['no size named', { count: 1 }, { compress: true }],
+    ['an empty size list', { count: 1, sizeType: [] }, { compress: true }],
+    ['the original alone', { count: 1, sizeType: ['original'] }, { compress: false }],
+    [
+      'a square',
+      { count: 1, sizeType: ['original', 'compressed'], square: 256 },
+      { compress: true, square: 256 },
+    ],
+  ])('%s', (_name, options, wish) => {
+    expect(pictureWish(options)).toEqual({ square: undefined, ...wish })
   })
 })

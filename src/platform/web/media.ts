@@ -1,5 +1,6 @@
 import { onFirstUse } from '../lazy'
 import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from '../types'
+import { preparePicture, type PictureWish } from './pictureRules'
 
 type Listener<T> = (value: T) => void
 
@@ -67,6 +68,14 @@ export class LazyRecorder implements Recorder {
 }
 
 const recorderCode = onFirstUse(async () => (await import('./recorder')).WebRecorder)
+const pictureCode = onFirstUse(async () => (await import('./compress')).pictureTools)
+
+/** Only a chooser that asks for the original size alone gets the files untouched. */
+export function pictureWish(options: ChooseImageOptions): PictureWish {
+  const sizes = options.sizeType ?? []
+  const originalOnly = sizes.length > 0 && !sizes.includes('compressed')
+  return { compress: !originalOnly, square: options.square }
+}
 
 function toLocal(file: File): LocalFile {
   return { path: URL.createObjectURL(file), size: file.size, name: file.name, type: file.type, handle: file }
@@ -157,7 +166,13 @@ export class WebMedia implements Media {
   async chooseImage(options: ChooseImageOptions): Promise<LocalFile[]> {
     const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
     const files = await pickFiles('image/*', options.count > 1, cameraOnly)
-    return files.slice(0, Math.max(1, options.count)).map(toLocal)
+    const wish = pictureWish(options)
+    const chosen: LocalFile[] = []
+    // One after another: each large photo takes a decoded bitmap's memory while it is worked on.
+    for (const file of files.slice(0, Math.max(1, options.count))) {
+      chosen.push(toLocal(await preparePicture(file, wish, pictureCode)))
+    }
+    return chosen
   }
 
   async chooseVideo(

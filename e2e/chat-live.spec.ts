@@ -1,0 +1,120 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { BASE_URL, expect, test } from './fixtures'
+import { inSight, openChatWith } from './pages/chat'
+
+/** The staff console's own API, signed in as the demo staff member. */
+async function staffApi(request: APIRequestContext) {
+  const login = await request.post(`${BASE_URL()}staff/login`, {
+    data: { username: 'staff', password: process.env.STAFF_PASSWORD ?? 'staff123' },
+  })
+  expect(login.ok()).toBe(true)
+  const res = await request.get(`${BASE_URL()}staff/api/conversations`)
+  const rows = ((await res.json()) as { data: Array<{ member_id: number; member: string }> }).data
+  const demo = rows.find((r) => r.member === '张晓明')?.member_id
+  expect(demo).toBeDefined()
+  return {
+    async reply(accountId: number, text: string) {
+      const answer = await request.post(`${BASE_URL()}staff/api/reply`, {
+        data: { member_id: demo, account_id: accountId, text },
+      })
+      expect(answer.ok()).toBe(true)
+    },
+  }
+}
+
+/** The chat's own scroller, how far down it is and how far it can go. */
+function scrollOf(chat: Locator) {
+  return chat
+    .locator('.screen-body')
+    .evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }))
+}
+
+/** Waits until the chat has registered with the IM service (its socket's registration was answered). */
+async function registered(page: Page) {
+  await page.waitForEvent('websocket', { timeout: 10_000 }).then(
+    (ws) =>
+      new Promise<void>((resolve) => {
+        ws.on('framereceived', (f) => {
+          if (String(f.payload).includes('"regback"')) resolve()
+        })
+      }),
+  )
+}
+
+test.describe('chat: the service answers while the chat is open', () => {
+  test('a staff answer shows in the open chat within 2 s, at the newest, with nothing done by the member', async ({
+    page,
+    request,
+  }) => {
+    const ready = registered(page)
+    const { chat, id } = await openChatWith(page, '康复师 陈老师')
+    await expect(chat.getByText('即时交流群')).toBeVisible()
+    await expect(chat.locator('.loading')).toHaveCount(0)
+    await ready
+    const staff = await staffApi(request)
+
+    const text = `陈老师的回复 ${Date.now()}`
+    const asked = Date.now()
+    await staff.reply(id, text)
+    const answer = chat.locator('.row:not(.own)[data-kind="text"]', { hasText: text })
+    await expect(answer).toHaveCount(1, { timeout: 2000 })
+    expect(Date.now() - asked).toBeLessThan(2000)
+    // The member was at the end of the list: the view follows to the answer, above the footer.
+    await expect.poll(() => inSight(page, answer, chat.locator('footer.footer'))).toBe(true)
+  })
+
+  test('a member reading older messages is not moved when an answer comes', async ({ page, request }) => {
+    const ready = registered(page)
+    const { chat, id } = await openChatWith(page, '健康管家 李医生')
+    await expect(chat.locator('.row[data-kind="text"]').first()).toBeVisible()
+    await ready
+    await expect.poll(async () => (await scrollOf(chat)).max).toBeGreaterThan(200)
+    await chat.locator('.screen-body').evaluate((el) => el.scrollTo({ top: 0 }))
+    const staff = await staffApi(request)
+
+    const text = `读旧消息时的回复 ${Date.now()}`
+    const reloaded = page.waitForResponse('**/index/chat/chatList')
+    await staff.reply(id, text)
+    await reloaded
+    await expect(chat.locator('.row[data-kind="text"]', { hasText: text })).toHaveCount(1)
+    // Past the time the view would have been taken to the end.
+    await page.waitForTimeout(400)
+    expect((await scrollOf(chat)).top).toBeLessThan(50)
+  })
+})
+
+test.describe('chat: a message that did not go through', () => {
+  test('a failed send stays in sight above the footer, marked; 重发 sends it once', async ({ page }) => {
+    const { chat } = await openChatWith(page, '会员服务中心')
+    const footer = chat.locator('footer.footer')
+    await expect(chat.locator('.loading')).toHaveCount(0)
+    // The first send meets a dead network; the next goes through.
+    let attempts = 0
+    await page.route('**/index/chat/chatAdd', async (route) => {
+      attempts++
+      if (attempts === 1) await route.abort('internetdisconnected')
+      else await route.continue()
+    })
+
+    const text = `断网时发的消息 ${Date.now()}`
+    await chat.getByLabel('消息').fill(text)
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const failed = chat.locator('.row.failed', { hasText: text })
+    await expect(failed).toHaveCount(1)
+    await expect(failed).toContainText('发送失败')
+    await expect.poll(() => inSight(page, failed, footer)).toBe(true)
+    const retry = failed.getByRole('button', { name: '重发' })
+    const hit = await retry.boundingBox()
+    expect(hit && hit.width >= 44 && hit.height >= 44).toBe(true)
+    expect(await inSight(page, retry, footer)).toBe(true)
+    await expect(chat.getByLabel('消息')).toHaveValue('')
+
+    await retry.click()
+    const stored = chat.locator('.row.own:not(.pending):not(.failed)[data-kind="text"]', { hasText: text })
+    await expect(stored).toHaveCount(1)
+    await expect(chat.locator('.row.failed')).toHaveCount(0)
+    await expect(chat.locator('.row.pending')).toHaveCount(0)
+    expect(attempts).toBe(2)
+    await expect.poll(() => inSight(page, stored, footer)).toBe(true)
+  })
+})

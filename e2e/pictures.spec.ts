@@ -1,0 +1,208 @@
+import type { Page, Request } from '@playwright/test'
+import { makeJpeg, multipartFile, withOrientation } from '../harness/photo'
+import { jpegFacts } from '../src/platform/web/pictureRules'
+import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+import { openChat } from './pages/chat'
+
+/** Every upload's file bytes, taken from the request on its way to the server (which still gets it). */
+async function watchUploads(page: Page): Promise<Buffer[]> {
+  const files: Buffer[] = []
+  await page.route('**/ajax.php', async (route) => {
+    const request = route.request()
+    const body = request.postDataBuffer()
+    if (body) files.push(multipartFile(body, (await request.allHeaders())['content-type'] ?? ''))
+    await route.continue()
+  })
+  return files
+}
+
+/** Addresses the page asked for that are not our own server's. */
+function watchForeign(page: Page): string[] {
+  // The IM service is a peer of the app's own (the open chat follows its pushes), not a place code comes from.
+  const own = [BASE_URL(), process.env.VITE_IM_SERVER_URL ?? BASE_URL()].map((u) => new URL(u).origin)
+  const foreign: string[] = []
+  const check = (r: Request) => {
+    const url = r.url()
+    if (!/^(blob|data):/.test(url) && !own.includes(new URL(url).origin)) foreign.push(url)
+  }
+  page.on('request', check)
+  page.context().on('request', check)
+  return foreign
+}
+
+/**
+ * What the page's workers answer: "file <type> <bytes>" for a finished picture, "error: …" for a failure
+ * (after which the compression library would quietly do the work on the page itself).
+ */
+async function watchWorkerAnswers(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const answers: string[] = []
+    Object.assign(window, { workerAnswers: answers })
+    const Native = window.Worker
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options)
+        this.addEventListener('message', (e: MessageEvent<unknown>) => {
+          const d = e.data
+          if (typeof d !== 'object' || d === null) return
+          if ('error' in d) answers.push(`error: ${String(d.error)}`)
+          else if ('file' in d && d.file instanceof Blob) answers.push(`file ${d.file.type} ${d.file.size}`)
+        })
+      }
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { workerAnswers: string[] }).workerAnswers)
+}
+
+/** The picture as a browser draws it: its size, and the colour in the middle of each edge. */
+async function drawn(page: Page, jpeg: Buffer) {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d canvas')
+    ctx.drawImage(bitmap, 0, 0)
+    const colour = (x: number, y: number) => {
+      const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data
+      return r > 150 && g < 100 && b < 100
+        ? 'red'
+        : b > 150 && r < 100 && g < 100
+          ? 'blue'
+          : `rgb(${r},${g},${b})`
+    }
+    const { width: w, height: h } = bitmap
+    return {
+      width: w,
+      height: h,
+      top: colour(w / 2, 5),
+      bottom: colour(w / 2, h - 5),
+      left: colour(5, h / 2),
+      right: colour(w - 5, h / 2),
+    }
+  }, jpeg.toString('base64'))
+}
+
+async function choosePicture(page: Page, chat: ReturnType<Page['locator']>, name: string, buffer: Buffer) {
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByRole('button', { name: '图片', exact: true }).click()
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: name.endsWith('.gif') ? 'image/gif' : 'image/jpeg', buffer })
+}
+
+test.describe('pictures sent from the chat', () => {
+  test('a 4000 × 3000 photo goes up as a JPEG of 1600 px, many times smaller, shrunk in a worker', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    const foreign = watchForeign(page)
+    const workerAnswers = await watchWorkerAnswers(page)
+    const chat = await openChat(page, '营养师 王老师')
+    const photo = await makeJpeg(page, { width: 4000, height: 3000, quality: 0.92 })
+    expect(jpegFacts(photo)).toEqual({ width: 4000, height: 3000, orientation: 1 })
+    expect(photo.length).toBeGreaterThan(2_000_000)
+    const uploads = await watchUploads(page)
+    const before = await chat.locator('.row.own[data-kind="picture"]').count()
+
+    await choosePicture(page, chat, 'IMG_4000.jpg', photo)
+    await expect(chat.locator('.row.own[data-kind="picture"]')).toHaveCount(before + 1, { timeout: 20_000 })
+    await expect(chat.locator('.row.own[data-kind="picture"] img').last()).toHaveAttribute(
+      'src',
+      /\/uploads\/\d{4}\/[0-9a-f]{32}\.jpg$/,
+    )
+    expect(uploads).toHaveLength(1)
+    const sent = uploads[0]!
+    expect(jpegFacts(sent)).toEqual({ width: 1600, height: 1200, orientation: 1 })
+    expect(sent.length).toBeLessThan(photo.length / 4)
+    // The compression ran in the worker, whose library came from our own build.
+    expect(await workerAnswers()).toEqual([`file image/jpeg ${sent.length}`])
+    expect(foreign).toEqual([])
+  })
+
+  test('a photo taken turned comes out upright, without an orientation left for a viewer to apply again', async ({
+    page,
+  }) => {
+    await signIn(page)
+    const chat = await openChat(page, '营养师 王老师')
+    // Stored 600 × 400, red above blue; the camera was turned a quarter clockwise, so it is shown
+    // 400 × 600 with the red on the right.
+    const stored = await makeJpeg(page, {
+      width: 600,
+      height: 400,
+      quality: 0.9,
+      bands: ['#ff0000', '#0000ff'],
+    })
+    const turned = withOrientation(stored, 6)
+    expect(await drawn(page, turned)).toMatchObject({ width: 400, height: 600, right: 'red', left: 'blue' })
+    const uploads = await watchUploads(page)
+
+    await choosePicture(page, chat, 'turned.jpg', turned)
+    await expect.poll(() => uploads.length, { timeout: 10_000 }).toBe(1)
+    const sent = uploads[0]!
+    expect(jpegFacts(sent)).toEqual({ width: 400, height: 600, orientation: 1 })
+    expect(await drawn(page, sent)).toEqual({
+      width: 400,
+      height: 600,
+      top: expect.any(String),
+      bottom: expect.any(String),
+      right: 'red',
+      left: 'blue',
+    })
+  })
+
+  test('a picture over the server limit is refused with the limit named, and nothing is sent', async ({
+    page,
+  }) => {
+    await signIn(page)
+    const chat = await openChat(page, '营养师 王老师')
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/ajax.php') || r.url().includes('/index/chat/chatAdd')) sent.push(r.url())
+    })
+    await chat.getByLabel('消息').fill('还没发出的话')
+    // A GIF is never re-encoded, so its size is what the check sees: 11 MB.
+    const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(11 * 1024 * 1024)])
+    await choosePicture(page, chat, 'huge.gif', gif)
+    await expect(page.getByText('图片过大，请选择小于 10 MB 的图片')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await expect(chat.getByLabel('消息')).toHaveValue('还没发出的话')
+    // The picture button works again at once.
+    const chooser = page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '图片', exact: true }).click()
+    await chooser
+    expect(sent).toEqual([])
+  })
+})
+
+test('the profile picture goes up as a 256 px square cut from the middle', async ({ page }) => {
+  test.setTimeout(45_000)
+  // Choosing a picture stores the file only: the profile itself stays as it is until the form is sent.
+  await signIn(page)
+  await openApp(page, 'pages/my/uploaduserinfo')
+  const editor = screen(page, 'pages/my/uploaduserinfo')
+  await expect(editor.getByPlaceholder('用户头像')).toBeVisible()
+  // 800 × 2400, the middle third red: the centred square is that third, the green and blue ends are cut away.
+  const photo = await makeJpeg(page, {
+    width: 800,
+    height: 2400,
+    quality: 0.9,
+    bands: ['#00ff00', '#ff0000', '#0000ff'],
+  })
+  const images: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/index/finance/image'))
+      images.push(String((r.postDataJSON() as { image?: unknown }).image))
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await editor.locator('.portrait-body img').click()
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(editor.getByPlaceholder('用户头像')).toHaveValue(/\/uploads\/\d{4}\/[0-9a-f]{32}\.jpg$/)
+  expect(images).toHaveLength(1)
+  const [head, base64] = images[0]!.split(',')
+  expect(head).toBe('data:image/jpeg;base64')
+  const sent = Buffer.from(base64 ?? '', 'base64')
+  expect(jpegFacts(sent)).toEqual({ width: 256, height: 256, orientation: 1 })
+  expect(await drawn(page, sent)).toMatchObject({ top: 'red', bottom: 'red', left: 'red', right: 'red' })
+})
