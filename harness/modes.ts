@@ -64,8 +64,18 @@ export interface ScreenFigures {
   scrollWidth: number
   texts: TextRun[]
   targets: Target[]
-  /** Text elements that cut their text (scrollWidth over clientWidth) without wrapping. */
-  cut: string[]
+  /**
+   * Text elements that cut their text on one line (scrollWidth over clientWidth without wrapping), and whether
+   * they mark the cut with an ellipsis (the default look's one-line titles do, on purpose).
+   */
+  cut: Array<{ what: string; ellipsis: boolean }>
+  /**
+   * Texts and targets reaching past the screen's left or right edge, where a member cannot scroll to them;
+   * content in a sideways scroller or moved by a transform (slides, a passing notice) is placed so on purpose.
+   */
+  offscreen: string[]
+  /** Pairs of texts of one layer drawn over one another (each way by more than 2 px). */
+  textOverlaps: string[]
 }
 
 /**
@@ -121,14 +131,66 @@ export async function screenFigures(page: Page): Promise<ScreenFigures> {
       }
       return 0
     }
-    const cut: string[] = []
+    const cut: Array<{ what: string; ellipsis: boolean }> = []
     for (const el of root.querySelectorAll('*')) {
       if (!shown(el) || el.children.length > 0 || !(el.textContent ?? '').trim()) continue
       const s = getComputedStyle(el)
       if (s.whiteSpace !== 'nowrap' && s.whiteSpace !== 'pre') continue
-      if (el.scrollWidth > el.clientWidth + 1 && s.display !== 'inline') cut.push(name(el))
+      if (el.scrollWidth > el.clientWidth + 1 && s.display !== 'inline')
+        cut.push({ what: name(el), ellipsis: s.textOverflow === 'ellipsis' })
     }
+    // Content in a sideways scroller, a carousel or a moving line is meant to reach past the edges.
+    const placed = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.transform !== 'none' || s.animationName !== 'none') return true
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll') return true
+      }
+      return false
+    }
+    const drawn = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      const s = getComputedStyle(el)
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && Number(s.opacity) > 0
+    }
+    const offscreen: string[] = []
+    const candidates = [...document.querySelectorAll(targets)]
+    const textRuns: Array<{ what: string; layer: number; rects: DOMRect[] }> = []
+    const texter = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = texter.nextNode(); n; n = texter.nextNode()) {
+      const el = n.parentElement
+      if (!el || !(n.textContent ?? '').trim() || !within(el) || !drawn(el)) continue
+      if (el.closest('script, style, template, noscript')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+      if (rects.length === 0) continue
+      textRuns.push({ what: name(el), layer: layerOf(el), rects })
+      if (!candidates.includes(el)) candidates.push(el)
+    }
+    for (const el of candidates) {
+      if (!within(el) || !drawn(el) || placed(el)) continue
+      const r = el.getBoundingClientRect()
+      if (r.left < -1 || r.right > innerWidth + 1) offscreen.push(name(el))
+    }
+    const textOverlaps: string[] = []
+    for (let i = 0; i < textRuns.length; i++)
+      for (let j = i + 1; j < textRuns.length; j++) {
+        const a = textRuns[i]!
+        const b = textRuns[j]!
+        if (a.layer !== b.layer) continue
+        const hit = a.rects.some((p) =>
+          b.rects.some(
+            (q) =>
+              Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 &&
+              Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2,
+          ),
+        )
+        if (hit) textOverlaps.push(`${a.what} × ${b.what}`)
+      }
     return {
+      offscreen: [...new Set(offscreen)],
+      textOverlaps: [...new Set(textOverlaps)],
       width: innerWidth,
       scrollWidth: document.documentElement.scrollWidth,
       texts,
