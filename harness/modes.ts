@@ -163,7 +163,31 @@ export async function screenFigures(page: Page): Promise<ScreenFigures> {
       if (el.closest('script, style, template, noscript')) continue
       const range = document.createRange()
       range.selectNodeContents(n)
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+      // What a clipping box around the text hides is not drawn (an ellipsis line's hidden end).
+      let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const b = a.getBoundingClientRect()
+        clip = {
+          left: Math.max(clip.left, b.left),
+          top: Math.max(clip.top, b.top),
+          right: Math.min(clip.right, b.right),
+          bottom: Math.min(clip.bottom, b.bottom),
+        }
+      }
+      const rects = [...range.getClientRects()]
+        .map((r) => {
+          const left = Math.max(r.left, clip.left)
+          const top = Math.max(r.top, clip.top)
+          return new DOMRect(
+            left,
+            top,
+            Math.min(r.right, clip.right) - left,
+            Math.min(r.bottom, clip.bottom) - top,
+          )
+        })
+        .filter((r) => r.width > 0 && r.height > 0)
       if (rects.length === 0) continue
       textRuns.push({ what: name(el), layer: layerOf(el), rects })
       if (!candidates.includes(el)) candidates.push(el)
