@@ -83,6 +83,9 @@ export interface ScreenFigures {
  * boxes, the document's width against the viewport, and texts cut short on one line.
  */
 export async function screenFigures(page: Page): Promise<ScreenFigures> {
+  // Run from tsx (the bench), the function below names its inner functions through a helper of the module,
+  // which does not travel with it into the page.
+  await page.evaluate('globalThis.__name ??= (f) => f')
   return page.evaluate((targets) => {
     const name = (el: Element) => {
       const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : ''
