@@ -6,7 +6,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
+import { sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
+import { installableApp } from './build/installable.ts'
 
 // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
 function areaChunk(id: string): string | undefined {
@@ -71,7 +73,12 @@ function sourcePlugins(dts: string | false): PluginOption[] {
 }
 
 export default defineConfig({
-  plugins: [...sourcePlugins('components.d.ts'), firstScreen(() => sourcePlugins(false)), gzipCopies()],
+  plugins: [
+    ...sourcePlugins('components.d.ts'),
+    firstScreen(() => sourcePlugins(false)),
+    gzipCopies(),
+    installableApp(),
+  ],
   // Every component is written with setup: the options API, the production devtools hook and the
   // hydration mismatch details are dead weight in the start-up code.
   define: {
@@ -95,12 +102,30 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               priority: 2,
             },
+            {
+              name: sharedChunk,
+              debugName: 'shared',
+              includeDependenciesRecursively: false,
+              priority: 2,
+            },
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
+            // The readings' trend chart with its library, and the readings list that shows it: loaded by the
+            // two readings areas only, in one chunk they share, so no other screen pays for it. Ahead of the
+            // shared chunk: were any of these files in it, every area would import the chart through it.
+            {
+              name: 'chart',
+              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]([Rr]eading(Chart|List|Ranges)|StatusTag)\.(vue|ts)/,
+              includeDependenciesRecursively: false,
+              priority: 3,
+            },
             // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen
             // chunk that shows rich text, which then imports its area back into the shared chunk (a cycle).
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 1 },
           ],
         },
+        // The chat's code is compiled as it loads, while its list is still being asked for, not function by
+        // function on first call as the answer is being drawn.
+        postBanner: (chunk) => (chunk.name === 'area-chat' ? '//# allFunctionsCalledOnLoad\n' : ''),
       },
     },
   },

@@ -9,8 +9,8 @@
  * several colours through `currentColor` (the tab icons, the report menu glyphs). PNGs are shot without the
  * page background: pictures that must be opaque draw their own backdrop.
  */
-import { chromium } from '@playwright/test'
-import { mkdir, readFile, stat } from 'node:fs/promises'
+import { chromium, type Page } from '@playwright/test'
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,12 +22,14 @@ const TEAL = '#1bb9c4'
 
 /** Byte budgets: icons stay tiny because the app ships them; the banners and sheets are demo data. */
 const ICON_BUDGET = 8 * 1024
+/** The installed app's icons are drawn large (up to 512 px) but are fetched once, when the app is installed. */
+const APP_ICON_BUDGET = 24 * 1024
 const PICTURE_BUDGET = 80 * 1024
 
 interface Job {
   /** Source, relative to art/. */
   svg: string
-  /** Target, relative to the project root; the extension picks PNG or JPEG. */
+  /** Target, relative to the project root; the extension picks PNG, JPEG or WebP. */
   out: string
   width: number
   height: number
@@ -54,6 +56,17 @@ const jobs: Job[] = [
   ]),
   icon('static/customico/aichat.svg', 'public/static/customico/aichat.png', 110),
   icon('static/customico/logo.svg', 'public/static/customico/logo.png', 240),
+  // The installed app: the logo itself, and the logo on a full square for home screens that cut their own
+  // shape (maskable) and for the touch icon (which must be opaque).
+  ...[192, 512].map((size) => ({
+    ...icon('static/customico/logo.svg', `public/static/icons/app-${size}.png`, size),
+    budget: APP_ICON_BUDGET,
+  })),
+  {
+    ...icon('static/icons/app-full.svg', 'public/static/icons/app-maskable-512.png', 512),
+    budget: APP_ICON_BUDGET,
+  },
+  icon('static/icons/app-full.svg', 'public/static/icons/apple-touch-icon.png', 180),
   ...['ico-15', 'ico-n3', 'ico-6', 'ico-3', 'ico-23', 'ico-m3', 'ico-xy'].map((name) =>
     icon(`static/customico/${name}.svg`, `public/static/customico/${name}.png`, 96),
   ),
@@ -85,7 +98,7 @@ const jobs: Job[] = [
 
   // Demo data for the development server.
   ...range(4).map((n) =>
-    picture(`assets/slide-home-${n}.svg`, `server/assets/slide-home-${n}.png`, 750, 420),
+    picture(`assets/slide-home-${n}.svg`, `server/assets/slide-home-${n}.webp`, 750, 420),
   ),
   ...range(4).map((n) =>
     picture(`assets/slide-mall-${n}.svg`, `server/assets/slide-mall-${n}.png`, 750, 360),
@@ -106,6 +119,28 @@ svg{display:block;width:${job.width}px;height:${job.height}px}
 </style></head><body>${body}</body></html>`
 }
 
+/** WebP quality of the photo-like pictures: a third of the PNG's bytes, with no loss a phone screen shows. */
+const WEBP_QUALITY = 0.85
+
+/** The shot, encoded as WebP by the browser's own encoder (a canvas), since screenshots come as PNG or JPEG. */
+async function webp(tab: Page, png: Buffer): Promise<Buffer> {
+  const data = await tab.evaluate(
+    async ({ src, quality }) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')?.drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  )
+  if (!data.startsWith('data:image/webp;base64,')) throw new Error('this browser cannot write WebP')
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64')
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2]
   const selected = filter ? jobs.filter((job) => job.svg.includes(filter) || job.out.includes(filter)) : jobs
@@ -124,6 +159,8 @@ async function main(): Promise<void> {
       await mkdir(path.dirname(target), { recursive: true })
       if (job.out.endsWith('.jpg')) {
         await tab.screenshot({ path: target, type: 'jpeg', quality: 88 })
+      } else if (job.out.endsWith('.webp')) {
+        await writeFile(target, await webp(tab, await tab.screenshot({ type: 'png' })))
       } else {
         await tab.screenshot({ path: target, type: 'png', omitBackground: true })
       }

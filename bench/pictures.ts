@@ -1,6 +1,7 @@
 // Bytes uploaded for one 4000 × 3000 photo, sent through the web platform's picture chooser and uploader
 // once at the original size and once compressed, in Chromium against the development server.
 import { readdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { devices } from '@playwright/test'
 import { build, type Plugin } from 'esbuild'
@@ -23,18 +24,28 @@ export function secondsAt(bytes: number, kbps: number): number {
   return (bytes * 8) / (kbps * 1000)
 }
 
-/** The probe bundled for the page, with the library's address as the built client serves it. */
-async function probeScript(dist: string): Promise<string> {
-  const lib = readdirSync(path.join(dist, '_app')).find((f) => /^browser-image-compression-.*\.js$/.test(f))
-  if (!lib) throw new Error('the build holds no copy of the compression library')
-  const assetUrl: Plugin = {
-    name: 'asset-url',
+/** The probe bundled for the page, its picture worker the one the built client serves. */
+function builtWorkerFile(dist: string): string {
+  const worker = readdirSync(path.join(dist, '_app')).find((f) => /^shrink\.worker-.*\.js$/.test(f))
+  if (!worker) throw new Error('the build holds no picture worker')
+  return worker
+}
+
+async function probeScript(worker: string): Promise<string> {
+  // The probe is one classic script, without import.meta: the worker is named by its address in the build.
+  const builtWorker: Plugin = {
+    name: 'built-worker',
     setup(b) {
-      b.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'asset-url' }))
-      b.onLoad({ filter: /.*/, namespace: 'asset-url' }, () => ({
-        contents: `export default ${JSON.stringify(`/_app/${lib}`)}`,
-        loader: 'js',
-      }))
+      b.onLoad({ filter: /[\\/]compress\.ts$/ }, async (args) => {
+        const source = await readFile(args.path, 'utf8')
+        const named = "new URL('./shrink.worker.ts', import.meta.url)"
+        if (!source.includes(named))
+          throw new Error('compress.ts no longer names its worker as the bench expects')
+        return {
+          contents: source.replace(named, `new URL(${JSON.stringify(`/_app/${worker}`)}, location.href)`),
+          loader: 'ts',
+        }
+      })
     },
   }
   const out = await build({
@@ -43,7 +54,7 @@ async function probeScript(dist: string): Promise<string> {
     format: 'iife',
     write: false,
     logLevel: 'silent',
-    plugins: [assetUrl],
+    plugins: [builtWorker],
     // The picture viewer is never opened here.
     external: ['vant/*'],
     define: { 'process.env.NODE_ENV': '"production"' },
@@ -58,11 +69,15 @@ export async function measurePictures(
   dist: string,
   log: (line: string) => void,
 ): Promise<PictureFigures> {
-  const script = await probeScript(dist)
+  const worker = builtWorkerFile(dist)
+  const script = await probeScript(worker)
   const browser = await launchChromium()
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     const page = await context.newPage()
+    // The page would do the work itself were the worker not to start: the figure must be the worker's.
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(new URL(w.url()).pathname))
     await page.goto(base)
     const photo = await makeJpeg(page, { width: 4000, height: 3000, quality: 0.92 })
     await page.evaluate(script)
@@ -85,6 +100,11 @@ export async function measurePictures(
       )
       await (await chooser).setFiles({ name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: photo })
       const result: PictureSent = await sent
+      if (sizeType === 'compressed' && !workers.includes(`/_app/${worker}`)) {
+        throw new Error(
+          `the picture was not shrunk in the built worker (workers: ${workers.join(', ') || 'none'})`,
+        )
+      }
       if (result.status !== 200 || !/^uploads\//.test(result.stored.trim())) {
         throw new Error(`the ${sizeType} upload was refused (${result.status})`)
       }

@@ -2,10 +2,43 @@
 // painted after the last change that answer made to the page (two animation frames after the last DOM
 // mutation, once the page has been quiet for a while). The answer is held back until the app has settled,
 // so that start-up work is not counted.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { devices, type Browser } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import { loginInitScript, type LoginValues } from '../harness/login'
 import { median } from './median'
+import { breakdown, formatBreakdown, mainThreadOf, type Breakdown, type TraceEvent } from './trace'
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'v8',
+  // JS call stacks, sampled: the kept trace shows which functions the script time went to.
+  'disabled-by-default-v8.cpu_profiler',
+]
+
+/** Where the main thread's time went from the answer to the first screenful and to the whole list. */
+function spentBetweenMarks(
+  events: TraceEvent[],
+  withFirst: boolean,
+): { first?: Breakdown; whole?: Breakdown } {
+  // The answer and the first screenful are marked once; the whole list at each change, the last one counts.
+  const at = (name: string) => {
+    const marks = events.filter((e) => e.name === name)
+    return (name === 'list-painted' ? marks[marks.length - 1] : marks[0])?.ts
+  }
+  const thread = mainThreadOf(events, 'answer-received')
+  const from = at('answer-received')
+  if (!thread || from === undefined) return {}
+  const span = (mark: string) => {
+    const to = at(mark)
+    return to === undefined ? undefined : breakdown(events, thread.pid, thread.tid, from, to)
+  }
+  return { first: withFirst ? span('first-screenful') : undefined, whole: span('list-painted') }
+}
 
 export interface RenderCase {
   name: string
@@ -31,6 +64,8 @@ export interface RenderFigures {
   cpu: number
   /** Answer → first screenful (cases with `rows`). */
   first?: { median: number; min: number; max: number }
+  /** The main thread's own time by kind, from one extra traced run. */
+  spent?: { first?: Breakdown; whole?: Breakdown }
 }
 
 /** Runs in the page before the app: marks the answer and the paint after the last change it caused. */
@@ -90,6 +125,9 @@ export async function measureRender(
   runs: number,
   cpu: number,
   log: (line: string) => void,
+  traced = false,
+  /** A folder to keep each traced run in. */
+  keepTraces?: string,
 ): Promise<RenderFigures[]> {
   const browser: Browser = await launchChromium()
   const out: RenderFigures[] = []
@@ -97,47 +135,75 @@ export async function measureRender(
     for (const c of cases) {
       const times: number[] = []
       const firsts: number[] = []
-      for (let run = 0; run < runs; run++) {
+      const once = async (trace: boolean) => {
         const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-        const page = await context.newPage()
-        await page.addInitScript(loginInitScript(login))
-        await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] ?? '', rows: c.rows })
-        await page.route(`**${c.path}`, async (route) => {
-          const real = c.body === undefined ? await route.fetch() : undefined
-          await new Promise((r) => setTimeout(r, 1500))
-          await route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: c.body ?? (await real?.text()) ?? '',
+        try {
+          const page = await context.newPage()
+          await page.addInitScript(loginInitScript(login))
+          await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] ?? '', rows: c.rows })
+          await page.route(`**${c.path}`, async (route) => {
+            const real = c.body === undefined ? await route.fetch() : undefined
+            await new Promise((r) => setTimeout(r, 1500))
+            await route.fulfill({
+              status: 200,
+              contentType: 'application/json',
+              body: c.body ?? (await real?.text()) ?? '',
+            })
           })
-        })
-        if (cpu > 1) {
           const cdp = await context.newCDPSession(page)
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-        }
-        await page.goto(`${base}#/${c.route}`)
-        await page.waitForFunction(
-          () => (window as unknown as { __render: { answered?: number } }).__render.answered !== undefined,
-          undefined,
-          { timeout: 30_000 },
-        )
-        // Quiet for a second: the last change the answer made has been painted.
-        let last = -1
-        for (;;) {
-          await page.waitForTimeout(1000)
-          const r = await page.evaluate(
-            () =>
-              (window as unknown as { __render: { answered: number; painted?: number; first?: number } })
-                .__render,
-          )
-          if (r.painted !== undefined && r.painted === last) {
-            times.push(r.painted - r.answered)
-            if (c.rows !== undefined) firsts.push((r.first ?? NaN) - r.answered)
-            break
+          if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+          const events: TraceEvent[] = []
+          if (trace) {
+            cdp.on('Tracing.dataCollected', (e: { value: object[] }) =>
+              events.push(...(e.value as TraceEvent[])),
+            )
+            await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } })
           }
-          last = r.painted ?? -1
+          await page.goto(`${base}#/${c.route}`)
+          await page.waitForFunction(
+            () => (window as unknown as { __render: { answered?: number } }).__render.answered !== undefined,
+            undefined,
+            { timeout: 30_000 },
+          )
+          // Quiet for a second: the last change the answer made has been painted.
+          let last = -1
+          for (;;) {
+            await page.waitForTimeout(1000)
+            const r = await page.evaluate(
+              () =>
+                (window as unknown as { __render: { answered: number; painted?: number; first?: number } })
+                  .__render,
+            )
+            if (r.painted !== undefined && r.painted === last) {
+              if (trace) {
+                const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+                await cdp.send('Tracing.end')
+                await done
+              }
+              return { whole: r.painted - r.answered, first: (r.first ?? NaN) - r.answered, events }
+            }
+            last = r.painted ?? -1
+          }
+        } finally {
+          await context.close()
         }
-        await context.close()
+      }
+      for (let run = 0; run < runs; run++) {
+        const r = await once(false)
+        times.push(r.whole)
+        if (c.rows !== undefined) firsts.push(r.first)
+      }
+      // One more run, traced (slower, so not among the figures): where the main thread's time went.
+      let spent: { first?: Breakdown; whole?: Breakdown } | undefined
+      if (traced) {
+        const { events } = await once(true)
+        spent = spentBetweenMarks(events, c.rows !== undefined)
+        if (keepTraces) {
+          mkdirSync(keepTraces, { recursive: true })
+          const file = path.join(keepTraces, `${c.name.replace(/[^\w]+/g, '-')}.json`)
+          writeFileSync(file, JSON.stringify({ traceEvents: events }))
+          log(`    trace kept in ${file} (opens in DevTools' Performance panel)`)
+        }
       }
       const figures: RenderFigures = {
         name: c.name,
@@ -149,10 +215,13 @@ export async function measureRender(
       }
       if (firsts.length > 0)
         figures.first = { median: median(firsts), min: Math.min(...firsts), max: Math.max(...firsts) }
+      if (spent) figures.spent = spent
       const first = figures.first ? `; first screenful median ${figures.first.median.toFixed(1)} ms` : ''
       log(
         `  ${c.name}: whole list median ${figures.median.toFixed(1)} ms${first} (${runs} runs, CPU ×${cpu})`,
       )
+      if (spent?.first) log(`    traced, answer → first screenful: ${formatBreakdown(spent.first)}`)
+      if (spent?.whole) log(`    traced, answer → whole list: ${formatBreakdown(spent.whole)}`)
       out.push(figures)
     }
   } finally {

@@ -1,14 +1,21 @@
 // `npm run bench` (npx tsx bench/run.ts): builds the client, starts the development server on a free port
 // with a throw-away database, then measures in Debian's Chromium and prints one table per measure:
 //   Lighthouse on the floor page and the main screens, and the same pages loaded in the browser under DevTools
-//   throttling (first starts on a fresh profile, and repeat starts of login and home); gzip sizes of the build
-//   against the budgets; render cost of the heaviest lists; leaks of the chat screen; the bytes uploaded for one
-//   4000 × 3000 photo at the original size and compressed; readability and reach of every screen in the default
-//   look and in elder mode (type sizes, tap targets, axe-core). Writes bench/results.json.
+//   throttling (first starts on a fresh profile, and repeat starts of login and home with the app's worker
+//   installed, each also beside its first start); gzip sizes of the build against the budgets; render cost of
+//   the heaviest lists; leaks of the chat screen; the bytes uploaded for one 4000 × 3000 photo at the original
+//   size and compressed; readability and reach of every screen in the default look and in elder mode (type
+//   sizes, tap targets, axe-core). Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
-// BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks, pictures, a11y). BENCH_RUNS also sets the
-// throttled runs;
+// BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
+// a folder: those traces are kept there too),
+// BENCH_RENDER_CASES (comma list of words: only the render cases whose names hold one, e.g. chat),
+// BENCH_WARMUP (leak-check visits before the second baseline, default BENCH_VISITS), BENCH_SNAPSHOTS (a folder to keep
+// the leak check's heap snapshots in), BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks,
+// pictures, a11y). BENCH_RUNS also sets the throttled runs;
+// BENCH_PAGES (comma list of words; only the pages whose name holds one of them, the floor always kept, e.g.
+// BENCH_PAGES=home,chat); BENCH_LHR (a folder: each Lighthouse report is written there as JSON, to read its audits);
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
 // together take a third of the time but read TBT 2-5× and LCP 5-15 % higher).
 import { execFileSync } from 'node:child_process'
@@ -28,7 +35,7 @@ import { measureLeaks } from './leaks'
 import { runLighthouse } from './lighthouse'
 import { measurePictures, secondsAt } from './pictures'
 import { measureRender, type RenderCase } from './render'
-import type { BenchTarget } from './targets'
+import { repeatPairs, type BenchTarget } from './targets'
 import { measureThrottled, THROTTLE } from './throttled'
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -38,8 +45,16 @@ const TOGETHER = Math.max(1, Number(process.env.BENCH_TOGETHER ?? 1))
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 10)
 const VISITS = Number(process.env.BENCH_VISITS ?? 50)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
+const WARMUP = Number(process.env.BENCH_WARMUP ?? VISITS)
+const TRACE = process.env.BENCH_TRACE !== '0'
+const KEEP_TRACES =
+  TRACE && process.env.BENCH_TRACE && process.env.BENCH_TRACE !== '1' ? process.env.BENCH_TRACE : undefined
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const RENDER_CASES = process.env.BENCH_RENDER_CASES?.split(',').map((s) => s.trim())
 const wants = (part: string) => !ONLY || ONLY.includes(part)
+const PAGES = process.env.BENCH_PAGES?.split(',')
+  .map((s) => s.trim().toLowerCase())
+  .filter(Boolean)
 
 const AIM = { lcpRatio: 1.5, tbt: 100, cls: 0.05 }
 
@@ -96,6 +111,22 @@ function paintCells(f: PageFigures, floor: PageFigures): string[] {
   ]
 }
 
+/** The repeat starts beside their first starts, each LCP as a multiple of the floor's. */
+function repeatTable(targets: BenchTarget[], figures: PageFigures[], floor: PageFigures): string {
+  const ratio = (f: PageFigures) => `${(f.lcp / floor.lcp).toFixed(2)}×`
+  return table(
+    ['page', 'first LCP ms', 'first / floor', 'repeat LCP ms', 'repeat / floor', 'repeat KB'],
+    repeatPairs(targets, figures).map(({ cold, repeat }) => [
+      cold.name,
+      cold.lcp.toFixed(0),
+      ratio(cold),
+      repeat.lcp.toFixed(0),
+      ratio(repeat),
+      (repeat.bytes / 1024).toFixed(1),
+    ]),
+  )
+}
+
 async function main(): Promise<void> {
   const started = Date.now()
   const results: Record<string, unknown> = { date: new Date().toISOString(), machine: machine() }
@@ -115,7 +146,7 @@ async function main(): Promise<void> {
         `${demo.reportBytes} bytes), chat ${demo.chatId} with ${chatMessages} messages`,
     )
 
-    const targets: BenchTarget[] = [
+    const allTargets: BenchTarget[] = [
       { name: 'floor (static heading)', url: `${base}bench/floor.html`, start: 'fresh' },
       { name: 'login, first start (consent popup)', url: base, start: 'fresh' },
       { name: 'login, consent stored', url: base, start: 'consent' },
@@ -139,6 +170,10 @@ async function main(): Promise<void> {
         start: 'signedIn',
       },
     ]
+    // The floor stays first: every ratio is taken to it, measured in the same run.
+    const targets = allTargets.filter(
+      (t, i) => i === 0 || !PAGES || PAGES.some((w) => t.name.toLowerCase().includes(w)),
+    )
     const verdict = (figures: PageFigures[]) => {
       const floor = figures[0]
       if (!floor) throw new Error('no page measured')
@@ -167,6 +202,9 @@ async function main(): Promise<void> {
           figures.map((f) => [f.name, f.score, ...paintCells(f, floor)]),
         )}`,
       )
+      log(
+        `\nRepeat starts (worker installed) beside first starts, Lighthouse\n${repeatTable(targets, figures, floor)}`,
+      )
       verdict(figures)
     }
 
@@ -188,6 +226,9 @@ async function main(): Promise<void> {
           ['page', 'FCP ms', 'LCP ms', 'LCP / floor', 'TBT ms', 'CLS', 'transferred KB'],
           figures.map((f) => [f.name, ...paintCells(f, floor)]),
         )}`,
+      )
+      log(
+        `\nRepeat starts (worker installed) beside first starts, throttled\n${repeatTable(targets, figures, floor)}`,
       )
       verdict(figures)
     }
@@ -220,16 +261,20 @@ async function main(): Promise<void> {
         },
         { name: 'news list, 20 rows', route: 'pages/news/recommend', path: '/index/index/article' },
       ]
-      const figures = await measureRender(base, login, cases, RENDER_RUNS, CPU, log)
+      const picked = cases.filter((c) => !RENDER_CASES || RENDER_CASES.some((w) => c.name.includes(w)))
+      const figures = await measureRender(base, login, picked, RENDER_RUNS, CPU, log, TRACE, KEEP_TRACES)
       results.render = figures
       log(
         `\n${table(
-          ['list', 'median ms', 'min ms', 'max ms', 'runs', 'CPU'],
+          ['list', 'median ms', 'min ms', 'max ms', 'first screenful ms (min–max)', 'runs', 'CPU'],
           figures.map((f) => [
             f.name,
             f.median.toFixed(1),
             f.min.toFixed(1),
             f.max.toFixed(1),
+            f.first
+              ? `${f.first.median.toFixed(1)} (${f.first.min.toFixed(1)}–${f.first.max.toFixed(1)})`
+              : '',
             f.runs,
             `×${f.cpu}`,
           ]),
@@ -238,22 +283,51 @@ async function main(): Promise<void> {
     }
 
     if (wants('leaks')) {
-      log(`\nLeaks: the chat screen opened and left ${VISITS} times …`)
-      const leaks = await measureLeaks(base, login, demo.chatId, VISITS, log)
+      log(
+        `\nLeaks: the chat screen opened and left ${VISITS} times, then ${WARMUP} visits on, ${VISITS} more …`,
+      )
+      const leaks = await measureLeaks(
+        base,
+        login,
+        demo.chatId,
+        VISITS,
+        log,
+        WARMUP,
+        process.env.BENCH_SNAPSHOTS,
+      )
       results.leaks = leaks
+      const end = leaks.warmup + leaks.visits
       log(
         `\n${table(
-          ['visits', 'heap after 1st KB', `heap after ${VISITS} KB`, 'ratio', 'timers left', 'media left'],
           [
-            [
-              leaks.visits,
-              leaks.heapAfterFirstKb,
-              leaks.heapAfterAllKb,
-              leaks.heapRatio.toFixed(2),
-              leaks.timersLeft.timeouts + leaks.timersLeft.intervals,
-              `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
-            ],
+            'taps by',
+            'heap after 1st KB',
+            `after ${VISITS}th KB`,
+            `1st → ${VISITS}th`,
+            `after ${leaks.warmup}th KB`,
+            `after ${end}th KB`,
+            `${leaks.warmup}th → ${end}th`,
+            `objects ${leaks.warmup}th → ${end}th`,
+            'timers left',
+            'media left',
           ],
+          (
+            [
+              ['Playwright', leaks.harness],
+              ['the page', leaks.inPage],
+            ] as const
+          ).map(([by, r]) => [
+            by,
+            r.afterFirstKb,
+            r.afterVisitsKb,
+            `×${r.ratio.toFixed(3)}`,
+            r.afterWarmupKb,
+            r.afterAllKb,
+            `×${r.ratioAfterWarmup.toFixed(3)}`,
+            `×${r.objectsRatioAfterWarmup.toFixed(3)}`,
+            leaks.timersLeft.timeouts + leaks.timersLeft.intervals,
+            `${leaks.mediaLeft} (${leaks.mediaPlaying} playing)`,
+          ]),
         )}`,
       )
     }

@@ -11,7 +11,10 @@ export interface BenchTarget {
   name: string
   url: string
   start: StartState
-  /** A second visit: measured after one unmeasured load in the same profile, its HTTP cache warm. */
+  /**
+   * A second visit: measured after one unmeasured load in the same profile, its HTTP cache warm and the app's
+   * worker installed and in control.
+   */
   repeat?: boolean
 }
 
@@ -28,4 +31,27 @@ export function storedValues(start: StartState, login: LoginValues): Record<stri
     SDATA: json(login.data),
     STOKEN: json(login.token),
   }
+}
+
+/** A repeat start beside the first start of the same page in the same start state. */
+export interface RepeatPair<F> {
+  cold: F
+  repeat: F
+}
+
+/** Pairs each repeat start with the first start it repeats (same address, same stored state). */
+export function repeatPairs<F extends { name: string }>(
+  targets: readonly BenchTarget[],
+  figures: readonly F[],
+): Array<RepeatPair<F>> {
+  const byName = new Map(figures.map((f) => [f.name, f]))
+  const pairs: Array<RepeatPair<F>> = []
+  for (const t of targets) {
+    if (!t.repeat) continue
+    const first = targets.find((c) => !c.repeat && c.url === t.url && c.start === t.start)
+    const cold = first && byName.get(first.name)
+    const repeat = byName.get(t.name)
+    if (cold && repeat) pairs.push({ cold, repeat })
+  }
+  return pairs
 }

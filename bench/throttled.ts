@@ -5,6 +5,7 @@
 import { devices, type BrowserContext, type CDPSession } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import type { LoginValues } from '../harness/login'
+import { WORKER_IN_CONTROL } from '../harness/worker'
 import { median } from './median'
 import { storedValues, type BenchTarget } from './targets'
 
@@ -121,8 +122,10 @@ async function measureOnce(
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   if (target.repeat) {
-    // The first visit, unthrottled and unmeasured, fills the cache and whatever the app itself stores.
+    // The first visit, unthrottled and unmeasured, fills the cache and whatever the app itself stores, and
+    // installs the app's worker, which then serves the app's files.
     await page.goto(target.url, { waitUntil: 'networkidle', timeout: 60_000 })
+    await page.evaluate(WORKER_IN_CONTROL)
     await page.goto('about:blank')
   } else {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })

@@ -148,7 +148,7 @@ test.describe('an article body stays inside its box', () => {
 })
 
 test.describe('the home tab’s first slide has the line to itself', () => {
-  const isSlide = (url: string) => /\/assets\/slide-home-\d+\.png$/.test(url)
+  const isSlide = (url: string) => /\/assets\/slide-home-\d+\.webp$/.test(url)
   const isRowPicture = (url: string) => /\/assets\/article-\d+\.png$/.test(url)
 
   test('the other slides and the pictures below the first rows wait until the first slide has shown', async ({
@@ -160,16 +160,16 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     // The first slide's picture on a slow line: nothing else of the pictures may share the line meanwhile.
-    await page.route('**/assets/slide-home-1.png', async (route) => {
+    await page.route('**/assets/slide-home-1.webp', async (route) => {
       await held
       await route.continue()
     })
     await openApp(page)
     const home = shown(page, 'pages/index/index')
     await expect(home.locator('.article-row').nth(5)).toBeAttached()
-    await expect.poll(() => asked.filter(isSlide)).toEqual(['/assets/slide-home-1.png'])
+    await expect.poll(() => asked.filter(isSlide)).toEqual(['/assets/slide-home-1.webp'])
     await page.waitForTimeout(1500)
-    expect(asked.filter(isSlide)).toEqual(['/assets/slide-home-1.png'])
+    expect(asked.filter(isSlide)).toEqual(['/assets/slide-home-1.webp'])
     expect(asked.filter(isRowPicture).length).toBeLessThanOrEqual(3)
     release()
     await expect.poll(() => asked.filter(isSlide).length, { timeout: 5000 }).toBeGreaterThan(1)

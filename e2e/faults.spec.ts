@@ -2,37 +2,51 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page, Route } from '@playwright/test'
 import { PAGES, TAB_BAR, type PageEntry } from '../src/app/pages'
-import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, DEMO, expect, inView, openApp, screen, signIn, test } from './fixtures'
 import { LoginScreen } from './pages/login'
 import { TabBar } from './pages/tabBar'
 
 // Network faults on every screen: each request to the application server (and the order service it also
 // hosts) meets one fault, and the member must not be left stuck: no error in the page, no waiting indicator
-// left up, typed input kept, and the screen still answers a tap.
+// left up, typed input kept, and the screen still answers a tap. The member is also told: a fault without
+// any answer brings up the offline bar, and a list screen shows its error view, both in view.
 
 /** Screens that exist: a route with a controller file. */
 const SCREENS: PageEntry[] = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`)))
 
-type Fault = { name: string; apply(route: Route): Promise<void> }
+/**
+ * What the member is told: `offline`, no answer came (the offline bar, and a list's error view); `error`, an
+ * answer the list cannot read (its error view); `nothing`, a list whose rows are odd is still a list: what
+ * can be drawn is, and an empty one says so.
+ */
+type Told = 'offline' | 'error' | 'nothing'
+type Fault = { name: string; tells: Told; apply(route: Route): Promise<void> }
 
 const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
 const FAULTS: Fault[] = [
-  { name: 'connection reset', apply: (r) => r.abort('connectionreset') },
-  { name: 'connection refused', apply: (r) => r.abort('connectionrefused') },
+  { name: 'connection reset', tells: 'offline', apply: (r) => r.abort('connectionreset') },
+  { name: 'connection refused', tells: 'offline', apply: (r) => r.abort('connectionrefused') },
   {
     name: 'HTTP 500 with an HTML page',
+    tells: 'error',
     apply: (r) =>
       r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500</h1></body></html>' }),
   },
-  { name: 'a body that is not JSON', apply: (r) => r.fulfill({ status: 200, body: '<<not json' }) },
-  { name: '{} without data', apply: (r) => r.fulfill(json({})) },
+  {
+    name: 'a body that is not JSON',
+    tells: 'error',
+    apply: (r) => r.fulfill({ status: 200, body: '<<not json' }),
+  },
+  { name: '{} without data', tells: 'error', apply: (r) => r.fulfill(json({})) },
   {
     name: 'data of the wrong kind (a list of odd rows)',
+    tells: 'nothing',
     apply: (r) => r.fulfill(json({ code: 1, msg: '', data: [null, 7, '文本', { id: {} }] })),
   },
   {
     name: 'data of the wrong kind (a number)',
+    tells: 'error',
     apply: (r) => r.fulfill(json({ code: 1, msg: '', data: 42, token: 42 })),
   },
 ]
@@ -41,6 +55,8 @@ const FAULTS: Fault[] = [
 const TIMEOUT_MS = Number(process.env.E2E_REQUEST_TIMEOUT_MS ?? 60_000)
 const SILENCE: Fault = {
   name: `no answer (the ${TIMEOUT_MS} ms time-out runs out)`,
+  // A time-out is a slow network, not a lost one: no offline bar, but the list's error view.
+  tells: 'error',
   apply: async (r) => {
     await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS + 1_000))
     await r.abort('timedout')
@@ -73,6 +89,39 @@ async function inject(page: Page, fault: Fault): Promise<{ hits: number; done: n
 }
 
 const WAITING = '.van-toast--loading:visible, .app-loading:visible'
+
+/** The screens that load a list: each shows its error view when the list could not be loaded. */
+const LIST_SCREENS = new Set([
+  'pages/index/index',
+  'pages/news/news',
+  'pages/mall/mall',
+  'pages/news/recommend',
+  'pages/news/myfollow',
+  'pages/mall/productlist',
+  'pages/mall/myorders',
+  'pages/healthy/comprehensiveReport',
+  'pages/healthy/BingLiData',
+  'pages/chat/servicelist',
+  'pages/chat/chat',
+  'pages/healthy/HealthGuidanceList',
+  'pages/healthy/HealthGuidanceChannel',
+  'pages/bloodpressure/bloodpressureList',
+  'pages/bloodsugar/bloodsugarList',
+])
+
+/** The member is told what the fault did: the offline bar, the list's error view, in view. */
+async function told(page: Page, entry: PageEntry, fault: Fault, hits: number): Promise<void> {
+  if (fault.tells === 'offline' && hits > 0) {
+    const bar = page.locator('.offline-bar')
+    await expect(bar, 'the offline bar').toBeVisible()
+    await inView(page, bar)
+  }
+  if (fault.tells !== 'nothing' && LIST_SCREENS.has(entry.route)) {
+    const error = screen(page, entry.route).getByRole('button', { name: '加载失败，点击重试' })
+    await expect(error, 'the error view').toBeVisible()
+    await inView(page, error)
+  }
+}
 const TYPED = '禾川测试'
 
 /** Types into the screen's first text field, if it has one; returns the field. */
@@ -136,6 +185,7 @@ test.describe('network faults', () => {
           await expect(page.locator(WAITING)).toHaveCount(0, { timeout: 4_000 })
           await expect(s).toBeVisible()
           if (field) await expect(field).toHaveValue(TYPED)
+          await told(page, entry, fault, seen.hits)
           await stillAnswers(page, entry)
           tried++
         })

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { demoLogin, loginInitScript, type LoginValues } from '../harness/login'
 
 export const BASE_URL = (): string => {
@@ -38,6 +38,31 @@ export async function openApp(page: Page, route = ''): Promise<void> {
 /** The screen on top: the visible screen element of a route. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
+}
+
+export type Box = { x: number; y: number; width: number; height: number }
+
+export async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox()
+  if (!b) throw new Error('the element has no box')
+  return b
+}
+
+/** The element lies wholly inside the viewport: the member sees it without scrolling. */
+export async function inView(page: Page, l: Locator): Promise<void> {
+  const b = await box(l)
+  const v = page.viewportSize()
+  if (!v) throw new Error('no viewport')
+  expect(b.y, 'top in view').toBeGreaterThanOrEqual(0)
+  expect(b.x, 'left in view').toBeGreaterThanOrEqual(0)
+  expect(b.y + b.height, 'bottom in view').toBeLessThanOrEqual(v.height)
+  expect(b.x + b.width, 'right in view').toBeLessThanOrEqual(v.width)
+}
+
+/** The visible screen's body scrolls no way but down: nothing sticks out sideways. */
+export async function noSideways(page: Page, route: string): Promise<void> {
+  const body = screen(page, route).locator('.screen-body')
+  expect(await body.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
 }
 
 interface Fixtures {

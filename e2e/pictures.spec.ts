@@ -31,10 +31,12 @@ function watchForeign(page: Page): string[] {
 }
 
 /**
- * What the page's workers answer: "file <type> <bytes>" for a finished picture, "error: …" for a failure
- * (after which the compression library would quietly do the work on the page itself).
+ * The workers the page starts, by script address, and what they answer: "picture <type> <bytes>" for a
+ * finished picture, "error: …" for a failure (after which the page would quietly do the work itself).
  */
-async function watchWorkerAnswers(page: Page): Promise<() => Promise<string[]>> {
+async function watchWorkers(page: Page) {
+  const started: string[] = []
+  page.on('worker', (w) => started.push(w.url()))
   await page.addInitScript(() => {
     const answers: string[] = []
     Object.assign(window, { workerAnswers: answers })
@@ -46,12 +48,27 @@ async function watchWorkerAnswers(page: Page): Promise<() => Promise<string[]>> 
           const d = e.data
           if (typeof d !== 'object' || d === null) return
           if ('error' in d) answers.push(`error: ${String(d.error)}`)
-          else if ('file' in d && d.file instanceof Blob) answers.push(`file ${d.file.type} ${d.file.size}`)
+          else if ('picture' in d && d.picture instanceof Blob)
+            answers.push(`picture ${d.picture.type} ${d.picture.size}`)
         })
       }
     }
   })
-  return () => page.evaluate(() => (window as unknown as { workerAnswers: string[] }).workerAnswers)
+  const answers = () => page.evaluate(() => (window as unknown as { workerAnswers: string[] }).workerAnswers)
+  return { started, answers }
+}
+
+/** Every security policy violation the page reports. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  await page.exposeFunction('__reportViolation', (text: string) => violations.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation?: (t: string) => void }).__reportViolation
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI}`)
+    })
+  })
+  return violations
 }
 
 /** The picture as a browser draws it: its size, and the colour in the middle of each edge. */
@@ -98,7 +115,8 @@ test.describe('pictures sent from the chat', () => {
     test.setTimeout(60_000)
     await signIn(page)
     const foreign = watchForeign(page)
-    const workerAnswers = await watchWorkerAnswers(page)
+    const workers = await watchWorkers(page)
+    const violations = await watchViolations(page)
     const chat = await openChat(page, '营养师 王老师')
     const photo = await makeJpeg(page, { width: 4000, height: 3000, quality: 0.92 })
     expect(jpegFacts(photo)).toEqual({ width: 4000, height: 3000, orientation: 1 })
@@ -116,8 +134,14 @@ test.describe('pictures sent from the chat', () => {
     const sent = uploads[0]!
     expect(jpegFacts(sent)).toEqual({ width: 1600, height: 1200, orientation: 1 })
     expect(sent.length).toBeLessThan(photo.length / 4)
-    // The compression ran in the worker, whose library came from our own build.
-    expect(await workerAnswers()).toEqual([`file image/jpeg ${sent.length}`])
+    // The shrinking ran in one worker whose script is a file of our own build, and it answered with the
+    // very picture that was sent; the page's policy let it start without a complaint.
+    expect(await workers.answers()).toEqual([`picture image/jpeg ${sent.length}`])
+    expect(workers.started).toHaveLength(1)
+    const script = new URL(workers.started[0]!)
+    expect(script.origin).toBe(new URL(BASE_URL()).origin)
+    expect(script.pathname).toMatch(/^\/_app\/shrink\.worker-[\w-]+\.js$/)
+    expect(violations).toEqual([])
     expect(foreign).toEqual([])
   })
 
@@ -151,6 +175,46 @@ test.describe('pictures sent from the chat', () => {
       left: 'blue',
     })
   })
+
+  for (const [fault, breakIt] of [
+    [
+      'the page has no OffscreenCanvas',
+      (page: Page) =>
+        page.addInitScript(() => {
+          delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas
+        }),
+    ],
+    [
+      'the worker script cannot be fetched',
+      (page: Page) => page.route('**/shrink.worker-*.js', (route) => route.fulfill({ status: 404 })),
+    ],
+  ] as const) {
+    test(`when ${fault}, the page shrinks the photo itself, upright and to 1600 px`, async ({ page }) => {
+      test.setTimeout(45_000)
+      // The pictures are made and looked at in a page of their own, which keeps its OffscreenCanvas.
+      const studio = await page.context().newPage()
+      await breakIt(page)
+      const workers = await watchWorkers(page)
+      await signIn(page)
+      const chat = await openChat(page, '营养师 王老师')
+      // Stored 2400 × 1600, red above blue, taken turned a quarter clockwise: shown 1600 × 2400.
+      const stored = await makeJpeg(studio, {
+        width: 2400,
+        height: 1600,
+        quality: 0.9,
+        bands: ['#ff0000', '#0000ff'],
+      })
+      const uploads = await watchUploads(page)
+
+      await choosePicture(page, chat, 'turned.jpg', withOrientation(stored, 6))
+      await expect.poll(() => uploads.length, { timeout: 20_000 }).toBe(1)
+      const sent = uploads[0]!
+      expect(jpegFacts(sent)).toEqual({ width: 1067, height: 1600, orientation: 1 })
+      expect(await drawn(studio, sent)).toMatchObject({ right: 'red', left: 'blue' })
+      // No worker answered: the picture that went up was the page's own work.
+      expect(await workers.answers()).toEqual([])
+    })
+  }
 
   test('a picture over the server limit is refused with the limit named, and nothing is sent', async ({
     page,

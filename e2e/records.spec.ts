@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, openApp, screen, signIn, test } from './fixtures'
+import { expect, noSideways, openApp, screen, signIn, test } from './fixtures'
 
 const CASES = 'pages/healthy/BingLiData'
 const UPLOAD = 'pages/healthy/UploadMedicalRecords'
@@ -36,11 +36,6 @@ async function scrollBody(page: Page, route: string, to: 'top' | 'bottom'): Prom
   await screen(page, route)
     .locator('.screen-body')
     .evaluate((el, where) => el.scrollTo({ top: where === 'top' ? 0 : el.scrollHeight }), to)
-}
-
-async function noSideways(page: Page, route: string): Promise<void> {
-  const body = screen(page, route).locator('.screen-body')
-  expect(await body.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
 }
 
 test.describe('medical records', () => {

@@ -163,7 +163,7 @@ test.describe('tabs after an expired login', () => {
 })
 
 test.describe('news placeholders', () => {
-  test('go when the first page fails, and the footer line shows', async ({ page }) => {
+  test('go when the first page fails, and the error view shows in their place', async ({ page }) => {
     await signIn(page)
     await page.route('**/index/index/article', (r) => r.abort('connectionreset'))
     const answered = page.waitForEvent('requestfailed', (r) => r.url().includes('/index/index/article'))
@@ -171,7 +171,9 @@ test.describe('news placeholders', () => {
     const news = screen(page, 'pages/news/news')
     await answered
     await expect(news.locator('.bone-row')).toHaveCount(0)
-    await expect(news.locator('.footer-line')).toBeInViewport()
+    // "加载中..." would no longer be true: the retry takes the footer's place.
+    await expect(news.getByRole('button', { name: '加载失败，点击重试' })).toBeInViewport()
+    await expect(news.locator('.footer-line')).toHaveCount(0)
   })
 })
 

@@ -17,6 +17,8 @@ export interface AxeFinding {
   /** CSS selectors of the offending nodes (first few). */
   targets: string[]
   nodes: number
+  /** For colour-contrast: each node's text and ground colour as axe measured them ("#999999 on #ffffff"). */
+  pairs?: Array<{ target: string; pair: string }>
 }
 
 /** Runs axe-core on the page (or on `include` only) and returns its violations, worst first. */
@@ -29,7 +31,10 @@ export async function axeFindings(page: Page, include?: string): Promise<AxeFind
       id: string
       impact?: string | null
       help: string
-      nodes: Array<{ target: unknown[] }>
+      nodes: Array<{
+        target: unknown[]
+        any?: Array<{ data?: { fgColor?: string; bgColor?: string } | null }>
+      }>
     }
     const axe = (
       window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Result[] }> } }
@@ -41,6 +46,16 @@ export async function axeFindings(page: Page, include?: string): Promise<AxeFind
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')),
       nodes: v.nodes.length,
+      pairs:
+        v.id === 'color-contrast'
+          ? v.nodes.map((n) => {
+              const d = n.any?.find((a) => a.data?.fgColor)?.data
+              return {
+                target: n.target.map(String).join(' '),
+                pair: `${d?.fgColor ?? '?'} on ${d?.bgColor ?? '?'}`,
+              }
+            })
+          : undefined,
     }))
   }, include)
   return (found as AxeFinding[]).sort((a, b) => IMPACTS.indexOf(a.impact) - IMPACTS.indexOf(b.impact))

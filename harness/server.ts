@@ -16,6 +16,8 @@ export interface DevServer {
   dist: string
   config: ServerConfig
   server: RunningServer
+  /** Builds the client again into the served folder, with these settings over the first build's. */
+  rebuild(buildEnv?: Record<string, string>): Promise<void>
   close(): Promise<void>
 }
 
@@ -28,6 +30,18 @@ export interface DevServerOptions {
   buildEnv?: Record<string, string>
   /** false: the server alone, without building the client (default true). */
   client?: boolean
+}
+
+/**
+ * A production build of the client into `dist` with these VITE_* settings; a second build into the folder a
+ * server serves is a new version of the app replacing the old one.
+ */
+export async function buildClient(dist: string, env: Record<string, string | undefined>): Promise<void> {
+  // Vite reads VITE_* from the environment of this process. Loaded only here: a server measured alone
+  // carries no bundler in its memory.
+  Object.assign(process.env, env)
+  const { build } = await import('vite')
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
 }
 
 export async function startDevServer(opts: DevServerOptions): Promise<DevServer> {
@@ -45,21 +59,17 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     ...opts.env,
   })
   const server = await startServer({ config, distDir: client ? dist : undefined })
+  const rebuild = (env?: Record<string, string>) =>
+    buildClient(dist, { ...clientBuildEnv(config, {}, server.imUrl), ...opts.buildEnv, ...env })
   const close = async () => {
     await server.close()
     rmSync(tmp, { recursive: true, force: true })
   }
   try {
-    if (client) {
-      // Vite reads VITE_* from the environment of this process. Loaded only here: a server measured alone
-      // carries no bundler in its memory.
-      Object.assign(process.env, clientBuildEnv(config, {}, server.imUrl), opts.buildEnv)
-      const { build } = await import('vite')
-      await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
-    }
+    if (client) await rebuild()
   } catch (err) {
     await close()
     throw err
   }
-  return { url: server.url, dist, config, server, close }
+  return { url: server.url, dist, config, server, rebuild, close }
 }

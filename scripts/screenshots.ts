@@ -7,7 +7,7 @@
 // elder-zoom150/ for both); OUT=<folder> writes elsewhere.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import type { Locator, Page } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import { demoLogin, loginInitScript } from '../harness/login'
 import { modeInitScript, phoneOptions, type Mode } from '../harness/modes'
@@ -25,12 +25,22 @@ function outDir(): string {
 }
 const OUT = outDir()
 
-/** A state a plain visit does not reach: the screen it is on, and what the member does there first. */
+/**
+ * A state a plain visit does not reach: the screen it is on, what is set up before the screen opens (a
+ * server that fails), and what the member does there first.
+ */
 interface ExtraShot {
   name: string
   route: string
-  act(page: Page, screen: Locator): Promise<void>
+  arrange?(page: Page): Promise<unknown>
+  act(page: Page, screen: Locator, context: BrowserContext): Promise<void>
 }
+
+const answer = (status: number, body: string, contentType = 'application/json') => ({
+  status,
+  contentType,
+  body,
+})
 
 const EXTRA_SHOTS: ExtraShot[] = [
   {
@@ -43,6 +53,33 @@ const EXTRA_SHOTS: ExtraShot[] = [
       await screen.getByRole('button', { name: '发送', exact: true }).click()
       await screen.locator('.row.failed').waitFor({ timeout: 10_000 })
     },
+  },
+  {
+    // The list is there, then the network goes: the bar over the screen.
+    name: 'offline-bar',
+    route: 'pages/bloodpressure/bloodpressureList',
+    async act(page, _screen, context) {
+      await context.setOffline(true)
+      await page.locator('.offline-bar').waitFor({ timeout: 5_000 })
+    },
+  },
+  {
+    name: 'error-view',
+    route: 'pages/bloodsugar/bloodsugarList',
+    arrange: (page) =>
+      page.route('**/index/test/bloodsugarList', (r) =>
+        r.fulfill(answer(502, '<html><h1>502 Bad Gateway</h1></html>', 'text/html')),
+      ),
+    act: (_page, screen) => screen.locator('.list-error').waitFor({ timeout: 5_000 }),
+  },
+  {
+    name: 'empty',
+    route: 'pages/healthy/comprehensiveReport',
+    arrange: (page) =>
+      page.route('**/index/test/testsList', (r) =>
+        r.fulfill(answer(200, JSON.stringify({ code: 1, msg: '', data: [] }))),
+      ),
+    act: (_page, screen) => screen.locator('.list-empty').waitFor({ timeout: 5_000 }),
   },
 ]
 
@@ -69,20 +106,24 @@ async function main(): Promise<void> {
       await openScreen(page, server.url, route, queries[route] ?? '')
       return page.locator(`section.screen[data-route="${route}"]`).last()
     }
-    const shots = [
-      ...routes.map((route) => ({ route, file: route.replace(/\//g, '_'), act: undefined })),
-      ...extras.map((x) => ({ route: x.route, file: `extra_${x.name}`, act: x.act })),
+    const shots: (Partial<ExtraShot> & { route: string; file: string })[] = [
+      ...routes.map((route) => ({ route, file: route.replace(/\//g, '_') })),
+      ...extras.map((x) => ({ ...x, file: `extra_${x.name}` })),
     ]
     for (const shot of shots) {
       try {
+        await shot.arrange?.(page)
         const screen = await visit(shot.route)
-        await shot.act?.(page, screen)
+        await shot.act?.(page, screen, context)
       } catch (e) {
         problems.push(`${shot.file}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
       }
       const file = path.join(OUT, `${shot.file}.png`)
       await page.screenshot({ path: file })
       written.push(path.relative(ROOT, file))
+      // What a shot set up ends with it.
+      await page.unrouteAll()
+      await context.setOffline(false)
     }
     await context.close()
   } finally {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatSizes, measureSizes, readmeLine, upFront } from './size'
+import { formatSizes, measureSizes, readmeLine, staticImports, upFront } from './size'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -74,5 +74,90 @@ describe('the size report', () => {
         `${kb(r.allJsGzip)} of 250 KB.`,
     )
     expect(formatSizes(r)).toContain(`README: ${line}`)
+  })
+})
+
+describe('the readings chart chunk', () => {
+  /** A build whose area chunks start with the given import lines (the rest of each file is filler). */
+  function chartBuild(importsOf: Record<string, string[]>, sizes: Record<string, number> = {}): string {
+    const files = {
+      '_app/index.js': 3000,
+      '_app/chart-a1.js': 60000,
+      '_app/readings-b2.js': 2000,
+      '_app/area-bloodpressure-c3.js': 500,
+      '_app/area-bloodsugar-d4.js': 500,
+      '_app/area-mall-e5.js': 4000,
+      ...sizes,
+    }
+    const dir = build('<script type="module" src="/_app/index.js"></script>', files)
+    for (const [file, list] of Object.entries(importsOf)) {
+      const p = path.join(dir, file)
+      const head = list.map((f, i) => `import{a as x${i}}from"./${f}";`).join('')
+      writeFileSync(p, head + readFileSync(p, 'utf8'))
+    }
+    return dir
+  }
+  const readings = {
+    '_app/area-bloodpressure-c3.js': ['readings-b2.js', 'index.js'],
+    '_app/area-bloodsugar-d4.js': ['readings-b2.js'],
+    '_app/readings-b2.js': ['chart-a1.js', 'index.js'],
+  }
+
+  it('prints the chart chunk and each readings area with what it loads, the entry left out', () => {
+    const dir = chartBuild(readings)
+    const r = measureSizes(dir)
+    const size = (f: string) => gzipOf(dir, `_app/${f}`)
+    const withChart = size('readings-b2.js') + size('chart-a1.js')
+    expect(r.chart).toEqual({
+      file: '_app/chart-a1.js',
+      gzip: size('chart-a1.js'),
+      areas: [
+        { name: 'area-bloodpressure', gzip: size('area-bloodpressure-c3.js') + withChart },
+        { name: 'area-bloodsugar', gzip: size('area-bloodsugar-d4.js') + withChart },
+      ],
+    })
+    expect(r.over).toEqual([])
+    expect(formatSizes(r)).toContain(`readings chart chunk    ${(size('chart-a1.js') / 1024).toFixed(1)} KB`)
+  })
+
+  it.each([
+    [
+      'another area loads it',
+      { ...readings, '_app/area-mall-e5.js': ['readings-b2.js'] },
+      {},
+      /^area-mall loads/,
+    ],
+    [
+      'a readings area weighs more than its budget with it',
+      readings,
+      { '_app/chart-a1.js': 100 * 1024 },
+      /^area-bloodpressure with what it loads .* > 50 KB$/,
+    ],
+  ])('fails the check when %s', (_, imports, sizes, problem) => {
+    const r = measureSizes(chartBuild(imports, sizes))
+    expect(r.over.length).toBeGreaterThan(0)
+    expect(r.over[0]).toMatch(problem)
+  })
+
+  it('fails the check when the page loads the chart up front', () => {
+    const dir = build(
+      '<script type="module" src="/_app/index.js"></script><link rel="modulepreload" href="/_app/chart-a1.js">',
+      { '_app/index.js': 3000, '_app/chart-a1.js': 3000 },
+    )
+    expect(measureSizes(dir).over).toContain('the readings chart _app/chart-a1.js is loaded up front')
+  })
+
+  it.each([
+    ['from a sibling', 'import{a}from"./chart-1.js";', '_app/area-x.js', ['_app/chart-1.js']],
+    [
+      'a bare import and a parent path',
+      'import"./a.js";import"../b.js"',
+      '_app/x/y.js',
+      ['_app/x/a.js', '_app/b.js'],
+    ],
+    ['a dynamic import is not static', 'import("./lazy.js")', '_app/a.js', []],
+    ['a package name is not a chunk', 'import{a}from"vue"', '_app/a.js', []],
+  ])('reads static imports: %s', (_, code, file, out) => {
+    expect(staticImports(code, file)).toEqual(out)
   })
 })

@@ -15,7 +15,19 @@ export interface ChunkSize {
   kind: 'entry' | 'area' | 'shared' | 'css'
 }
 
+/** The areas the readings chart belongs to: the only ones that may load its chunk. */
+export const CHART_AREAS = ['area-bloodpressure', 'area-bloodsugar'] as const
+
+export interface ChartReport {
+  file: string
+  gzip: number
+  /** Each readings area with every chunk it loads beyond the entry, the chart's included. */
+  areas: Array<{ name: string; gzip: number }>
+}
+
 export interface SizeReport {
+  /** The readings chart's chunk, when the build has one. */
+  chart?: ChartReport
   chunks: ChunkSize[]
   /** gzip bytes of the JavaScript index.html loads up front. */
   entryGzip: number
@@ -52,11 +64,62 @@ export function upFront(indexHtml: string): { js: string[]; css: string[] } {
   return { js: js.filter((h) => !/^[a-z]+:/i.test(h)).map(local), css: css.map(local) }
 }
 
+/** The chunks a built module imports statically, as paths relative to the build. */
+export function staticImports(code: string, file: string): string[] {
+  const dir = path.posix.dirname(file)
+  const out = new Set<string>()
+  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+\.js)["']/g))
+    out.add(path.posix.normalize(path.posix.join(dir, m[1]!))) // the group is not optional: a match holds it
+  return [...out]
+}
+
+/** `file` and every chunk it reaches by static imports. */
+function closure(file: string, imports: Map<string, string[]>): Set<string> {
+  const seen = new Set<string>()
+  const todo = [file]
+  for (let f = todo.pop(); f !== undefined; f = todo.pop()) {
+    if (seen.has(f)) continue
+    seen.add(f)
+    todo.push(...(imports.get(f) ?? []))
+  }
+  return seen
+}
+
+/** The chart chunk's size, who loads it, and what each readings area weighs with it. */
+function chartReport(
+  chunks: ChunkSize[],
+  imports: Map<string, string[]>,
+  over: string[],
+): ChartReport | undefined {
+  const chart = chunks.find((c) => c.kind !== 'css' && path.posix.basename(c.file).startsWith('chart-'))
+  if (!chart) return undefined
+  const areaName = (c: ChunkSize) => path.posix.basename(c.file).replace(/-[^-]*\.js$/, '')
+  const gzipOf = new Map(chunks.map((c) => [c.file, c]))
+  const areas: ChartReport['areas'] = []
+  if (chart.kind === 'entry') over.push(`the readings chart ${chart.file} is loaded up front`)
+  for (const c of chunks.filter((x) => x.kind === 'area')) {
+    const reach = closure(c.file, imports)
+    const name = areaName(c)
+    const readings = (CHART_AREAS as readonly string[]).includes(name)
+    if (reach.has(chart.file) && !readings) over.push(`${name} loads the readings chart`)
+    if (!readings) continue
+    const gzip = [...reach].reduce((n, f) => {
+      const k = gzipOf.get(f)
+      return k && k.kind !== 'entry' ? n + k.gzip : n
+    }, 0)
+    areas.push({ name, gzip })
+    if (gzip / 1024 > BUDGETS_KB.area)
+      over.push(`${name} with what it loads ${(gzip / 1024).toFixed(1)} KB > ${BUDGETS_KB.area} KB`)
+  }
+  return { file: chart.file, gzip: chart.gzip, areas }
+}
+
 export function measureSizes(distDir: string): SizeReport {
   const index = path.join(distDir, 'index.html')
   if (!existsSync(index)) throw new Error(`no build in ${distDir} (run npm run build first)`)
   const front = upFront(readFileSync(index, 'utf8'))
   const chunks: ChunkSize[] = []
+  const imports = new Map<string, string[]>()
   for (const file of filesUnder(distDir)) {
     if (!/\.(js|css)$/.test(file)) continue
     const rel = path.relative(distDir, file).split(path.sep).join('/')
@@ -70,6 +133,7 @@ export function measureSizes(distDir: string): SizeReport {
           ? 'area'
           : 'shared'
     chunks.push({ file: rel, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, kind })
+    if (kind !== 'css') imports.set(rel, staticImports(body.toString('utf8'), rel))
   }
   chunks.sort((a, b) => b.gzip - a.gzip)
   const sum = (list: ChunkSize[]) => list.reduce((n, c) => n + c.gzip, 0)
@@ -84,7 +148,16 @@ export function measureSizes(distDir: string): SizeReport {
     over.push(`${c.file} ${kb(c.gzip).toFixed(1)} KB > ${BUDGETS_KB.area} KB`)
   if (kb(allJsGzip) > BUDGETS_KB.allJs)
     over.push(`all JavaScript ${kb(allJsGzip).toFixed(1)} KB > ${BUDGETS_KB.allJs} KB`)
-  return { chunks, entryGzip, entryFiles: front.js, entryCssGzip, allJsGzip, over }
+  const chart = chartReport(chunks, imports, over)
+  return {
+    chunks,
+    entryGzip,
+    entryFiles: front.js,
+    entryCssGzip,
+    allJsGzip,
+    over,
+    ...(chart ? { chart } : {}),
+  }
 }
 
 /** The sizes sentence of the README's measured figures, so the figure there is copied, not retyped. */
@@ -115,6 +188,11 @@ export function formatSizes(r: SizeReport): string {
     `largest area chunk      ${largest ? `${kb(largest.gzip)} (${largest.file})` : 'none'} of ${BUDGETS_KB.area} KB`,
   )
   lines.push(`all JavaScript          ${kb(r.allJsGzip)} of ${BUDGETS_KB.allJs} KB`)
+  if (r.chart) {
+    lines.push(`readings chart chunk    ${kb(r.chart.gzip)} (${r.chart.file})`)
+    for (const a of r.chart.areas)
+      lines.push(`  ${a.name} with what it loads ${kb(a.gzip)} of ${BUDGETS_KB.area} KB`)
+  }
   lines.push(r.over.length === 0 ? 'all budgets met' : `OVER BUDGET: ${r.over.join('; ')}`)
   lines.push('', `README: ${readmeLine(r)}`)
   return lines.join('\n')

@@ -20,6 +20,8 @@ describe('the built client', () => {
     mkdirSync(path.join(dist, '_app'), { recursive: true })
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾川医生</title>')
     writeFileSync(path.join(dist, '_app', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"禾川医生"}')
   })
   afterAll(async () => {
     await t.close()
@@ -38,6 +40,17 @@ describe('the built client', () => {
     // Hashed build files are kept by the browser; the page that names them is not.
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(page.headers['cache-control']).not.toMatch(/immutable/)
+  })
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/_app/index-abc123.js', /^(application|text)\/javascript/, 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
   })
 
   it.each([

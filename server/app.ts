@@ -171,10 +171,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       dotfiles: 'deny',
       setHeaders(reply, file) {
+        const rel = path.relative(distDir, file).split(path.sep)
         // Built files carry their content hash in the name: a returning member's browser keeps them for good
         // instead of asking again for each one. The page itself is still asked for on every start.
-        if (path.relative(distDir, file).split(path.sep)[0] === '_app')
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        if (rel[0] === '_app') reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        // The installed app's worker and manifest keep their names from build to build: the browser must ask
+        // again each time, or it would not see a new version for as long as it kept the old file.
+        const name = rel.join('/')
+        if (name === 'sw.js' || name === 'manifest.webmanifest') reply.header('Cache-Control', 'no-cache')
+        if (name === 'manifest.webmanifest')
+          reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
       },
     })
   }

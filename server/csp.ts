@@ -51,7 +51,8 @@ export function contentSecurityPolicy(sources: CspSources): string {
     ['font-src', ["'self'"]],
     ['connect-src', ["'self'", ...im]],
     ['frame-src', ["'self'", ...frames]],
-    ['worker-src', ["'self'", 'blob:']],
+    // Workers come from the app's own files, as scripts do; none is made from a blob.
+    ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],

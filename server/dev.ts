@@ -4,19 +4,9 @@ import path from 'node:path'
 import { createServer } from 'vite'
 import { SERVER_DIR, startServer } from './app'
 import { clientBuildEnv, loadConfig } from './config'
+import { SERVER_PATHS } from './paths'
 
 const ROOT = path.resolve(SERVER_DIR, '..')
-
-// Anchored patterns: a plain "/index" prefix would also swallow the client's own /index.html.
-const FORWARDED = [
-  '^/index/',
-  '^/ajax\\.php',
-  '^/uploads/',
-  '^/assets/',
-  '^/html(/|$)',
-  '^/staff(/|$)',
-  '^/api/',
-]
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env)
@@ -30,7 +20,7 @@ async function main(): Promise<void> {
     server: {
       host: config.host,
       port: clientPort,
-      proxy: Object.fromEntries(FORWARDED.map((p) => [p, { target }])),
+      proxy: Object.fromEntries(SERVER_PATHS.map((p) => [p, { target }])),
     },
   })
   await vite.listen()

@@ -44,7 +44,7 @@ describe('slides', () => {
     const homeSlides = await get('0')
     const mallSlides = await get('1')
     expect(homeSlides.map((s) => s.img)).toEqual(
-      [1, 2, 3, 4].map((n) => `http://10.0.2.2:8080/assets/slide-home-${n}.png`),
+      [1, 2, 3, 4].map((n) => `http://10.0.2.2:8080/assets/slide-home-${n}.webp`),
     )
     expect(mallSlides.map((s) => s.img)).toEqual(
       [1, 2, 3, 4].map((n) => `http://10.0.2.2:8080/assets/slide-mall-${n}.png`),

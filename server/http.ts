@@ -95,7 +95,7 @@ export function publicUrl(request: FastifyRequest, fallbackHost = '127.0.0.1'): 
 }
 
 /**
- * Stored addresses are relative to the server root ("assets/slide-home-1.png", "uploads/2026/…");
+ * Stored addresses are relative to the server root ("assets/slide-home-1.webp", "uploads/2026/…");
  * answers carry them absolute. Empty stays empty, an address that is already absolute is kept.
  */
 export function absoluteUrl(origin: string, stored: string | null | undefined): string {

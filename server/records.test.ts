@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG } from './areas/records'
+import { MSG, RANGE_LIMITS } from './areas/records'
 import { makeTestApp, multipart, PNG_1PX, type TestApp } from './test/helpers'
 
 let t: TestApp
@@ -43,6 +43,8 @@ describe('every records endpoint needs a login', () => {
     '/index/report/report',
     '/index/test/bloodpressureList',
     '/index/test/bloodsugarList',
+    '/index/test/bloodpressureRange',
+    '/index/test/bloodsugarRange',
   ])('%s answers 999 without a token', async (url) => {
     expect((await t.post(url, { pageSize: 20, pageNo: 1 })).code).toBe(999)
     expect((await t.post(url, { pageSize: 20, pageNo: 1 }, 'not-a-token')).code).toBe(999)
@@ -237,5 +239,135 @@ describe('reading lists', () => {
 
   it('has no readings for the second member', async () => {
     expect((await page('/index/test/bloodpressureList', 1, lisi)).data).toBe('')
+  })
+})
+
+describe('reading ranges for the trend charts', () => {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  /** The local day `back` days before today, as "YYYY-MM-DD". */
+  const dayBack = (back: number) => {
+    const d = new Date()
+    d.setDate(d.getDate() - back)
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  }
+  const BP = '/index/test/bloodpressureRange'
+  const BS = '/index/test/bloodsugarRange'
+  const range = (url: string, back: number, token = demo) =>
+    t.post(url, { start: dayBack(back - 1), end: dayBack(0) }, token)
+  const times = (answer: Row) => rowsOf(answer).map((r) => r.check_time as string)
+
+  it.each([
+    [BP, 7, 7],
+    [BP, 30, 18],
+    [BP, 90, 45],
+    [BS, 7, 7],
+    [BS, 90, 23],
+  ])(
+    '%s over the last %i days answers the seeded readings in it, oldest first (%i)',
+    async (url, days, n) => {
+      const answer = await range(url, days)
+      expect(answer.code).toBe(1)
+      const got = times(answer)
+      expect(got).toHaveLength(n)
+      expect(got).toEqual([...got].sort())
+      expect(got.every((x) => x.slice(0, 10) >= dayBack(days - 1) && x.slice(0, 10) <= dayBack(0))).toBe(true)
+    },
+  )
+
+  it('answers the same fields as the lists, a sugar reading without random has no such field', async () => {
+    const [bp] = rowsOf(await range(BP, 7))
+    expect(Object.keys(bp ?? {})).toEqual(['id', 'systolic', 'diastolic', 'result', 'check_time'])
+    const sugar = rowsOf(await range(BS, 90))
+    expect(sugar.some((r) => !('random' in r))).toBe(true)
+    expect(sugar.every((r) => r.random === undefined || typeof r.random === 'number')).toBe(true)
+  })
+
+  it("never answers another member's readings, and a member without any gets an empty list", async () => {
+    const lisiId = t.app.db
+      .prepare<[string], { id: number }>('SELECT id FROM members WHERE username = ?')
+      .get('lisi')!.id
+    t.app.db
+      .prepare(
+        'INSERT INTO bloodpressure_readings (member_id, systolic, diastolic, result, check_time) VALUES (?, 201, 131, ?, ?)',
+      )
+      .run(lisiId, '偏高', `${dayBack(1)} 09:00`)
+    const mine = rowsOf(await range(BP, 7))
+    expect(mine.some((r) => r.systolic === 201)).toBe(false)
+    const theirs = rowsOf(await range(BP, 7, lisi))
+    expect(theirs.map((r) => r.systolic)).toEqual([201])
+    expect((await range(BS, 90, lisi)).data).toEqual([])
+  })
+
+  it('takes the whole first and last day and nothing on either side', async () => {
+    const lisiId = t.app.db
+      .prepare<[string], { id: number }>('SELECT id FROM members WHERE username = ?')
+      .get('lisi')!.id
+    const insert = t.app.db.prepare(
+      'INSERT INTO bloodpressure_readings (member_id, systolic, diastolic, result, check_time) VALUES (?, ?, 80, ?, ?)',
+    )
+    // A leap day just before the range, and a month end inside it.
+    const edges = [
+      [101, '2024-02-28 23:59'],
+      [102, '2024-02-29 00:00'],
+      [103, '2024-03-31 23:59:59'],
+      [104, '2024-04-01 00:00'],
+    ] as const
+    for (const [systolic, at] of edges) insert.run(lisiId, systolic, '正常', at)
+    const got = rowsOf(await t.post(BP, { start: '2024-02-29', end: '2024-03-31' }, lisi))
+    expect(got.map((r) => [r.systolic, r.check_time])).toEqual([
+      [102, '2024-02-29 00:00'],
+      [103, '2024-03-31 23:59:59'],
+    ])
+    t.app.db
+      .prepare('DELETE FROM bloodpressure_readings WHERE member_id = ? AND check_time LIKE ?')
+      .run(lisiId, '2024-%')
+  })
+
+  it('caps a range at the newest rows the limit allows', async () => {
+    const demoId = t.app.db
+      .prepare<[string], { id: number }>('SELECT id FROM members WHERE username = ?')
+      .get('demo')!.id
+    const insert = t.app.db.prepare(
+      'INSERT INTO bloodsugar_readings (member_id, fasting, after_dinner_1, after_dinner_2, random, result, create_by, check_time) VALUES (?, 5, 7, 6, NULL, ?, ?, ?)',
+    )
+    const day = dayBack(40)
+    t.app.db.transaction(() => {
+      for (let i = 0; i < RANGE_LIMITS.rows + 20; i++)
+        insert.run(demoId, '正常', '本人', `${day} ${pad(Math.floor(i / 60) % 24)}:${pad(i % 60)}`)
+    })()
+    const got = times(await t.post(BS, { start: day, end: day }, demo))
+    expect(got).toHaveLength(RANGE_LIMITS.rows)
+    // The newest of that day are kept, still oldest first.
+    expect(got.at(-1)).toBe(
+      `${day} ${pad(Math.floor((RANGE_LIMITS.rows + 19) / 60))}:${pad((RANGE_LIMITS.rows + 19) % 60)}`,
+    )
+    expect(got).toEqual([...got].sort())
+    t.app.db
+      .prepare('DELETE FROM bloodsugar_readings WHERE check_time LIKE ? AND member_id = ?')
+      .run(`${day} %`, demoId)
+  })
+
+  it.each([
+    ['no body', undefined],
+    ['missing end', { start: '2026-12-01' }],
+    ['numbers', { start: 20261201, end: 20261210 }],
+    ['not a calendar day', { start: '2026-02-30', end: '2026-03-02' }],
+    ['a time, not a day', { start: '2026-12-01 00:00', end: '2026-12-02' }],
+    ['start after end', { start: '2026-12-10', end: '2026-12-01' }],
+    ['101 days', { start: '2026-09-01', end: '2026-12-10' }],
+    ['an injection in the text', { start: "2026-12-01' OR '1'='1", end: '2026-12-02' }],
+  ])('refuses %s with the range message', async (_name, body) => {
+    for (const url of [BP, BS]) {
+      const answer = await t.post(url, body, demo)
+      expect(answer).toMatchObject({ code: 0, msg: MSG.range, data: '' })
+    }
+  })
+
+  it('takes exactly 100 days and a single day', async () => {
+    for (const body of [
+      { start: '2026-09-02', end: '2026-12-10' },
+      { start: '2026-12-10', end: '2026-12-10' },
+    ])
+      expect((await t.post(BP, body, demo)).code).toBe(1)
   })
 })

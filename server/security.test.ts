@@ -65,6 +65,7 @@ describe('the content security policy of the client', () => {
     expect(d['img-src']).toEqual(["'self'", 'blob:', 'data:'])
     expect(d['media-src']).toEqual(["'self'", 'blob:', 'data:'])
     expect(d['frame-src']).toEqual(["'self'"])
+    expect(d['worker-src']).toEqual(["'self'"])
     expect(policy).not.toContain('unsafe-eval')
     expect(d['connect-src']).toEqual(["'self'", 'http://127.0.0.1:9602', 'ws://127.0.0.1:9602'])
   })

@@ -8,10 +8,10 @@ export interface SlideSeed {
 }
 
 export const SLIDES: SlideSeed[] = [
-  { type: '0', img: 'assets/slide-home-1.png', title: '冬季心脑血管健康守护计划' },
-  { type: '0', img: 'assets/slide-home-2.png', title: '慢病管理：血压血糖一站式记录' },
-  { type: '0', img: 'assets/slide-home-3.png', title: '家庭医生签约服务火热进行中' },
-  { type: '0', img: 'assets/slide-home-4.png', title: '年度健康体检套餐开放预约' },
+  { type: '0', img: 'assets/slide-home-1.webp', title: '冬季心脑血管健康守护计划' },
+  { type: '0', img: 'assets/slide-home-2.webp', title: '慢病管理：血压血糖一站式记录' },
+  { type: '0', img: 'assets/slide-home-3.webp', title: '家庭医生签约服务火热进行中' },
+  { type: '0', img: 'assets/slide-home-4.webp', title: '年度健康体检套餐开放预约' },
   { type: '1', img: 'assets/slide-mall-1.png', title: '冬季养生好物节' },
   { type: '1', img: 'assets/slide-mall-2.png', title: '家用血压计、血糖仪品质之选' },
   { type: '1', img: 'assets/slide-mall-3.png', title: '营养膳食专区 满199减30' },

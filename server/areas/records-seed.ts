@@ -378,26 +378,35 @@ export interface SugarSeed {
   check_time: string
 }
 
-function stamp(i: number, hour: number): string {
-  const d = new Date(Date.UTC(2026, 11, 21, hour, (i * 7) % 60) - i * 86400000)
-  return d.toISOString().slice(0, 16).replace('T', ' ')
+/**
+ * When reading `i` of `count` (newest first) was taken: daily through the last week, then spread evenly back
+ * to 89 days ago, so every chart range (7, 30, 90 days) shows readings. Dated from the day the database is
+ * seeded, so a demo database keeps showing a recent trend; the values are fixed by the seeded generator.
+ */
+function readingStamp(i: number, count: number, hour: number, today: Date): string {
+  const daily = 8
+  const back =
+    i < daily ? i : daily + Math.round(((i - daily) * (89 - daily)) / Math.max(1, count - 1 - daily))
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, hour, (i * 7) % 60)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(hour)}:${pad(d.getMinutes())}`
 }
 
 /** 45 readings, newest first: three pages of 20, 20 and 5. */
-export function pressureReadings(random: () => number): PressureSeed[] {
+export function pressureReadings(random: () => number, today = new Date()): PressureSeed[] {
   return Array.from({ length: 45 }, (_, i) => {
     const systolic = 112 + Math.floor(random() * 38)
     const diastolic = 70 + Math.floor(random() * 24)
     const result =
       systolic >= 140 || diastolic >= 90 ? '偏高' : systolic >= 130 || diastolic >= 85 ? '正常高值' : '正常'
-    return { systolic, diastolic, result, check_time: stamp(i, 0) }
+    return { systolic, diastolic, result, check_time: readingStamp(i, 45, 8, today) }
   })
 }
 
 const ENTERED_BY = ['本人', '王医生', '社区护士李娜']
 
 /** 23 readings, newest first: a page of 20 and one of 3; every third has no random value. */
-export function sugarReadings(random: () => number): SugarSeed[] {
+export function sugarReadings(random: () => number, today = new Date()): SugarSeed[] {
   return Array.from({ length: 23 }, (_, i) => {
     const fasting = Math.round((4.6 + random() * 2.6) * 10) / 10
     const reading: SugarSeed = {
@@ -406,7 +415,7 @@ export function sugarReadings(random: () => number): SugarSeed[] {
       after_dinner_2: Math.round((fasting + 1.2 + random() * 2) * 10) / 10,
       result: fasting >= 7 ? '偏高' : fasting >= 6.1 ? '空腹血糖受损' : '正常',
       create_by: ENTERED_BY[i % ENTERED_BY.length]!, // i % length lies inside a list that is not empty
-      check_time: stamp(i, 23),
+      check_time: readingStamp(i, 23, 7, today),
     }
     if (i % 3 !== 1) reading.random = Math.round((5 + random() * 3) * 10) / 10
     return reading

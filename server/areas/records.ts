@@ -80,7 +80,41 @@ export const MSG = {
   saved: '保存成功',
   notFound: '记录不存在',
   section: '报告栏目错误',
+  range: '日期范围错误',
 } as const
+
+/** The readings a chart may ask for at once: a span of days and a number of rows. */
+export const RANGE_LIMITS = { days: 100, rows: 500 } as const
+
+/**
+ * A chart's date range: `start` and `end` as "YYYY-MM-DD", start not after end, at most RANGE_LIMITS.days days
+ * counted inclusively. Answers the text bounds to compare stored "YYYY-MM-DD HH:MM" times with.
+ */
+export function rangeArgs(body: Record<string, unknown>): { from: string; before: string } | undefined {
+  const { start, end } = body
+  if (!isDay(start) || !isDay(end)) return undefined
+  const days = (Date.parse(end) - Date.parse(start)) / 86400000 + 1
+  if (days < 1 || days > RANGE_LIMITS.days) return undefined
+  const next = new Date(Date.parse(end) + 86400000).toISOString().slice(0, 10)
+  return { from: start, before: next }
+}
+
+interface SugarRow {
+  id: number
+  fasting: number
+  after_dinner_1: number
+  after_dinner_2: number
+  random: number | null
+  result: string
+  create_by: string
+  check_time: string
+}
+
+/** A reading without a random value has no such field at all. */
+function sugarAnswer(r: SugarRow): Omit<SugarRow, 'random'> & { random?: number } {
+  const { random, ...rest } = r
+  return random === null ? rest : { ...rest, random }
+}
 
 /** A record id as the client sends it: a whole number, or a text of one. */
 function idOf(v: unknown): number | undefined {
@@ -233,21 +267,24 @@ export const records: Area = {
       `SELECT id, systolic, diastolic, result, check_time FROM bloodpressure_readings WHERE member_id = ?
        ORDER BY check_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    const sugarPage = db.prepare<
-      [number, number, number],
-      {
-        id: number
-        fasting: number
-        after_dinner_1: number
-        after_dinner_2: number
-        random: number | null
-        result: string
-        create_by: string
-        check_time: string
-      }
-    >(
+    const sugarPage = db.prepare<[number, number, number], SugarRow>(
       `SELECT id, fasting, after_dinner_1, after_dinner_2, random, result, create_by, check_time
        FROM bloodsugar_readings WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+
+    // The newest RANGE_LIMITS.rows of the range, answered oldest first as a chart draws them.
+    const pressureRange = db.prepare<
+      [number, string, string, number],
+      { id: number; systolic: number; diastolic: number; result: string; check_time: string }
+    >(
+      `SELECT * FROM (SELECT id, systolic, diastolic, result, check_time FROM bloodpressure_readings
+       WHERE member_id = ? AND check_time >= ? AND check_time < ? ORDER BY check_time DESC, id DESC LIMIT ?)
+       ORDER BY check_time, id`,
+    )
+    const sugarRange = db.prepare<[number, string, string, number], SugarRow>(
+      `SELECT * FROM (SELECT id, fasting, after_dinner_1, after_dinner_2, random, result, create_by, check_time
+       FROM bloodsugar_readings WHERE member_id = ? AND check_time >= ? AND check_time < ?
+       ORDER BY check_time DESC, id DESC LIMIT ?) ORDER BY check_time, id`,
     )
 
     gated(app, '/index/test/checkAdd', ({ body, member }) => {
@@ -337,12 +374,21 @@ export const records: Area = {
     gated(app, '/index/test/bloodsugarList', ({ body, member }) => {
       const page = pageArgs(body)
       if (!page) return fail(MSG.paging)
-      const rows = sugarPage.all(member.id, page.limit, page.offset).map((r) => {
-        // A reading without a random value has no such field at all.
-        const { random, ...rest } = r
-        return random === null ? rest : { ...rest, random }
-      })
+      const rows = sugarPage.all(member.id, page.limit, page.offset).map(sugarAnswer)
       return ok(rows.length === 0 ? '' : rows)
+    })
+
+    // The trend charts' own query: a member's readings between two days, whatever the list's paging.
+    gated(app, '/index/test/bloodpressureRange', ({ body, member }) => {
+      const range = rangeArgs(body)
+      if (!range) return fail(MSG.range)
+      return ok(pressureRange.all(member.id, range.from, range.before, RANGE_LIMITS.rows))
+    })
+
+    gated(app, '/index/test/bloodsugarRange', ({ body, member }) => {
+      const range = rangeArgs(body)
+      if (!range) return fail(MSG.range)
+      return ok(sugarRange.all(member.id, range.from, range.before, RANGE_LIMITS.rows).map(sugarAnswer))
     })
   },
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Handler } from '../testing'
+import { createTestApp, FAIL, RawAnswer, type Handler } from '../testing'
 import type { PageContext } from './context'
 import { SignedInPage } from './page'
-import { PagedList, pagedState, type PagedState } from './pagedList'
+import { listView, PagedList, pagedState, type PagedState } from './pagedList'
 import { PagedPage } from './pagedPage'
 
 const ENDPOINT = '/index/test/list'
@@ -151,6 +151,89 @@ describe('paged list', () => {
     await t.reachBottom()
     await t.advance(600)
     expect(t.server.requests(ENDPOINT)).toHaveLength(3)
+  })
+})
+
+describe('what a list shows after its fetches', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
+  const shows = (s: PagedState) => listView(s.listStatus, s.infolist?.length ?? 0)
+
+  it.each<[string, unknown, string, string, string]>([
+    // first answer, list status, what shows, footer text
+    ['no answer (network failure)', FAIL, 'failed', 'error', '加载中...'],
+    ['HTTP 502 with an HTML page', new RawAnswer('<html>502</html>', 502), 'failed', 'error', '加载中...'],
+    [
+      'HTTP 500 with a JSON error',
+      new RawAnswer('{"code":0,"msg":"error"}', 500),
+      'failed',
+      'error',
+      '加载中...',
+    ],
+    ['a record without data', { code: 0, msg: '服务器错误' }, 'failed', 'error', '加载中...'],
+    ['data that is not a list', { code: 1, data: 42 }, 'failed', 'error', '加载中...'],
+    ['a refused login without data', { code: 999, msg: '请重新登录' }, 'refused', 'none', '加载中...'],
+    ['a refused login with the empty text', { code: 999, data: '' }, 'refused', 'none', '没有更多数据了!'],
+    ['the empty text', { code: 1, data: '' }, 'ready', 'empty', '没有更多数据了!'],
+    ['an empty list', { code: 1, data: [] }, 'ready', 'empty', '没有更多数据了!'],
+    ['a short page', { code: 1, data: rows(3) }, 'ready', 'rows', '没有更多数据了!'],
+    ['a full page', { code: 1, data: rows(20) }, 'ready', 'rows', '加载中...'],
+  ])('first page: %s', async (_name, answer, status, view, footer) => {
+    const { t, s } = await openList('pages/healthy/BingLiData', false, () => answer)
+    expect([s.listStatus, shows(s)]).toEqual(['loading', 'none'])
+    await t.advance(300)
+    expect([s.listStatus, shows(s), s.loadMoreText]).toEqual([status, view, footer])
+  })
+
+  it('a tap on the error view asks for the first page again and shows it', async () => {
+    const { t, page, s, ids } = await openList('pages/healthy/BingLiData', false, () => FAIL)
+    await t.advance(300)
+    expect(shows(s)).toBe('error')
+    t.server.reply(ENDPOINT, records)
+    page.retry()
+    expect(shows(s)).toBe('none')
+    await t.advance(300)
+    expect(t.server.requests(ENDPOINT).map((r) => r.body.pageNo)).toEqual([1, 1])
+    expect([shows(s), ids().length, s.listStatus]).toEqual(['rows', 20, 'ready'])
+  })
+
+  it('a pull-down on the error view asks for the first page again', async () => {
+    const { t, s } = await openList('pages/healthy/BingLiData', false, () => FAIL)
+    await t.advance(300)
+    t.server.reply(ENDPOINT, records)
+    expect(await t.pullDown()).toBe(true)
+    await t.advance(300)
+    expect(t.server.last(ENDPOINT).body.pageNo).toBe(1)
+    expect(shows(s)).toBe('rows')
+  })
+
+  it('a later page that fails keeps the rows shown; the retry asks for that page again', async () => {
+    let failing = false
+    const { t, page, s, ids } = await openList('pages/healthy/BingLiData', false, (body, req) =>
+      failing ? FAIL : records(body, req),
+    )
+    await t.advance(300)
+    failing = true
+    await t.reachBottom()
+    await t.advance(600)
+    expect([s.listStatus, shows(s), ids()[0], s.pageNo]).toEqual(['failed', 'rows', 1, 1])
+    failing = false
+    page.retry()
+    await t.advance(300)
+    expect(t.server.requests(ENDPOINT).map((r) => r.body.pageNo)).toEqual([1, 2, 2])
+    expect([s.listStatus, ids()[0]]).toEqual(['ready', 21])
+  })
+
+  it('a list whose empty answer empties it shows the empty state after rows', async () => {
+    let n = 0
+    const { t, s } = await openList('pages/healthy/BingLiData', true, () => ({
+      code: 1,
+      data: ++n === 1 ? rows(20) : [],
+    }))
+    await t.advance(300)
+    expect(shows(s)).toBe('rows')
+    await t.reachBottom()
+    await t.advance(600)
+    expect([shows(s), s.loadMoreText]).toEqual(['empty', '没有更多数据了!'])
   })
 })
 

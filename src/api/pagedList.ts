@@ -1,9 +1,37 @@
 import type { Page } from './page'
-import { hasData, isCode } from './envelope'
+import { hasData, isCode, type Envelope } from './envelope'
 
 export const LOADING_TEXT = '加载中...'
 export const NO_MORE_TEXT = '没有更多数据了!'
 export const LOAD_MORE_TEXT = '加载更多'
+
+/**
+ * How a list's last fetch went, for the view: under way (or none yet), answered (a page or an empty one),
+ * failed (no answer, an error status, an answer without a page), or refused (999: the login screen takes over).
+ */
+export type ListStatus = 'loading' | 'ready' | 'failed' | 'refused'
+
+/** What a list screen shows where its rows go: the rows, the empty state, the error view, or nothing yet. */
+export type ListView = 'rows' | 'empty' | 'error' | 'none'
+
+/**
+ * Rows shown stay shown whatever a later fetch meets (its footer offers the retry); without rows, a failure
+ * shows the error view and an answered list the empty state.
+ */
+export function listView(status: ListStatus, rowCount: number): ListView {
+  if (rowCount > 0) return 'rows'
+  if (status === 'failed') return 'error'
+  if (status === 'ready') return 'empty'
+  return 'none'
+}
+
+/** How a list that comes in one answer was answered: no answer, no `data`, or `data` that is no list failed. */
+export function answerStatus(answer: Envelope | undefined): ListStatus {
+  if (!answer) return 'failed'
+  if (isCode(answer, 999)) return 'refused'
+  if (!hasData(answer)) return 'failed'
+  return answer.data === '' || Array.isArray(answer.data) ? 'ready' : 'failed'
+}
 
 export type EntriesField = 'infolist' | 'productlist'
 export type ResultFlag = 'getInfoListResult' | 'getProListResult'
@@ -14,6 +42,7 @@ export interface PagedState {
   pageSize: number
   pageNo: number
   loadMoreText: string
+  listStatus: ListStatus
   infolist?: unknown[]
   productlist?: unknown[]
   getInfoListResult?: number
@@ -41,7 +70,13 @@ export function pagedState<E extends EntriesField = 'infolist', F extends Result
   pageSize = 20,
   extra: { entries?: E; flag?: F } = {},
 ): PagedStateOf<E, F> {
-  const state: PagedState = { token: '', pageSize, pageNo: 0, loadMoreText: LOADING_TEXT }
+  const state: PagedState = {
+    token: '',
+    pageSize,
+    pageNo: 0,
+    loadMoreText: LOADING_TEXT,
+    listStatus: 'loading',
+  }
   state[extra.entries ?? 'infolist'] = []
   state[extra.flag ?? 'getInfoListResult'] = 0
   // The two keys just set are the ones E and F name (their defaults when left out).
@@ -89,6 +124,7 @@ export class PagedList<S extends PagedState> {
   fetch(): Promise<FetchOutcome> {
     if (this.busy) return Promise.resolve('skipped')
     this.busy = true
+    this.page.state.listStatus = 'loading'
     return new Promise((resolve) => {
       this.forget = () => resolve('skipped')
       this.pending = this.page.after(300, () => {
@@ -156,22 +192,30 @@ export class PagedList<S extends PagedState> {
     return reply.then((answer): FetchOutcome => {
       if (generation !== this.generation) return 'skipped'
       this.busy = false
-      if (!answer || !hasData(answer)) return 'failed'
-      const refused = isCode(answer, 999)
-      const data = answer.data
-      if (isEmptyPage(data)) {
-        s[this.flag] = 0
-        s.loadMoreText = NO_MORE_TEXT
-        if (this.options.emptyClears) s[this.entries] = []
-        return refused ? 'refused' : 'empty'
-      }
-      // A page that is not a list is not a page: keep what is shown.
-      if (!Array.isArray(data)) return refused ? 'refused' : 'failed'
-      if (data.length < s.pageSize) s.loadMoreText = NO_MORE_TEXT
-      s[this.flag] = 1
-      s.pageNo = s.pageNo + 1
-      s[this.entries] = data
-      return refused ? 'refused' : 'shown'
+      const outcome = this.take(answer)
+      s.listStatus = outcome === 'refused' ? 'refused' : outcome === 'failed' ? 'failed' : 'ready'
+      return outcome
     })
+  }
+
+  private take(answer: Envelope | undefined): FetchOutcome {
+    const s = this.page.state
+    if (!answer) return 'failed'
+    if (!hasData(answer)) return isCode(answer, 999) ? 'refused' : 'failed'
+    const refused = isCode(answer, 999)
+    const data = answer.data
+    if (isEmptyPage(data)) {
+      s[this.flag] = 0
+      s.loadMoreText = NO_MORE_TEXT
+      if (this.options.emptyClears) s[this.entries] = []
+      return refused ? 'refused' : 'empty'
+    }
+    // A page that is not a list is not a page: keep what is shown.
+    if (!Array.isArray(data)) return refused ? 'refused' : 'failed'
+    if (data.length < s.pageSize) s.loadMoreText = NO_MORE_TEXT
+    s[this.flag] = 1
+    s.pageNo = s.pageNo + 1
+    s[this.entries] = data
+    return refused ? 'refused' : 'shown'
   }
 }

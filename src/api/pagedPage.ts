@@ -33,4 +33,9 @@ export abstract class PagedPage<S extends PagedState & SignedInFields> extends S
   override onPullDownRefresh(): void {
     this.list.pullDown()
   }
+
+  /** A tap on the error view or the failed footer: the page that failed, asked for again at once. */
+  retry(): void {
+    void this.list.fetch()
+  }
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../config'
+import { NetworkState } from '../platform/network'
 import { platformName } from '../platform/web/system'
 import {
+  FakeOnline,
   FakeFeedback,
   FakeMedia,
   FakeServer,
@@ -32,6 +34,7 @@ describe('launch handler on the app shell', () => {
       system,
       media: new FakeMedia(),
       sockets: new FakeSockets(),
+      network: new NetworkState(new FakeOnline()),
     }
     const shell = createShell(config, platform, {}, createShellState())
     const before = shell.nav.tabBar.midAction

@@ -200,8 +200,19 @@ export interface FirstScreen {
   release(): void
 }
 
+/**
+ * Whether the device reaches the network, as far as the app can tell: the browser's own online flag, and
+ * requests that failed without any answer.
+ */
+export interface Network {
+  readonly online: boolean
+  /** Called with the new value each time it changes. Returns an unsubscribe function. */
+  subscribe(fn: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   http: Http
+  network: Network
   storage: KeyValueStore
   ui: Feedback
   system: SystemServices

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, type Handler } from '../../testing'
 import type BloodPressureListPage from './bloodpressureList'
-import { pressureRow, sugarRow } from '../../components/readingList'
+import { pressureRow, sugarRow, type ReadingListPage } from '../../components/readingList'
 
 const BP = 'pages/bloodpressure/bloodpressureList'
 const BS = 'pages/bloodsugar/bloodsugarList'
@@ -23,9 +23,12 @@ const readings =
     return { code: 1, data: size ? Array.from({ length: size }, (_, i) => reading(start + i + 1)) : [] }
   }
 
+const rangeOf = (endpoint: string) => endpoint.replace(/List$/, 'Range')
+
 async function openList(route: string, endpoint: string, handler: Handler, signedIn = true) {
   const t = createTestApp({ signedIn })
   t.server.reply(endpoint, handler)
+  t.server.reply(rangeOf(endpoint), { code: 1, msg: '', data: [] })
   const list = await t.open<BloodPressureListPage>(route)
   const ids = () => (list.state.infolist as Array<{ id: number }>).map((r) => r.id)
   return { t, list, ids }
@@ -37,8 +40,21 @@ describe('reading lines', () => {
       pressureRow({ systolic: 135, diastolic: 85, result: '正常高值', check_time: '2026-12-20 08:30' }),
     ).toEqual({
       lines: ['收缩压:135 舒张压:85', '检查结果:正常高值'],
+      units: ['mmHg', ''],
       note: '2026-12-20 08:30',
+      status: 'normal',
     })
+  })
+
+  it.each([
+    ['high', { systolic: 152, diastolic: 88 }, ['mmHg', ''], 'high'],
+    ['low', { systolic: 86, diastolic: 58 }, ['mmHg', ''], 'low'],
+    ['values as text', { systolic: '141', diastolic: '80' }, ['mmHg', ''], 'high'],
+    ['no values: no unit and no tag', { systolic: '', diastolic: null }, ['', ''], undefined],
+  ])('tags a blood-pressure reading that is %s and keeps its lines', (_, values, units, status) => {
+    const row = pressureRow({ ...values, result: '', check_time: '' })
+    expect([row.units, row.status]).toEqual([units, status])
+    expect(row.lines[0]).toBe(`收缩压:${values.systolic ?? ''} 舒张压:${values.diastolic ?? ''}`)
   })
 
   it('shows a blood-sugar reading without random with nothing after its label, and who entered it', () => {
@@ -52,8 +68,11 @@ describe('reading lines', () => {
     })
     expect(row).toEqual({
       lines: ['空腹血糖:5.6', '餐后1小时血糖:8.9', '餐后2小时血糖:7', '随机血糖:', '结果:正常'],
+      units: ['mmol/L', 'mmol/L', 'mmol/L', '', ''],
       note: '录入人：王医生  2026-12-20 07:10',
+      status: 'normal',
     })
+    expect(sugarRow({ fasting: 6.4, after_dinner_2: 7 }).status).toBe('high')
   })
 })
 
@@ -113,5 +132,93 @@ describe.each([
     expect(t.top?.route).toBe('pages/login/login')
     expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
     expect(t.server.requests(endpoint)).toHaveLength(0)
+    expect(t.server.requests(rangeOf(endpoint))).toHaveLength(0)
+  })
+})
+
+describe.each([
+  [BP, '/index/test/bloodpressureRange'],
+  [BS, '/index/test/bloodsugarRange'],
+])('the trend chart of %s', (route, range) => {
+  const NOW = new Date(2026, 11, 23, 9, 30)
+  const rows = [
+    { id: 7, systolic: 150, diastolic: 80, fasting: 5, after_dinner_2: 9, check_time: '2026-12-22 08:00' },
+  ]
+
+  async function openChart(handler: Handler | Record<string, unknown> | 'fail') {
+    const t = createTestApp({ signedIn: true })
+    t.server.reply(range.replace(/Range$/, 'List'), { code: 1, data: '' })
+    if (handler === 'fail') t.server.fail(range)
+    else if (typeof handler === 'function') t.server.reply(range, handler)
+    else t.server.reply(range, () => handler)
+    vi.setSystemTime(NOW)
+    const page = await t.open<ReadingListPage>(route)
+    await t.advance(0)
+    return { t, page }
+  }
+
+  it('asks for the last 7 days on load, with the screen token, before the list leaves', async () => {
+    const { t, page } = await openChart({ code: 1, data: rows })
+    expect(t.server.requests(range).map((r) => r.body)).toEqual([{ start: '2026-12-17', end: '2026-12-23' }])
+    expect(t.server.last(range).headers.token).toBe('tok-1')
+    expect([page.state.chartDays, page.state.chartLoad, page.state.chartRows]).toEqual([7, 'ready', rows])
+  })
+
+  it.each([
+    [30, { start: '2026-11-24', end: '2026-12-23' }],
+    [90, { start: '2026-09-25', end: '2026-12-23' }],
+  ] as const)('switching to %i days asks for them', async (days, body) => {
+    const { t, page } = await openChart({ code: 1, data: rows })
+    page.showDays(days)
+    await t.advance(0)
+    expect(t.server.last(range).body).toEqual(body)
+    expect(page.state.chartDays).toBe(days)
+    page.showDays(days)
+    await t.advance(0)
+    expect(t.server.requests(range)).toHaveLength(2)
+  })
+
+  it('draws only the answer to the latest switch when answers cross', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    const { t, page } = await openChart(() => new Promise((resolve) => answers.push(resolve)))
+    page.showDays(30)
+    page.showDays(90)
+    await t.advance(0)
+    expect(answers).toHaveLength(3)
+    answers[2]?.({ code: 1, data: [{ id: 90, check_time: '2026-10-01 08:00' }] })
+    await t.advance(0)
+    answers[1]?.({ code: 1, data: [{ id: 30, check_time: '2026-12-01 08:00' }] })
+    answers[0]?.({ code: 1, data: rows })
+    await t.advance(0)
+    expect([page.state.chartDays, page.state.chartLoad, page.state.chartRows.map((r) => r.id)]).toEqual([
+      90,
+      'ready',
+      [90],
+    ])
+  })
+
+  it.each<[string, Handler | 'fail']>([
+    ['a network failure', 'fail'],
+    ['a refusal', () => ({ code: 0, msg: '日期范围错误', data: '' })],
+    ['an expired login', () => ({ code: 999, msg: '', data: [] })],
+    ['an answer that is not a list', () => ({ code: 1, data: '' })],
+  ])('shows the failure after %s, and retrying asks again', async (_, handler) => {
+    const { t, page } = await openChart(handler)
+    expect(page.state.chartLoad).toBe('failed')
+    t.server.reply(range, { code: 1, data: rows })
+    page.retryChart()
+    expect(page.state.chartLoad).toBe('loading')
+    await t.advance(0)
+    expect([page.state.chartLoad, t.server.requests(range).length]).toEqual(['ready', 2])
+  })
+
+  it('opens a reading in the sheet laid out as its row, and closes it', async () => {
+    const { page } = await openChart({ code: 1, data: rows })
+    expect(page.pickedRow).toBeUndefined()
+    page.open(rows[0]!)
+    expect(page.state.picked).toEqual(rows[0])
+    expect(page.pickedRow?.status).toBe('high')
+    page.closeSheet()
+    expect(page.pickedRow).toBeUndefined()
   })
 })

@@ -3,7 +3,8 @@ import { ReadingListPage, sugarRow } from '../../components/readingList'
 
 export default class BloodSugarListPage extends ReadingListPage {
   protected readonly layout = sugarRow
+  readonly chartKind = 'sugar'
   constructor(ctx: PageContext) {
-    super(ctx, '/index/test/bloodsugarList')
+    super(ctx, '/index/test/bloodsugarList', '/index/test/bloodsugarRange', '暂无血糖记录')
   }
 }

@@ -2,6 +2,7 @@ import type { ImPush, PageContext } from '../../api/context'
 import { isCode, listData, msgOf, textField } from '../../api/envelope'
 import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
+import { answerStatus, type ListStatus } from '../../api/pagedList'
 import { tooLargeForServer } from '../../common/pictures'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
 import {
@@ -89,6 +90,8 @@ export interface ChatState {
   pending: PendingSend[]
   /** List requests not yet answered. */
   listLoads: number
+  /** How the last list request went: a failed one offers the member to ask again. */
+  listStatus: ListStatus
   /** The IM service pushes this conversation's new messages to the screen. */
   live: boolean
 }
@@ -135,6 +138,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
       videopath: '',
       pending: [],
       listLoads: 0,
+      listStatus: 'loading',
       live: false,
     })
     this.recorder = ctx.media.createRecorder()
@@ -191,9 +195,11 @@ export default class ChatPage extends SignedInPage<ChatState> {
     // Sends the server has taken are in this list: their sending bubbles go when it comes (or fails).
     const taken = new Set(this.state.pending.filter((p) => p.answered).map((p) => p.key))
     this.state.listLoads++
+    this.state.listStatus = 'loading'
     void this.request('/index/chat/chatList', { to_id: this.state.id, pageSize: 200, pageNo: 1 }).then(
       (a) => {
         this.state.listLoads--
+        this.state.listStatus = answerStatus(a)
         if (taken.size > 0) this.state.pending = this.state.pending.filter((p) => !taken.has(p.key))
         const list = listData(a)
         if (!list) return

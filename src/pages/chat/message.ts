@@ -179,3 +179,34 @@ export function firstDrawn(rows: ReadonlyArray<Pick<ChatRow, 'kind' | 'own'>>, s
 export function olderStart(start: number, batch: number): number {
   return Math.max(0, start - Math.max(1, batch))
 }
+
+/** What a row's lowest height depends on, read straight from its message. */
+export function rowShape(item: unknown): Pick<ChatRow, 'kind' | 'own'> {
+  return { kind: KINDS.get(codeOf(item)) ?? 'none', own: isOwn(item) }
+}
+
+/**
+ * Rows for the drawn part of a list, from `from` to its end, made only for that part. A message's row is
+ * made once and handed out again while its position and its playing state stay the same, so adding a
+ * batch of older rows or playing a voice redraws only the rows that changed, not every bubble on screen.
+ */
+export function rowMaker(): (msgs: readonly unknown[], from: number, playIndex: number) => ChatRow[] {
+  // A reloaded list brings other records: their rows are made anew, the old ones go with the old list.
+  const made = new WeakMap<object, ChatRow>()
+  return (msgs, from, playIndex) => {
+    const out: ChatRow[] = []
+    for (let i = Math.max(0, from); i < msgs.length; i++) {
+      const item = msgs[i]
+      const kept = typeof item === 'object' && item !== null ? made.get(item) : undefined
+      const active = i === playIndex
+      if (kept && kept.index === i && kept.active === (kept.kind === 'voice' && active)) {
+        out.push(kept)
+        continue
+      }
+      const row = chatRow(item, i, playIndex)
+      if (typeof item === 'object' && item !== null) made.set(item, row)
+      out.push(row)
+    }
+    return out
+  }
+}

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, textField } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
+import { answerStatus, type ListStatus } from '../../api/pagedList'
 
 /** One service account the member can consult. */
 export interface ServiceEntry {
@@ -17,6 +18,8 @@ export interface ServiceListState {
   token: string
   pageSize: number
   infolist: unknown
+  /** How the list's last fetch went. */
+  listStatus: ListStatus
   username?: string
   portrait?: string | null
   truename?: string
@@ -39,7 +42,7 @@ function isEmptyData(data: unknown): boolean {
 
 export default class ServiceListPage extends SignedInPage<ServiceListState> {
   constructor(ctx: PageContext) {
-    super(ctx, { token: '', pageSize: 20, infolist: [] })
+    super(ctx, { token: '', pageSize: 20, infolist: [], listStatus: 'loading' })
   }
 
   override onLoad(): void {
@@ -52,10 +55,17 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
   }
 
   getinfolist(): void {
+    this.state.listStatus = 'loading'
     void this.request('/index/chat/chatstoreList', { pageSize: this.state.pageSize, pageNo: 1 }).then((a) => {
+      this.state.listStatus = answerStatus(a)
       if (!hasData(a) || isEmptyData(a.data)) return
       this.state.infolist = a.data
     })
+  }
+
+  /** A tap on the error view. */
+  retry(): void {
+    if (this.state.listStatus !== 'loading') this.getinfolist()
   }
 
   get rows(): ServiceEntry[] {

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, isServed } from '../../api/envelope'
 import { FirstLoadTab } from '../../api/firstLoadTab'
+import { answerStatus, type ListStatus } from '../../api/pagedList'
 import type { LoginValues } from '../../api/login'
 import { ellipsis1 } from '../../common/text'
 
@@ -22,6 +23,8 @@ export interface HomeState {
   swiperItems: unknown
   noticeTxt: unknown
   newsList: unknown
+  /** How the guidance list's last fetch went. */
+  listStatus: ListStatus
 }
 
 export interface Shortcut {
@@ -91,17 +94,14 @@ export default class HomePage extends FirstLoadTab<HomeState> {
   protected readonly gate = { backpage: '../index/index', backtype: 2 } as const
 
   constructor(ctx: PageContext) {
-    super(ctx, { token: '', swiperItems: [], noticeTxt: [{}], newsList: [] })
+    super(ctx, { token: '', swiperItems: [], noticeTxt: [{}], newsList: [], listStatus: 'loading' })
   }
 
   /** The three requests of the first load; it counts as shown when every one was served. */
   protected async load(values: LoginValues): Promise<boolean> {
     this.adoptStoredToken(values)
     const answers = await Promise.all([
-      this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 }).then((a) => {
-        if (hasData(a)) this.state.newsList = a.data
-        return a
-      }),
+      this.guidanceList(),
       this.request('/index/index/slide', { type: '0' }).then((a) => {
         if (hasData(a)) this.state.swiperItems = a.data
         return a
@@ -112,6 +112,19 @@ export default class HomePage extends FirstLoadTab<HomeState> {
       }),
     ])
     return answers.every(isServed)
+  }
+
+  private async guidanceList() {
+    this.state.listStatus = 'loading'
+    const a = await this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 })
+    if (hasData(a)) this.state.newsList = a.data
+    this.state.listStatus = answerStatus(a)
+    return a
+  }
+
+  /** A tap on the guidance list's error view. */
+  retry(): void {
+    if (this.state.listStatus !== 'loading') void this.guidanceList()
   }
 
   get rows() {

@@ -69,6 +69,20 @@ describe('mall home', () => {
     expect(mall.blocks).toHaveLength(2)
   })
 
+  it('the person icon switches to the my tab as the tab bar would, closing nothing of the tab', async () => {
+    const { t, mall } = await openMall()
+    mall.openMy()
+    await t.settle()
+    expect(t.routes).toEqual(['pages/my/my'])
+    expect(t.top?.route).toBe('pages/my/my')
+    // The mall tab stays built: back on it, it does not load again.
+    const slides = t.server.requests('/index/index/slide').length
+    mall.nav.switchTab('../mall/mall')
+    await t.settle()
+    expect(t.routes).toEqual(['pages/mall/mall'])
+    expect(t.server.requests('/index/index/slide')).toHaveLength(slides)
+  })
+
   it('goes to the login screen with the mall as the way back on a 999', async () => {
     const t = createTestApp({ signedIn: true })
     prepareMall(t)

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, isServed, textField } from '../../api/envelope'
 import { FirstLoadTab } from '../../api/firstLoadTab'
+import { answerStatus, type ListStatus } from '../../api/pagedList'
 import type { LoginValues } from '../../api/login'
 import { goodsCards, productInfoUrl, productListUrl, type GoodsCard } from './goods'
 
@@ -27,6 +28,8 @@ export interface MallState {
   swiperItems: unknown
   indexCate: readonly CateShortcut[]
   indexCateAndProducts: unknown
+  /** How the goods blocks' last fetch went. */
+  listStatus: ListStatus
 }
 
 export interface CateBlock {
@@ -62,7 +65,13 @@ export default class MallPage extends FirstLoadTab<MallState> {
   protected readonly gate = { backpage: '../mall/mall', backtype: 2 } as const
 
   constructor(ctx: PageContext) {
-    super(ctx, { token: '', swiperItems: [], indexCate: INDEX_CATE, indexCateAndProducts: [] })
+    super(ctx, {
+      token: '',
+      swiperItems: [],
+      indexCate: INDEX_CATE,
+      indexCateAndProducts: [],
+      listStatus: 'loading',
+    })
   }
 
   /** The first load; it counts as shown when both answers were served. */
@@ -73,12 +82,22 @@ export default class MallPage extends FirstLoadTab<MallState> {
         if (hasData(a)) this.state.swiperItems = a.data
         return a
       }),
-      this.request('/index/order/homegoodsList', { type: 'news' }).then((a) => {
-        if (hasData(a)) this.state.indexCateAndProducts = a.data
-        return a
-      }),
+      this.goodsBlocks(),
     ])
     return answers.every(isServed)
+  }
+
+  private async goodsBlocks() {
+    this.state.listStatus = 'loading'
+    const a = await this.request('/index/order/homegoodsList', { type: 'news' })
+    if (hasData(a)) this.state.indexCateAndProducts = a.data
+    this.state.listStatus = answerStatus(a)
+    return a
+  }
+
+  /** A tap on the goods blocks' error view. */
+  retry(): void {
+    if (this.state.listStatus !== 'loading') void this.goodsBlocks()
   }
 
   get slides(): MallSlide[] {
@@ -96,6 +115,11 @@ export default class MallPage extends FirstLoadTab<MallState> {
   /** "更多" of a category block. */
   openProductlist(block: Pick<CateBlock, 'id' | 'cate_title'>): void {
     this.nav.navigateTo(productListUrl(block.id, block.cate_title))
+  }
+
+  /** The person icon of the header: the my tab, as its tab would open it. */
+  openMy(): void {
+    this.nav.switchTab('../my/my')
   }
 
   openProductInfo(id: string | number): void {

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { isRecord, textField } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
+import type { ListStatus } from '../../api/pagedList'
 import { createRequest, type RequestModule } from './request'
 
 export const TABS = ['全部', '待付款', '待收货', '已完成', '已取消'] as const
@@ -23,6 +24,8 @@ export interface OrdersState {
   /** The next page to ask for, per tab. */
   pages: number[]
   loadingTypes: number[]
+  /** Per tab: its last fetch got no answer it could read. */
+  failedTabs: boolean[]
   /** Height in px of the pager and of each tab's list. */
   mainHeight: number
 }
@@ -81,6 +84,7 @@ export default class MyOrdersPage extends SignedInPage<OrdersState> {
       orders: TABS.map(() => []),
       pages: TABS.map(() => 1),
       loadingTypes: TABS.map(() => READY),
+      failedTabs: TABS.map(() => false),
       mainHeight: 300,
     })
     this.requests = createRequest(ctx.api, (p) => this.settle(p))
@@ -121,6 +125,7 @@ export default class MyOrdersPage extends SignedInPage<OrdersState> {
     // The shown tab is always one of TABS (show checks it): there is nothing to ask for another.
     if (name === undefined || page === undefined) return
     this.state.loadingTypes[tab] = LOADING
+    this.state.failedTabs[tab] = false
     this.requests.get(this.ordersUrl(name, page), {}, (answer) => this.fileOrders(tab, page, answer))
   }
 
@@ -128,6 +133,7 @@ export default class MyOrdersPage extends SignedInPage<OrdersState> {
     const s = this.state
     const status = isRecord(answer) ? answer.status : undefined
     const data = isRecord(answer) ? answer.data : undefined
+    s.failedTabs[tab] = false
     if (status === 'ok' && Array.isArray(data)) {
       s.orders[tab] = page === 1 ? data : [...(s.orders[tab] ?? []), ...data]
       s.pages[tab] = page + 1
@@ -139,7 +145,21 @@ export default class MyOrdersPage extends SignedInPage<OrdersState> {
     } else {
       // No answer, or one the screen cannot read: ready again, so that reaching the end retries.
       s.loadingTypes[tab] = READY
+      s.failedTabs[tab] = true
     }
+  }
+
+  /**
+   * What the tab's error view needs to know: whether its last fetch failed. Its empty state and its line at
+   * the end are the tab's own.
+   */
+  tabStatus(tab: number): ListStatus {
+    return this.state.failedTabs[tab] === true ? 'failed' : 'loading'
+  }
+
+  /** A tap on a tab's error view or its retry line. */
+  retry(): void {
+    if (this.state.loadingTypes[this.state.swiperCurrentIndex] !== LOADING) this.getOrders()
   }
 
   /** A tab tapped in the tab bar. */

@@ -75,6 +75,24 @@ describe('my tab', () => {
     expect([my.state.elder, t.storage.get(ELDER_KEY), drawn]).toEqual([true, '1', [true, false, true]])
   })
 
+  it.each([
+    ['orders', 'myorders', 'pages/mall/myorders'],
+    ['cart', 'shoppingcard', 'pages/mall/shoppingcard'],
+  ] as const)(
+    'the %s row opens its screen above the tab, and back returns to the tab',
+    async (_row, handler, route) => {
+      const t = createTestApp({ signedIn: true })
+      // The screen's own lists answer empty: only the way there is under test.
+      t.server.replyAll(() => ({ code: 1, status: 'ok', data: [] }))
+      const my = await t.open<MyPage>('pages/my/my')
+      my[handler]()
+      await t.settle()
+      expect(t.routes).toEqual(['pages/my/my', route])
+      await t.back()
+      expect(t.routes).toEqual(['pages/my/my'])
+    },
+  )
+
   it('opens the editor from the arrow', async () => {
     const t = createTestApp({ signedIn: true })
     const my = await t.open<MyPage>('pages/my/my')

@@ -49,6 +49,16 @@ export default class MyPage extends SignedInPage<MyState> {
     this.nav.navigateTo('../my/uploadpass')
   }
 
+  /** The orders row (the only way to the member's orders). */
+  myorders(): void {
+    this.nav.navigateTo('../mall/myorders')
+  }
+
+  /** The cart row (the only way to the cart). */
+  shoppingcard(): void {
+    this.nav.navigateTo('../mall/shoppingcard')
+  }
+
   logoff(): void {
     this.ui.toast('退出登录', { icon: 'none' })
     try {

@@ -17,6 +17,8 @@ export interface NewsListState extends PagedState {
 
 export abstract class NewsListPage extends PagedPage<NewsListState> {
   readonly list: PagedList<NewsListState>
+  /** The empty state's sentence, in the words of this list. */
+  abstract readonly emptyText: string
 
   constructor(ctx: PageContext, type: NewsType) {
     super(ctx, { ...pagedState(20), placeholder: true })

@@ -23,6 +23,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types'
+import { NetworkState, type NetworkReport, type OnlineSource } from '../network'
 
 export interface RecordedRequest {
   method: string
@@ -53,7 +54,11 @@ export class FakeServer implements Http {
   downloads: Array<{ url: string; handlers: DownloadHandlers }> = []
   downloadResult: ((url: string, handlers: DownloadHandlers) => Promise<DownloadResult>) | undefined
 
-  constructor(private readonly origin: string) {}
+  constructor(
+    private readonly origin: string,
+    /** Told of each request that was answered or failed, as the browser's HTTP port tells it. */
+    private readonly network?: NetworkReport,
+  ) {}
 
   /** Prepares a route's answer: a value (sent as JSON) or a handler of the decoded body. */
   reply(path: string, handler: Handler): this
@@ -100,7 +105,11 @@ export class FakeServer implements Http {
     }
     await Promise.resolve()
     const out = await handler(rec.body, rec)
-    if (out === FAIL) throw new Error(`request to ${rec.path} failed`)
+    if (out === FAIL) {
+      this.network?.unreachable()
+      throw new Error(`request to ${rec.path} failed`)
+    }
+    this.network?.reached()
     if (out instanceof RawAnswer) return { status: out.status, text: out.text }
     return { status: 200, text: JSON.stringify(out) }
   }
@@ -431,10 +440,30 @@ export class FakeSockets implements SocketFactory {
   }
 }
 
+/** The device's online flag and its events, switched by the test. */
+export class FakeOnline implements OnlineSource {
+  onLine = true
+  private readonly fns: Record<'online' | 'offline', Array<() => void>> = { online: [], offline: [] }
+
+  addEventListener(type: 'online' | 'offline', fn: () => void): void {
+    this.fns[type].push(fn)
+  }
+  /** The device loses (false) or regains (true) its connection. */
+  set(online: boolean): void {
+    this.onLine = online
+    for (const fn of this.fns[online ? 'online' : 'offline']) fn()
+  }
+}
+
 /** Every port faked, with the fakes' own types, for code that drives a platform without a device. */
 export function fakePlatform(apiServer: string) {
+  const online = new FakeOnline()
+  // The real rules of the network state, on the fake device flag and the fake server's outcomes.
+  const network = new NetworkState(online)
   return {
-    http: new FakeServer(apiServer),
+    http: new FakeServer(apiServer, network),
+    network,
+    online,
     storage: new MemoryStore(),
     ui: new FakeFeedback(),
     system: new FakeSystem(),

@@ -1,67 +1,71 @@
-// The pixel work on chosen pictures, fetched the first time a picture needs it. Scaling and encoding run in
-// the compression library's worker, so the screen keeps moving while a 12-megapixel photo is processed.
-import type imageCompression from 'browser-image-compression'
-// The compression worker loads the library by address, by default from a public CDN. This is our own copy,
-// emitted into the build, so nothing is fetched from elsewhere (the CSP would refuse it anyway). The page
-// loads the same file (one download, then the HTTP cache) rather than a second, bundled copy of it.
-import libURL from 'browser-image-compression/dist/browser-image-compression.js?url'
+// The pixel work on chosen pictures, fetched the first time a picture needs it. Shrinking runs in a worker
+// of our own build, so the screen keeps moving while a 12-megapixel photo is processed; a browser whose
+// workers cannot do it (no module workers, no OffscreenCanvas) gets the same work done on the page.
 import type { PictureTools } from './pictureRules'
+import { drawFitted, type ShrinkAnswer, type ShrinkRequest } from './shrinkPixels'
 
-type Compressor = typeof imageCompression
-
-let library: Promise<Compressor> | undefined
-
-/** The library's browser build, run once; a failed load (offline) is tried again next time. */
-function loadLibrary(): Promise<Compressor> {
-  library ??= new Promise<Compressor>((resolve, reject) => {
-    const script = document.createElement('script')
-    script.src = libURL
-    script.async = true
-    script.onload = () => {
-      const found = (globalThis as unknown as { imageCompression?: Compressor }).imageCompression
-      if (found) resolve(found)
-      else reject(new Error('picture compression not loaded'))
+function shrinkInWorker(file: File, longEdge: number, quality: number): Promise<Blob> {
+  return new Promise<Blob>((resolve, reject) => {
+    const worker = new Worker(new URL('./shrink.worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = (e: MessageEvent<ShrinkAnswer>) => {
+      worker.terminate()
+      if ('picture' in e.data) resolve(e.data.picture)
+      else reject(new Error(e.data.error))
     }
-    script.onerror = () => {
-      script.remove()
-      reject(new Error('picture compression not loaded'))
+    // The script did not load or run (offline, a browser that cannot start module workers).
+    worker.onerror = (e) => {
+      e.preventDefault()
+      worker.terminate()
+      reject(new Error(e.message || 'picture worker failed'))
     }
-    document.head.appendChild(script)
-  }).catch((err: unknown) => {
-    library = undefined
-    throw err
+    worker.postMessage({ file, longEdge, quality } satisfies ShrinkRequest)
   })
-  return library
+}
+
+function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('not encoded'))), 'image/jpeg', quality),
+  )
+}
+
+function pageCanvas(width: number, height: number) {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  return { canvas, ctx: canvas.getContext('2d') }
+}
+
+async function shrinkOnPage(file: File, longEdge: number, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  try {
+    return await encode(drawFitted(bitmap, longEdge, pageCanvas), quality)
+  } finally {
+    bitmap.close()
+  }
 }
 
 async function shrink(file: File, longEdge: number, quality: number): Promise<Blob> {
-  const compress = await loadLibrary()
-  return compress(file, {
-    maxWidthOrHeight: longEdge,
-    initialQuality: quality,
-    fileType: 'image/jpeg',
-    useWebWorker: true,
-    // Absolute: the worker runs from a blob: address, against which a path cannot be resolved.
-    libURL: new URL(libURL, document.baseURI).href,
-  })
+  if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function') {
+    try {
+      return await shrinkInWorker(file, longEdge, quality)
+    } catch {
+      // Whatever stopped the worker, the page tries once itself; a file it cannot decode either fails there.
+    }
+  }
+  return shrinkOnPage(file, longEdge, quality)
 }
 
 async function square(file: File, side: number, quality: number): Promise<Blob> {
   // Decoding follows the EXIF orientation, so the square is cut from the picture as the member sees it.
-  const bitmap = await createImageBitmap(file)
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
   try {
     const edge = Math.min(bitmap.width, bitmap.height)
     const out = Math.max(1, Math.min(side, edge))
-    const canvas = document.createElement('canvas')
-    canvas.width = out
-    canvas.height = out
-    const ctx = canvas.getContext('2d')
+    const { canvas, ctx } = pageCanvas(out, out)
     if (!ctx) throw new Error('no 2d canvas')
     ctx.imageSmoothingQuality = 'high'
     ctx.drawImage(bitmap, (bitmap.width - edge) / 2, (bitmap.height - edge) / 2, edge, edge, 0, 0, out, out)
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('not encoded'))), 'image/jpeg', quality),
-    )
+    return await encode(canvas, quality)
   } finally {
     bitmap.close()
   }

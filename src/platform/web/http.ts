@@ -6,6 +6,7 @@ import type {
   HttpResponse,
   UploadRequest,
 } from '../types'
+import type { NetworkReport } from '../network'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
@@ -22,9 +23,26 @@ function blobOf(handle: unknown): Blob | undefined {
 }
 
 export class WebHttp implements Http {
+  constructor(private readonly network?: NetworkReport) {}
+
+  /**
+   * fetch(), telling the network state how it went: any answer means the network carries; a TypeError is
+   * fetch's network failure. A time-out or an abort says nothing about the network.
+   */
+  private async fetch(url: string, init: RequestInit): Promise<Response> {
+    try {
+      const res = await fetch(url, init)
+      this.network?.reached()
+      return res
+    } catch (e) {
+      if (e instanceof TypeError) this.network?.unreachable()
+      throw e
+    }
+  }
+
   request(req: HttpRequest): Promise<HttpResponse> {
     return withTimeout(req.timeoutMs, async (signal) => {
-      const res = await fetch(req.url, {
+      const res = await this.fetch(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.method === 'GET' ? undefined : req.body,
@@ -40,7 +58,7 @@ export class WebHttp implements Http {
       const blob = blobOf(req.file.handle) ?? (await (await fetch(req.file.path, { signal })).blob())
       const form = new FormData()
       form.append(req.field, blob, req.file.name ?? 'file')
-      const res = await fetch(req.url, { method: 'POST', body: form, signal, credentials: 'omit' })
+      const res = await this.fetch(req.url, { method: 'POST', body: form, signal, credentials: 'omit' })
       return { status: res.status, text: await res.text() }
     })
   }
@@ -48,7 +66,7 @@ export class WebHttp implements Http {
   download(url: string, handlers: DownloadHandlers, timeoutMs: number): Promise<DownloadResult> {
     return withTimeout(timeoutMs, async (signal) => {
       handlers.onState?.('connecting')
-      const res = await fetch(url, { signal, credentials: 'omit' })
+      const res = await this.fetch(url, { signal, credentials: 'omit' })
       handlers.onState?.('connected')
       if (!res.ok || !res.body) return { status: res.status }
       const length = Number(res.headers.get('content-length'))

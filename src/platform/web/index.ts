@@ -3,13 +3,22 @@ import { WebFeedback } from './feedback'
 import { WebFirstScreen } from './firstScreen'
 import { WebHttp } from './http'
 import { WebMedia } from './media'
+import { NetworkState } from '../network'
 import { WebSockets } from './sockets'
 import { WebStorage } from './storage'
 import { WebSystem, type WebSystemHooks } from './system'
 
 export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFeedback } {
+  // The browser's online flag and events; the HTTP port adds what its own requests meet.
+  const network = new NetworkState({
+    get onLine() {
+      return navigator.onLine
+    },
+    addEventListener: (type, fn) => window.addEventListener(type, fn),
+  })
   return {
-    http: new WebHttp(),
+    http: new WebHttp(network),
+    network,
     storage: new WebStorage(),
     ui: new WebFeedback(),
     system: new WebSystem(hooks),

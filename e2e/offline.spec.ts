@@ -1,0 +1,190 @@
+import { box, expect, inView, openApp, screen, signIn, test, type Box } from './fixtures'
+
+// What the member is told when the network or the server fails: the offline bar over every screen, the
+// error view of a list that could not load (a tap loads it again) and the empty state of an empty list.
+
+const HOME = 'pages/index/index'
+const BP = 'pages/bloodpressure/bloodpressureList'
+const BS = 'pages/bloodsugar/bloodsugarList'
+const REPORTS = 'pages/healthy/comprehensiveReport'
+const OFFLINE = '网络已断开'
+const RETRY = '加载失败，点击重试'
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+}
+
+test.describe('the offline bar', () => {
+  test('shows within 1 s of going offline, leaves the back arrow and the tab bar free, and goes on reconnect', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page)
+    await openApp(page, BP)
+    const list = screen(page, BP)
+    await expect(list.locator('.list-row').first()).toBeVisible()
+    const bar = page.locator('.offline-bar')
+    await expect(bar).toHaveCount(0)
+    const firstRow = await box(list.locator('.list-row').first())
+
+    await context.setOffline(true)
+    await expect(bar).toBeVisible({ timeout: 1_000 })
+    await expect(bar).toHaveText(OFFLINE)
+    await inView(page, bar)
+    const back = list.locator('.title-bar .back')
+    expect(overlaps(await box(bar), await box(back)), 'the bar covers the back arrow').toBe(false)
+    // The rows stay where they were: the bar lies over the screen, it moves nothing.
+    expect((await box(list.locator('.list-row').first())).y).toBe(firstRow.y)
+
+    // The back arrow answers a tap at its own place.
+    const b = await box(back)
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2)
+    await expect(list).toBeHidden()
+    const home = screen(page, HOME)
+    await expect(home).toBeVisible()
+    await expect(bar).toBeVisible()
+    const tabs = page.locator('.tab-bar')
+    expect(overlaps(await box(bar), await box(tabs)), 'the bar covers the tab bar').toBe(false)
+    // A tap on the bar's place reaches what lies under it.
+    const barBox = await box(bar)
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.offline-bar') !== null,
+      { x: barBox.x + barBox.width / 2, y: barBox.y + barBox.height / 2 },
+    )
+    expect(under, 'the bar takes taps').toBe(false)
+
+    await context.setOffline(false)
+    await expect(bar).toHaveCount(0, { timeout: 1_000 })
+  })
+
+  test('a request that fails while the browser says online shows the bar until a request gets an answer', async ({
+    page,
+  }) => {
+    await signIn(page)
+    let down = true
+    await page.route('**/index/test/testsList', (route) =>
+      down ? route.abort('internetdisconnected') : route.fallback(),
+    )
+    await openApp(page, REPORTS)
+    const reports = screen(page, REPORTS)
+    const bar = page.locator('.offline-bar')
+    await expect(bar).toBeVisible()
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+    const error = reports.getByRole('button', { name: RETRY })
+    await expect(error).toBeVisible()
+    await inView(page, error)
+
+    down = false
+    await error.click()
+    await expect(reports.locator('.list-row').first()).toBeVisible()
+    await expect(error).toHaveCount(0)
+    await expect(bar).toHaveCount(0)
+  })
+})
+
+test.describe('list states', () => {
+  test('a list answering 502 shows the error view; a tap loads the list', async ({ page }) => {
+    await signIn(page)
+    let answers = 0
+    await page.route('**/index/test/bloodsugarList', (route) => {
+      answers++
+      return answers === 1
+        ? route.fulfill({
+            status: 502,
+            contentType: 'text/html',
+            body: '<html><h1>502 Bad Gateway</h1></html>',
+          })
+        : route.fallback()
+    })
+    await openApp(page, BS)
+    const list = screen(page, BS)
+    const error = list.getByRole('button', { name: RETRY })
+    await expect(error).toBeVisible()
+    await inView(page, error)
+    // A server error is no network failure: no offline bar.
+    await expect(page.locator('.offline-bar')).toHaveCount(0)
+    await error.click()
+    await expect(list.locator('.list-row').first()).toBeVisible()
+    await expect(error).toHaveCount(0)
+    expect(answers).toBe(2)
+  })
+
+  // Every list screen that says so itself: the list's request, its empty state's sentence, and whether the
+  // list's footer ("没有更多数据了!") stays under it. My orders and the cart draw their own empty states.
+  const EMPTY_LISTS: Array<[route: string, endpoint: string, sentence: string, footer: boolean]> = [
+    [HOME, '/index/health/health_guidanceList', '暂无健康指导', false],
+    ['pages/news/news', '/index/index/article', '暂无资讯', true],
+    ['pages/news/recommend', '/index/index/article', '暂无推荐资讯', true],
+    ['pages/news/myfollow', '/index/index/article', '暂无关注的资讯', true],
+    ['pages/mall/mall', '/index/order/homegoodsList', '暂无商品', false],
+    ['pages/mall/productlist', '/index/order/goodsList', '暂无商品', true],
+    [REPORTS, '/index/test/testsList', '暂无报告', false],
+    ['pages/healthy/BingLiData', '/index/test/checksList', '暂无病例资料', true],
+    ['pages/chat/servicelist', '/index/chat/chatstoreList', '暂无咨询服务', false],
+    ['pages/healthy/HealthGuidanceChannel', '/index/health/health_guidanceList', '暂无健康指导', true],
+    ['pages/healthy/HealthGuidanceList', '/index/health/healthList', '暂无打卡记录', true],
+    [BP, '/index/test/bloodpressureList', '暂无血压记录', false],
+    [BS, '/index/test/bloodsugarList', '暂无血糖记录', false],
+  ]
+  for (const [route, endpoint, sentence, footer] of EMPTY_LISTS) {
+    test(`${route}: an empty list says "${sentence}" in view${footer ? ', its footer under it' : ''}`, async ({
+      page,
+    }) => {
+      await signIn(page)
+      await page.route(`**${endpoint}`, (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 1, msg: '', data: [] }),
+        }),
+      )
+      await openApp(page, route)
+      const s = screen(page, route)
+      const empty = s.locator('.list-empty')
+      await expect(empty).toBeVisible()
+      await expect(empty).toHaveText(sentence)
+      await inView(page, empty)
+      await expect(s.getByRole('button', { name: RETRY })).toHaveCount(0)
+      if (footer) await expect(s.getByText('没有更多数据了!')).toBeVisible()
+    })
+  }
+
+  test('a later page that fails keeps the rows shown and offers the retry at their end', async ({ page }) => {
+    await signIn(page)
+    const reading = (n: number) => ({
+      systolic: 100 + n,
+      diastolic: 70,
+      result: '正常',
+      check_time: `2026-12-${n}`,
+    })
+    const pageOf = (from: number, count: number) =>
+      JSON.stringify({ code: 1, msg: '', data: Array.from({ length: count }, (_, i) => reading(from + i)) })
+    const asked: number[] = []
+    await page.route('**/index/test/bloodpressureList', (route) => {
+      const pageNo = Number((route.request().postDataJSON() as { pageNo: number }).pageNo)
+      asked.push(pageNo)
+      if (pageNo === 2 && asked.filter((n) => n === 2).length === 1)
+        return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' })
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: pageOf(pageNo * 100, pageNo === 1 ? 20 : 3),
+      })
+    })
+    await openApp(page, BP)
+    const list = screen(page, BP)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    await list.locator('.screen-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const retry = list.getByRole('button', { name: RETRY })
+    await expect(retry).toBeVisible()
+    await inView(page, retry)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    // Still the first page's rows (page n holds readings n00, n01, …).
+    await expect(list.locator('.list-row').first()).toContainText('收缩压:200')
+    await retry.click()
+    await expect(list.locator('.list-row')).toHaveCount(3)
+    await expect(list.locator('.list-row').first()).toContainText('收缩压:300')
+    await expect(retry).toHaveCount(0)
+    expect(asked).toEqual([1, 2, 2])
+  })
+})

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { ListStatus } from '../api/pagedList'
+import ListState from './ListState.vue'
+
+const RETRY = '加载失败，点击重试'
+const FOOTER = '没有更多数据了!'
+
+function draw(status: ListStatus, count: number, empty?: string) {
+  return mount(ListState, {
+    props: { status, count, ...(empty === undefined ? {} : { empty }) },
+    slots: { default: `<p class="footer">${FOOTER}</p>` },
+  })
+}
+
+/** What the member reads where the rows end: the tappable retry, the empty sentence, the footer. */
+function seen(w: ReturnType<typeof draw>) {
+  const retry = w.find('[role="button"]')
+  return {
+    retry: retry.exists() ? retry.text() : null,
+    error: w.find('.list-error').exists(),
+    empty: w.find('.list-empty').exists() ? w.find('.list-empty').text() : null,
+    footer: w.find('.footer').exists(),
+  }
+}
+
+describe('ListState', () => {
+  it.each<[string, ListStatus, number, string | undefined, ReturnType<typeof seen>]>([
+    [
+      'a first page that failed',
+      'failed',
+      0,
+      '暂无资讯',
+      { retry: RETRY, error: true, empty: null, footer: false },
+    ],
+    [
+      'a later page that failed',
+      'failed',
+      5,
+      '暂无资讯',
+      { retry: RETRY, error: false, empty: null, footer: false },
+    ],
+    ['an empty list', 'ready', 0, '暂无资讯', { retry: null, error: false, empty: '暂无资讯', footer: true }],
+    [
+      'an empty list that draws its own empty state',
+      'ready',
+      0,
+      undefined,
+      { retry: null, error: false, empty: null, footer: true },
+    ],
+    ['a list with rows', 'ready', 5, '暂无资讯', { retry: null, error: false, empty: null, footer: true }],
+    [
+      'a first page on its way',
+      'loading',
+      0,
+      '暂无资讯',
+      { retry: null, error: false, empty: null, footer: true },
+    ],
+    ['a refused login', 'refused', 0, '暂无资讯', { retry: null, error: false, empty: null, footer: true }],
+  ])('%s', (_name, status, count, empty, expected) => {
+    expect(seen(draw(status, count, empty))).toEqual(expected)
+  })
+
+  it.each([
+    ['a tap', 'click'],
+    ['the Enter key', 'keydown.enter'],
+  ] as const)('%s on the error view or the retry line asks again, once', async (_name, event) => {
+    for (const count of [0, 5]) {
+      const w = draw('failed', count, '暂无资讯')
+      await w.find('[role="button"]').trigger(event)
+      expect(w.emitted('retry')).toHaveLength(1)
+    }
+  })
+})
