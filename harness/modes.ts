@@ -227,14 +227,21 @@ export async function screenFigures(page: Page): Promise<ScreenFigures> {
         let [x0, y0, x1, y1] = [r.left, r.top, r.right, r.bottom]
         for (const pseudo of ['::before', '::after']) {
           const p = getComputedStyle(el, pseudo)
-          // A drawn mark (moved by a transform) or one not drawn at all is no hit area.
           if (p.content === 'none' || p.display === 'none' || p.position !== 'absolute') continue
-          if (p.transform !== 'none') continue
+          // Moved by a transform, it is a drawn mark (a tick, an arrow), unless it draws nothing and is only
+          // shifted: a transparent square centred on its control by translate(-50%, -50%) takes taps.
+          const shift = /^matrix\(1, 0, 0, 1, (-?[\d.]+), (-?[\d.]+)\)$/.exec(p.transform)
+          const drawsNothing =
+            p.backgroundImage === 'none' &&
+            p.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+            parseFloat(p.borderTopWidth) + parseFloat(p.borderLeftWidth) === 0
+          if (p.transform !== 'none' && !(shift && drawsNothing)) continue
+          const [dx, dy] = shift ? [Number(shift[1]), Number(shift[2])] : [0, 0]
           const sides = [p.top, p.left, p.width, p.height]
           if (!sides.every((v) => v.endsWith('px'))) continue
           const [t, l, w, h] = sides.map(parseFloat)
-          const left = r.left + el.clientLeft + l!
-          const top = r.top + el.clientTop + t!
+          const left = r.left + el.clientLeft + l! + dx
+          const top = r.top + el.clientTop + t! + dy
           x0 = Math.min(x0, left)
           y0 = Math.min(y0, top)
           x1 = Math.max(x1, left + w!)
