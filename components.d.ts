@@ -37,6 +37,7 @@ declare module 'vue' {
     SignOut: typeof import('./src/components/icons/SignOut.vue')['default']
     StatusTag: typeof import('./src/components/StatusTag.vue')['default']
     SubmitArrow: typeof import('./src/components/icons/SubmitArrow.vue')['default']
+    TextSize: typeof import('./src/components/icons/TextSize.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
@@ -51,6 +52,7 @@ declare module 'vue' {
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
   }

@@ -4,7 +4,8 @@
 //   throttling (first starts on a fresh profile, and repeat starts of login and home with the app's worker
 //   installed, each also beside its first start); gzip sizes of the build against the budgets; render cost of
 //   the heaviest lists; leaks of the chat screen; the bytes uploaded for one 4000 × 3000 photo at the original
-//   size and compressed. Writes bench/results.json.
+//   size and compressed; readability and reach of every screen in the default look and in elder mode (type
+//   sizes, tap targets, axe-core). Writes bench/results.json.
 // Settings: BENCH_RUNS (Lighthouse runs per page, median; default 3), BENCH_RENDER_RUNS (default 10),
 // BENCH_VISITS (chat visits of the leak check, default 50), BENCH_CPU (CPU slow-down of the render cost, default 4),
 // BENCH_TRACE (0: no extra traced run per render case, which prints where the main thread's time went;
@@ -12,7 +13,7 @@
 // BENCH_RENDER_CASES (comma list of words: only the render cases whose names hold one, e.g. chat),
 // BENCH_WARMUP (leak-check visits before the second baseline, default BENCH_VISITS), BENCH_SNAPSHOTS (a folder to keep
 // the leak check's heap snapshots in), BENCH_ONLY (comma list of: lighthouse, throttled, size, render, leaks,
-// pictures). BENCH_RUNS also sets the throttled runs;
+// pictures, a11y). BENCH_RUNS also sets the throttled runs;
 // BENCH_PAGES (comma list of words; only the pages whose name holds one of them, the floor always kept, e.g.
 // BENCH_PAGES=home,chat); BENCH_LHR (a folder: each Lighthouse report is written there as JSON, to read its audits);
 // BENCH_TOGETHER: throttled runs of one page loaded side by side, each in its own profile (default 1: three
@@ -24,8 +25,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CHROMIUM } from '../harness/chromium'
 import { ask, demoLogin } from '../harness/login'
+import { demoQueries, screenRoutes } from '../harness/screens'
 import { startDevServer } from '../harness/server'
+import { IMPACTS } from '../harness/axe'
 import { BUDGETS_KB, formatSizes, measureSizes } from '../scripts/size'
+import { measureA11y } from './a11y'
 import { fillChat, findTargets, section9Query } from './demo'
 import { measureLeaks } from './leaks'
 import { runLighthouse } from './lighthouse'
@@ -347,6 +351,55 @@ async function main(): Promise<void> {
           ]),
         )}`,
       )
+    }
+
+    if (wants('a11y')) {
+      log('\nReadability and reach of every screen, default look and elder mode, at 100 % and 150 % zoom …')
+      const routes = screenRoutes()
+      const queries = await demoQueries(base, login.data)
+      const figures = [
+        ...(await measureA11y(base, login, routes, queries, 1, log)),
+        ...(await measureA11y(base, login, routes, queries, 1.5, log)),
+      ]
+      results.a11y = figures
+      const pct = (v: number) => `${(v * 100).toFixed(1)} %`
+      log(
+        `\n${table(
+          [
+            'mode',
+            'zoom',
+            'screens',
+            'chars',
+            '≥ 18 px',
+            'targets',
+            '< 44 px',
+            '< 60 px',
+            'overflow',
+            ...IMPACTS,
+          ],
+          figures.map((f) => [
+            f.mode,
+            `${Math.round(f.zoom * 100)} %`,
+            f.screens,
+            f.chars,
+            pct(f.chars18),
+            f.targets,
+            pct(f.under44),
+            pct(f.under60),
+            f.overflowing.length,
+            ...IMPACTS.map((i) => f.axe[i]),
+          ]),
+        )}`,
+      )
+      for (const f of figures.filter((x) => x.zoom === 1)) {
+        const worst = f.rules.filter((r) => r.impact === 'critical' || r.impact === 'serious')
+        log(
+          `${f.mode}: critical and serious axe rules: ` +
+            (worst.length
+              ? worst.map((r) => `${r.id} (${r.impact}, ${r.nodes} on ${r.screens})`).join(', ')
+              : 'none'),
+        )
+      }
     }
   } finally {
     await server.close()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { storedLogin } from '../src/api/login'
 import { CONSENT_DEFAULTS, storedConsent } from '../src/components/ConsentPopup'
 import type { KeyValueStore } from '../src/platform/types'
+import { ElderMode } from '../src/common/elder'
 import { decisionScript } from './firstScreen'
 
 type Stored = Record<string, string>
@@ -77,5 +78,50 @@ describe('the first screen the page draws', () => {
 
   it('a storage that refuses to be read draws the first start ever, not a blank page', () => {
     expect(pageChoice('refused', '')).toBe('consent')
+  })
+})
+
+describe('elder mode before the first paint', () => {
+  function pageElder(stored: Stored, moreContrast: boolean): boolean {
+    const classes: string[] = []
+    const document = {
+      documentElement: { setAttribute: () => {}, classList: { add: (c: string) => classes.push(c) } },
+      addEventListener: () => {},
+      getElementById: () => null,
+    }
+    const localStorage = { getItem: (k: string) => stored[k] ?? null }
+    const matchMedia = (q: string) => ({ matches: moreContrast && q === '(prefers-contrast: more)' })
+    new Function('document', 'localStorage', 'location', 'matchMedia', decisionScript())(
+      document,
+      localStorage,
+      { hash: '' },
+      matchMedia,
+    )
+    return classes.includes('elder')
+  }
+
+  it.each<[string, Stored, boolean, boolean]>([
+    ['no choice', {}, false, false],
+    ['no choice, more contrast asked', {}, true, true],
+    ['chosen on', { elder_mode: '"1"' }, false, true],
+    ['chosen off, more contrast asked', { elder_mode: '"0"' }, true, false],
+    ['unreadable text', { elder_mode: '1x' }, false, false],
+  ])('%s', (_case, stored, moreContrast, on) => {
+    expect(pageElder(stored, moreContrast)).toBe(on)
+    // The app, started with the same signal, keeps what the page drew.
+    const storage: KeyValueStore = {
+      get: (k) => {
+        const raw = stored[k]
+        if (raw === undefined) return ''
+        try {
+          return JSON.parse(raw) as unknown
+        } catch {
+          return raw
+        }
+      },
+      set() {},
+      remove() {},
+    }
+    expect(new ElderMode(storage, moreContrast, () => {}).on).toBe(on)
   })
 })

@@ -13,7 +13,14 @@ import { build, type Plugin, type PluginOption } from 'vite'
 import { LOGIN_KEYS } from '../src/api/login.ts'
 import { LOGIN_ROUTE } from '../src/app/pages.ts'
 import { CONSENT_DEFAULTS } from '../src/components/ConsentPopup.ts'
-import { FIRST_SCREEN_ID, firstScreenOf, holdFirstTaps, TAPPABLE } from '../src/platform/web/firstScreen.ts'
+import { ELDER_CLASS, ELDER_KEY } from '../src/common/elder.ts'
+import {
+  elderFirst,
+  FIRST_SCREEN_ID,
+  firstScreenOf,
+  holdFirstTaps,
+  TAPPABLE,
+} from '../src/platform/web/firstScreen.ts'
 
 /** The file beside the built page that lists the hashes of its inline scripts, for the security policy. */
 export const INLINE_SCRIPTS_FILE = 'inline-scripts.json'
@@ -49,7 +56,11 @@ export function decisionScript(): string {
   ].join(',')
   return (
     `document.documentElement.setAttribute('data-first',(${firstScreenOf.toString()})(${args}));` +
-    `(${holdFirstTaps.toString()})(document,${JSON.stringify(FIRST_SCREEN_ID)},${JSON.stringify(TAPPABLE)});`
+    `(${holdFirstTaps.toString()})(document,${JSON.stringify(FIRST_SCREEN_ID)},${JSON.stringify(TAPPABLE)});` +
+    // Elder mode before the first paint; a browser without the pieces only waits for the app to set it.
+    `try{if((${elderFirst.toString()})(function(k){return localStorage.getItem(k)},${JSON.stringify(ELDER_KEY)},` +
+    `typeof matchMedia==='function'&&matchMedia('(prefers-contrast: more)').matches))` +
+    `document.documentElement.classList.add(${JSON.stringify(ELDER_CLASS)})}catch(e){}`
   )
 }
 

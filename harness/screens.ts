@@ -2,6 +2,7 @@
 // benchmark visit the same list.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import type { Page } from '@playwright/test'
 import { PAGES } from '../src/app/pages'
 import { REPORT_MENU } from '../src/pages/healthy/report/menu'
 import { ask } from './login'
@@ -66,4 +67,27 @@ export async function demoQueries(base: string, token: string): Promise<Record<s
   for (const e of REPORT_MENU)
     out[`pages/healthy/${e.page}`] ??= q({ id: report, type: e.type, names: e.names })
   return out
+}
+
+/**
+ * Opens a screen as a member reaching it would (a fresh load at its address) and waits until it is shown, its
+ * requests have settled and the pictures in view have arrived. Throws when the screen does not show.
+ */
+export async function openScreen(page: Page, base: string, route: string, query = ''): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${base}#/${route}${query}`)
+  await page
+    .locator(`section.screen[data-route="${route}"]`)
+    .last()
+    .waitFor({ state: 'visible', timeout: 10_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((i) => {
+        const r = i.getBoundingClientRect()
+        return i.complete || r.bottom < 0 || r.top > innerHeight || r.width === 0
+      }),
+    undefined,
+    { timeout: 5_000 },
+  )
 }

@@ -2,16 +2,28 @@
 // the development server (fresh build, throw-away database), to docs/screenshots/<route with _ for />.png.
 // SCREENS=pages/news/news,pages/my/my takes only those; SCALE=2 draws them at twice the pixels (default 1,
 // which keeps the gallery small enough to live in the repository). Named extra shots of states a plain visit
-// does not reach go to docs/screenshots/extra_<name>.png; SCREENS takes them by name too.
+// does not reach go to docs/screenshots/extra_<name>.png; SCREENS takes them by name too. MODE=elder draws elder
+// mode (to docs/screenshots/elder/), ZOOM=1.5 the browser's 150 % zoom (to docs/screenshots/zoom150/, or
+// elder-zoom150/ for both); OUT=<folder> writes elsewhere.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { devices, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { launchChromium } from '../harness/chromium'
 import { demoLogin, loginInitScript } from '../harness/login'
-import { demoQueries, screenRoutes } from '../harness/screens'
+import { modeInitScript, phoneOptions, type Mode } from '../harness/modes'
+import { demoQueries, openScreen, screenRoutes } from '../harness/screens'
 import { ROOT, startDevServer } from '../harness/server'
 
-const OUT = path.join(ROOT, 'docs', 'screenshots')
+const MODE: Mode = process.env.MODE === 'elder' ? 'elder' : 'default'
+const ZOOM = Number(process.env.ZOOM ?? 1)
+
+function outDir(): string {
+  if (process.env.OUT) return path.resolve(process.env.OUT)
+  const parts = [MODE === 'elder' ? 'elder' : '', ZOOM !== 1 ? `zoom${Math.round(ZOOM * 100)}` : '']
+  const sub = parts.filter(Boolean).join('-')
+  return path.join(ROOT, 'docs', 'screenshots', sub)
+}
+const OUT = outDir()
 
 /**
  * A state a plain visit does not reach: the screen it is on, what is set up before the screen opens (a
@@ -84,35 +96,15 @@ async function main(): Promise<void> {
   try {
     const login = await demoLogin(server.url, server.config.demoPassword)
     const queries = await demoQueries(server.url, login.data)
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      deviceScaleFactor: Number(process.env.SCALE ?? 1),
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
+    const context = await browser.newContext(phoneOptions(ZOOM, Number(process.env.SCALE ?? 1)))
     await context.addInitScript(loginInitScript(login))
+    await context.addInitScript(modeInitScript(MODE))
     const page = await context.newPage()
     page.on('pageerror', (e) => problems.push(`${page.url()}: ${e.message}`))
     /** Opens a route as a reload would and waits until it has settled, pictures in sight included. */
     const visit = async (route: string): Promise<Locator> => {
-      await page.goto('about:blank')
-      await page.goto(`${server.url}#/${route}${queries[route] ?? ''}`)
-      const screen = page.locator(`section.screen[data-route="${route}"]`).last()
-      await screen.waitFor({ state: 'visible', timeout: 10_000 })
-      await page.waitForLoadState('networkidle')
-      // Pictures on screen have arrived (lazy ones further down need not).
-      await page.waitForFunction(
-        () =>
-          [...document.images].every((i) => {
-            const r = i.getBoundingClientRect()
-            return i.complete || r.bottom < 0 || r.top > innerHeight || r.width === 0
-          }),
-        undefined,
-        {
-          timeout: 5_000,
-        },
-      )
-      return screen
+      await openScreen(page, server.url, route, queries[route] ?? '')
+      return page.locator(`section.screen[data-route="${route}"]`).last()
     }
     const shots: (Partial<ExtraShot> & { route: string; file: string })[] = [
       ...routes.map((route) => ({ route, file: route.replace(/\//g, '_') })),

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
+import { installElderMode } from './app/elder'
 import { onLaunch } from './app/launch'
 import { createShell, createShellState, startShell } from './app/shell'
 import './app/app.css'
@@ -21,6 +22,7 @@ const platform = createWebPlatform({
 })
 const services: AppServices = {}
 installStores(services, platform, config)
+installElderMode(services, platform.storage)
 const shell = createShell(config, platform, services, state)
 
 // Layout units: 1/750 of the app column's width.

@@ -10,6 +10,7 @@ import type {
   TabBarControl,
   WindowControl,
 } from '../platform/types'
+import type { ElderMode } from '../common/elder'
 import type { ApiClient } from './client'
 
 /** Navigation as one screen sees it: routes are resolved against that screen's own route. */
@@ -51,6 +52,8 @@ export interface ImService {
 /** App-wide services that live as long as the app, each registered before the first screen is built. */
 export interface AppServices {
   im?: ImService
+  /** Larger type and targets for the whole app (the my tab's "长辈模式" switch). */
+  elder?: ElderMode
 }
 
 export interface PageContext {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ELDER_KEY, ElderMode } from '../../common/elder'
 import { createTestApp, DEMO_PROFILE, picture, type TestApp } from '../../testing'
 import MyPage, { NOFACE, profilePicture } from './my'
 import UploadPassPage from './uploadpass'
@@ -55,6 +56,23 @@ describe('my tab', () => {
     await t.open('pages/my/my')
     expect(t.routes).toEqual(['pages/my/my', 'pages/login/login'])
     expect(t.top?.query).toEqual({ backpage: '../my/my', backtype: '2' })
+  })
+
+  it('the 长辈模式 switch shows the mode, turns it on for the app and is remembered on the device', async () => {
+    const drawn: boolean[] = []
+    const t = createTestApp({
+      signedIn: true,
+      services: (s, p) => {
+        s.elder = new ElderMode(p.storage, true, (on) => drawn.push(on))
+      },
+    })
+    const my = await t.open<MyPage>('pages/my/my')
+    // The device asks for large text and the member has not chosen: the switch shows it on.
+    expect(my.state.elder).toBe(true)
+    my.setElder(false)
+    expect([my.state.elder, t.storage.get(ELDER_KEY), drawn]).toEqual([false, '0', [true, false]])
+    my.setElder(true)
+    expect([my.state.elder, t.storage.get(ELDER_KEY), drawn]).toEqual([true, '1', [true, false, true]])
   })
 
   it.each([

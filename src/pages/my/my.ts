@@ -10,6 +10,8 @@ export interface MyState {
   /** The member's picture address; null when the profile says the member has none. */
   portrait: string | null
   truename: string
+  /** The "长辈模式" switch as shown. */
+  elder: boolean
 }
 
 /** The picture of the profile row: the no-face picture for a null portrait, the address otherwise (empty: none). */
@@ -19,12 +21,19 @@ export function profilePicture(portrait: string | null): string {
 
 export default class MyPage extends SignedInPage<MyState> {
   constructor(ctx: PageContext) {
-    super(ctx, { token: '', username: '', portrait: '', truename: '' })
+    super(ctx, { token: '', username: '', portrait: '', truename: '', elder: false })
   }
 
   override onShow(): void {
     // Runs on every showing, so a name or picture saved in the editor is visible at once.
     this.recheck()
+    this.state.elder = this.ctx.services.elder?.on ?? false
+  }
+
+  /** The "长辈模式" switch: every screen follows at once, and the device remembers it. */
+  setElder(on: boolean): void {
+    this.ctx.services.elder?.set(on)
+    this.state.elder = this.ctx.services.elder?.on ?? false
   }
 
   get picture(): string {

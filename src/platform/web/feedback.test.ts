@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
 import { WebFeedback, type DialogCalls } from './feedback'
 
 const toastTexts = () => [...document.querySelectorAll('.van-toast__text')].map((el) => el.textContent ?? '')
@@ -17,7 +18,10 @@ function answering(confirm: boolean): DialogCalls & { shown: string[] } {
   }
 }
 
-afterEach(() => {
+// Toasts still showing are closed and gone before the page is wiped: their timers must not find them torn out.
+afterEach(async () => {
+  closeToast(true)
+  await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeNull())
   document.body.innerHTML = ''
 })
 
@@ -64,5 +68,23 @@ describe('questions asked with the dialog fetched on first use', () => {
     )
     document.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
     await expect(answer).resolves.toBe(true)
+  })
+})
+
+describe('notices', () => {
+  it('a toast and the waiting indicator are read out as status, never as a dialog without a name', async () => {
+    const ui = new WebFeedback()
+    ui.toast('您已经注销登录')
+    ui.showLoading('加载中')
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-toast')).toHaveLength(2))
+    const roles = [...document.querySelectorAll('.van-toast')].map((el) => [
+      el.textContent?.trim(),
+      el.getAttribute('role'),
+      el.getAttribute('aria-live'),
+    ])
+    expect(roles).toEqual([
+      ['您已经注销登录', 'status', 'polite'],
+      ['加载中', 'status', 'polite'],
+    ])
   })
 })

@@ -19,6 +19,12 @@ async function loadDialog(): Promise<DialogCalls> {
 
 const UNREACHABLE = '网络异常，请重试'
 
+/**
+ * A toast is a passing notice, not a dialog: screen readers read it out without moving there. The kit draws
+ * it as its popup (a dialog without a name); these attributes reach that element through the options.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const
+
 export class WebFeedback implements Feedback {
   private loading: ToastHandle | undefined
   private readonly dialog: () => Promise<DialogCalls>
@@ -32,6 +38,7 @@ export class WebFeedback implements Feedback {
   toast(text: string, options: ToastOptions = {}): void {
     const icon = options.icon ?? 'none'
     showToast({
+      ...STATUS,
       message: text,
       type: icon === 'none' ? 'text' : icon,
       duration: options.durationMs ?? 1500,
@@ -77,6 +84,7 @@ export class WebFeedback implements Feedback {
     // The indicator never blocks: the back arrow must stay usable while an answer is awaited, and the
     // screens' own flags already stop a second submit.
     this.loading = showLoadingToast({
+      ...STATUS,
       message: title,
       forbidClick: false,
       duration: 0,

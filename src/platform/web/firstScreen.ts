@@ -54,6 +54,24 @@ export function firstScreenOf(
   return consent === '' || consent === undefined || consent === null ? 'consent' : 'login'
 }
 
+/**
+ * Whether the page draws elder mode before the app arrives: the stored choice ("1" on, "0" off, JSON as
+ * WebStorage keeps it), else the device's contrast signal. The app's own rule (src/common/elder.ts) also reads
+ * the browser's text size, which needs the style sheets, and corrects the class at start.
+ * Run inline by the page as this function's own text, like `firstScreenOf`.
+ */
+export function elderFirst(raw: (key: string) => string | null, key: string, moreContrast: boolean): boolean {
+  let text: string | null = null
+  try {
+    text = raw(key)
+  } catch {
+    return moreContrast
+  }
+  if (text === '"1"') return true
+  if (text === '"0"') return false
+  return moreContrast
+}
+
 /** Buttons and links a member can tap on a screen, in page order: the page's own screen and the app's match. */
 export const TAPPABLE = 'button,a'
 
