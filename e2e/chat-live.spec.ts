@@ -69,8 +69,10 @@ test.describe('chat: the service answers while the chat is open', () => {
     await expect(chat.locator('.row[data-kind="text"]').first()).toBeVisible()
     await ready
     await expect.poll(async () => (await scrollOf(chat)).max).toBeGreaterThan(200)
-    // Every older row drawn: while they are still being added above, the view rightly moves with its rows.
+    // Every older row drawn (while they are still being added above, the view rightly moves with its rows), and
+    // past the screen's own move to the newest, 150 ms after the list came.
     await expect(chat.locator('.loading')).toHaveCount(0)
+    await page.waitForTimeout(400)
     await chat.locator('.screen-body').evaluate((el) => el.scrollTo({ top: 0 }))
     const staff = await staffApi(request)
 
