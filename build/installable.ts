@@ -6,7 +6,7 @@
 // navigation, and activation only when the page asks (the update bar). A hand-written worker would add code
 // to keep without adding behaviour.
 import { VitePWA } from 'vite-plugin-pwa'
-import type { PluginOption } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
 import { SERVER_PATHS } from '../server/paths.ts'
 
 /** The service worker's file at the root of the build (its scope is the whole app). */
@@ -36,7 +36,26 @@ const LARGEST_PRECACHED_BYTES = 512 * 1024
  */
 export const NAVIGATION_DENYLIST = SERVER_PATHS.map((p) => new RegExp(p))
 
+/**
+ * The manifest link comes out of the built page again: the browser fetches a named manifest, and an icon of it,
+ * at once, on the first paint's way (Lighthouse counted both into the login screen's largest paint). The app
+ * names it a few seconds after the start. After the manifest plugin, which writes the link in.
+ */
+const manifestNamedLater: Plugin = {
+  name: 'manifest-named-later',
+  enforce: 'post',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+  },
+}
+
 export function installableApp(): PluginOption {
+  return [installWorker(), manifestNamedLater]
+}
+
+function installWorker(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',

@@ -169,22 +169,28 @@ test('a signed-out start asks for nothing of its own before the app runs, the ta
   const own = asked.filter((p) => !p.startsWith('/_app/'))
   // The launch picture is preloaded for signed-in starts; a login start does not draw it.
   expect(own.filter((p) => p !== '/' && p !== '/static/launch.svg')).toEqual([])
-  // The install links are in the page from the start, so the check above covers them: the browser reads the
-  // manifest and the touch icon when the app is installed, not on the way to the first paint.
-  const named = await page.evaluate(() =>
-    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="manifest"], link[rel="apple-touch-icon"]')]
-      .map((l) => `${l.rel} ${new URL(l.href).pathname}`)
-      .sort(),
-  )
-  expect(named).toEqual([
-    'apple-touch-icon /static/icons/apple-touch-icon.png',
-    'manifest /manifest.webmanifest',
-  ])
+  // The touch icon is in the page from the start, so the check above covers it (the browser reads it when the
+  // app is installed); the manifest, which the browser fetches as soon as it is named, comes with the tab icon.
+  const named = () =>
+    page.evaluate(() =>
+      [
+        ...document.head.querySelectorAll<HTMLLinkElement>(
+          'link[rel="manifest"], link[rel="apple-touch-icon"], link[rel="icon"]',
+        ),
+      ]
+        .map((l) => `${l.rel} ${new URL(l.href).pathname}`)
+        .sort(),
+    )
+  expect(await named()).toEqual(['apple-touch-icon /static/icons/apple-touch-icon.png'])
   held.release()
   await expect(appLogin(page)).toBeVisible()
   await expect
-    .poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? ''))
-    .toMatch(/\/static\/customico\/logo\.png$/)
+    .poll(named)
+    .toEqual([
+      'apple-touch-icon /static/icons/apple-touch-icon.png',
+      'icon /static/customico/logo.png',
+      'manifest /manifest.webmanifest',
+    ])
 })
 
 test.describe('the app takes over the page’s login screen', () => {

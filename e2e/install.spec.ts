@@ -55,6 +55,8 @@ test.describe('the installed app', () => {
       await openApp(page)
       await page.evaluate(WORKER_IN_CONTROL)
       const cdp = await context.newCDPSession(page)
+      // The page names its manifest a few seconds after the start.
+      await expect(page.locator('link[rel="manifest"]')).toHaveCount(1, { timeout: 10_000 })
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
         installabilityErrors: Array<{ errorId: string }>
       }

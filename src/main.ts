@@ -36,13 +36,18 @@ window.addEventListener('resize', measureColumn)
 createApp(App, { shell }).mount('#app')
 measureColumn()
 
-// The tab's icon is named a while after the start: the browser fetches it as soon as the page names it, and
-// until the first screen has its data and pictures that request only stands in their way.
+// The tab's icon and the install manifest are named a while after the start: the browser fetches both (and
+// an icon the manifest names) as soon as the page names them, and until the first screen has its data and
+// pictures those requests only stand in their way. Installing needs the worker, which comes later still.
 const TAB_ICON_DELAY_MS = 3000
 setTimeout(() => {
-  const icon = document.createElement('link')
-  icon.rel = 'icon'
-  icon.href = '/static/customico/logo.png'
-  document.head.append(icon)
+  const link = (rel: string, href: string) => {
+    const el = document.createElement('link')
+    el.rel = rel
+    el.href = href
+    document.head.append(el)
+  }
+  link('icon', '/static/customico/logo.png')
+  link('manifest', `${import.meta.env.BASE_URL}manifest.webmanifest`)
 }, TAB_ICON_DELAY_MS)
 void startShell(shell).then(() => onLaunch(shell))
