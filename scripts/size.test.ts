@@ -84,7 +84,7 @@ describe('the readings chart chunk', () => {
       '_app/index.js': 3000,
       '_app/chart-a1.js': 60000,
       '_app/readings-b2.js': 2000,
-      '_app/area-bloodpressure-c3.js': 500,
+      '_app/area-bloodpressure-B3-c3.js': 500,
       '_app/area-bloodsugar-d4.js': 500,
       '_app/area-mall-e5.js': 4000,
       ...sizes,
@@ -98,7 +98,7 @@ describe('the readings chart chunk', () => {
     return dir
   }
   const readings = {
-    '_app/area-bloodpressure-c3.js': ['readings-b2.js', 'index.js'],
+    '_app/area-bloodpressure-B3-c3.js': ['readings-b2.js', 'index.js'],
     '_app/area-bloodsugar-d4.js': ['readings-b2.js'],
     '_app/readings-b2.js': ['chart-a1.js', 'index.js'],
   }
@@ -112,7 +112,7 @@ describe('the readings chart chunk', () => {
       file: '_app/chart-a1.js',
       gzip: size('chart-a1.js'),
       areas: [
-        { name: 'area-bloodpressure', gzip: size('area-bloodpressure-c3.js') + withChart },
+        { name: 'area-bloodpressure', gzip: size('area-bloodpressure-B3-c3.js') + withChart },
         { name: 'area-bloodsugar', gzip: size('area-bloodsugar-d4.js') + withChart },
       ],
     })

@@ -93,7 +93,8 @@ function chartReport(
 ): ChartReport | undefined {
   const chart = chunks.find((c) => c.kind !== 'css' && path.posix.basename(c.file).startsWith('chart-'))
   if (!chart) return undefined
-  const areaName = (c: ChunkSize) => path.posix.basename(c.file).replace(/-[^-]*\.js$/, '')
+  // An area's name has no dash of its own; the build's hash may hold one (`area-bloodpressure-B3-03dR6.js`).
+  const areaName = (c: ChunkSize) => /^area-[^-.]+/.exec(path.posix.basename(c.file))?.[0] ?? c.file
   const gzipOf = new Map(chunks.map((c) => [c.file, c]))
   const areas: ChartReport['areas'] = []
   if (chart.kind === 'entry') over.push(`the readings chart ${chart.file} is loaded up front`)
