@@ -9,7 +9,8 @@ import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { build, type Plugin, type PluginOption } from 'vite'
+import { build, minifySync, type Plugin, type PluginOption } from 'vite'
+import { pruneCss } from './pruneCss.ts'
 import { LOGIN_KEYS } from '../src/api/login.ts'
 import { LOGIN_ROUTE } from '../src/app/pages.ts'
 import { CONSENT_DEFAULTS } from '../src/components/ConsentPopup.ts'
@@ -86,6 +87,14 @@ if(!left)run()}
 if(document.documentElement.getAttribute('data-first')==='launch'){start();return}
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
 setTimeout(start,${START_FALLBACK_MS})})();`
+}
+
+/** An inline script as small as it goes: the page's bytes and its parsing are all on the way to the first paint. */
+function minified(code: string): string {
+  const result = minifySync('inline.js', code)
+  if (result.errors.length > 0)
+    throw new Error(`first screen: an inline script does not minify: ${result.errors[0]?.message}`)
+  return result.code.trim()
 }
 
 /** Pictures the markup quotes by their public path, inlined as data addresses so they paint with the page. */
@@ -169,24 +178,24 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
         if (!tags.some((t) => t.startsWith('<script')))
           throw new Error('first screen: the page has no entry script')
         const markup = inlinePictures(screen.html, publicDir)
+        const screenHtml =
+          `<div id="${FIRST_SCREEN_ID}"><div class="shell"><section class="screen" data-first-route="${screen.route}">` +
+          `<div class="screen-body">${markup}</div></section></div></div>`
         const css =
-          `${screen.css}\n#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:9998}` +
+          `${pruneCss(screen.css, screenHtml, [ELDER_CLASS])}\n#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:9998}` +
           `html:not([data-first="launch"]) #launch{display:none}` +
           `html[data-first="launch"] #${FIRST_SCREEN_ID}{display:none}` +
           `html[data-first="login"] #${FIRST_SCREEN_ID} .consent-mask{display:none}`
         page = page.replace(
           '</head>',
-          `  <style>${css}</style>\n    <script>${decisionScript()}</script>\n  </head>`,
+          `  <style>${css}</style>\n    <script>${minified(decisionScript())}</script>\n  </head>`,
         )
-        const screenHtml =
-          `<div id="${FIRST_SCREEN_ID}"><div class="shell"><section class="screen" data-first-route="${screen.route}">` +
-          `<div class="screen-body">${markup}</div></section></div></div>`
         const app = /<div id="app"><\/div>/
         if (!app.test(page)) throw new Error('first screen: the page has no #app')
         page = page.replace(
           app,
           `${screenHtml}\n    <div id="app"></div>\n    <template id="${APP_CODE_ID}">${tags.join('')}</template>\n` +
-            `    <script>${loaderScript()}</script>`,
+            `    <script>${minified(loaderScript())}</script>`,
         )
         return page
       },

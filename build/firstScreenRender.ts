@@ -3,6 +3,8 @@
 // the views are the first screen's whole CSS (the build collects them from this module's graph).
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
+// The UI kit's base style comes first, as in the app's own style sheet: its font and form rules are the app's too.
+import 'vant/es/style/base.css'
 import '../src/app/app.css'
 import { ApiClient } from '../src/api/client'
 import { pageContext, type PageNav } from '../src/api/context'

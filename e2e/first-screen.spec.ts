@@ -10,8 +10,11 @@ import { BASE_URL, expect, signInWith, test } from './fixtures'
 const ENTRY = /\/_app\/index-[^/]+\.js$/
 const SHOTS = '/tmp/start-shots'
 
-/** Holds the app's entry script back until `release` is called; `requested` tells whether it was asked. */
-async function holdEntry(page: Page) {
+/**
+ * Holds the app's entry script back (and its style sheets, with `styles`) until `release` is called;
+ * `requested` tells whether the entry was asked.
+ */
+async function holdEntry(page: Page, styles = false) {
   let release: () => void = () => {}
   const released = new Promise<void>((resolve) => {
     release = resolve
@@ -22,6 +25,11 @@ async function holdEntry(page: Page) {
     await released
     await route.continue()
   })
+  if (styles)
+    await page.route(/\/_app\/[^/]+\.css$/, async (route) => {
+      await released
+      await route.continue()
+    })
   return { release: () => release(), seen }
 }
 
@@ -246,6 +254,83 @@ test.describe('the app takes over the page’s login screen', () => {
     await expect(page.locator('#app section.screen[data-route="pages/index/index"]')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('SDATA'))).not.toBeNull()
   })
+})
+
+/**
+ * Every element's computed style under `root`, keyed by its place in the screen, without custom properties and the
+ * figures that follow from layout rather than from a rule (used sizes and the origins derived from them).
+ */
+async function computedStyles(page: Page, root: string): Promise<Record<string, Record<string, string>>> {
+  return page.evaluate((root) => {
+    const fromLayout = new Set([
+      'height',
+      'width',
+      'block-size',
+      'inline-size',
+      'transform-origin',
+      'perspective-origin',
+    ])
+    const out: Record<string, Record<string, string>> = {}
+    const screen = document.querySelector(`${root} .screen-body`)
+    if (!screen) return out
+    const walk = (el: Element, at: string) => {
+      const cs = getComputedStyle(el)
+      const style: Record<string, string> = {}
+      for (const name of Array.from(cs)) {
+        if (name.startsWith('--') || fromLayout.has(name)) continue
+        style[name] = cs.getPropertyValue(name)
+      }
+      out[at] = style
+      // What is not drawn is left out: the page keeps the consent popup's markup, hidden once consent is stored.
+      Array.from(el.children)
+        .filter((child) => getComputedStyle(child).display !== 'none')
+        .forEach((child, i) =>
+          walk(child, `${at}/${i} ${child.tagName.toLowerCase()}.${child.getAttribute('class') ?? ''}`),
+        )
+    }
+    // The screen's body itself is a main in the app and a div in the page; its content is the same markup.
+    walk(screen, 'body')
+    return out
+  }, root)
+}
+
+test.describe('the page’s own style draws the app’s screen', () => {
+  // The page's style is cut down to the rules its own markup uses; a rule cut too many shows here as an element
+  // styled differently from the app's, in either look. The app's style sheets are held back with its code, so the
+  // page's drawing is seen with its own style alone.
+  for (const c of [
+    { name: 'first start ever, default look', consent: false, elder: false },
+    { name: 'consent stored, default look', consent: true, elder: false },
+    { name: 'first start ever, elder mode', consent: false, elder: true },
+    { name: 'consent stored, elder mode', consent: true, elder: true },
+  ]) {
+    test(c.name, async ({ page }) => {
+      if (c.consent) await consentStored(page)
+      if (c.elder) await page.addInitScript(() => localStorage.setItem('elder_mode', JSON.stringify('1')))
+      const held = await holdEntry(page, true)
+      await open(page)
+      await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
+      await expect(page.locator('html')).toHaveClass(c.elder ? /\belder\b/ : /^(?!.*\belder\b)/)
+      const drawn = await computedStyles(page, '#first-screen')
+      const parts = await boxes(staticScreen(page))
+      held.release()
+      await expect(staticScreen(page)).toHaveCount(0)
+      await expect(appLogin(page).getByRole('button', { name: '登录' })).toBeVisible()
+      const mounted = await computedStyles(page, '#app section.screen[data-route="pages/login/login"]')
+      expect(Object.keys(drawn).length).toBeGreaterThan(10)
+      const differences: string[] = []
+      for (const [at, style] of Object.entries(drawn)) {
+        const other = mounted[at]
+        if (!other) differences.push(`${at}: not in the app's screen`)
+        else
+          for (const [name, value] of Object.entries(style))
+            if (other[name] !== value)
+              differences.push(`${at} ${name}: ${value} in the page, ${other[name]} in the app`)
+      }
+      expect(differences).toEqual([])
+      expect(await boxes(appLogin(page))).toEqual(parts)
+    })
+  }
 })
 
 test.describe('the consent popup after the app took over', () => {
