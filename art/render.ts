@@ -29,7 +29,7 @@ const PICTURE_BUDGET = 80 * 1024
 interface Job {
   /** Source, relative to art/. */
   svg: string
-  /** Target, relative to the project root; the extension picks PNG, JPEG or WebP. */
+  /** Target, relative to the project root; the extension picks PNG, JPEG, WebP or SVG (the source, minified). */
   out: string
   width: number
   height: number
@@ -56,6 +56,9 @@ const jobs: Job[] = [
   ]),
   icon('static/customico/aichat.svg', 'public/static/customico/aichat.png', 110),
   icon('static/customico/logo.svg', 'public/static/customico/logo.png', 240),
+  // The login screen's logo as a drawing: the page inlines it in its own first screen, where a PNG's bytes
+  // would be ten times as many on the way to the first paint.
+  icon('static/customico/logo.svg', 'public/static/customico/logo.svg', 240),
   // The installed app: the logo itself, and the logo on a full square for home screens that cut their own
   // shape (maskable) and for the touch icon (which must be opaque).
   ...[192, 512].map((size) => ({
@@ -109,6 +112,15 @@ const jobs: Job[] = [
   ...range(4).map((n) => picture(`assets/report-${n}.svg`, `server/assets/report-${n}.png`, 600, 800)),
 ]
 
+/** An SVG source as the app ships it: without comments and the spacing between its elements. */
+function minifySvg(svg: string): string {
+  return svg
+    .replace(/^\s*<\?xml[^>]*>\s*/, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()
+}
+
 function page(svg: string, job: Job): string {
   // Drop the XML prolog so the file can be inlined into HTML.
   const body = svg.replace(/^\s*<\?xml[^>]*>\s*/, '')
@@ -151,12 +163,18 @@ async function main(): Promise<void> {
     const tab = await context.newPage()
     for (const job of selected) {
       const svg = await readFile(path.join(root, 'art', job.svg), 'utf8')
+      const target = path.join(root, job.out)
+      await mkdir(path.dirname(target), { recursive: true })
+      if (job.out.endsWith('.svg')) {
+        await writeFile(target, `${minifySvg(svg)}\n`)
+        const { size } = await stat(target)
+        console.log(`${job.out}  ${(size / 1024).toFixed(1)} KB`)
+        continue
+      }
       await tab.setViewportSize({ width: job.width, height: job.height })
       await tab.setContent(page(svg, job))
       // Chinese headlines need the installed font loaded before the shot.
       await tab.evaluate(() => document.fonts.ready.then(() => undefined))
-      const target = path.join(root, job.out)
-      await mkdir(path.dirname(target), { recursive: true })
       if (job.out.endsWith('.jpg')) {
         await tab.screenshot({ path: target, type: 'jpeg', quality: 88 })
       } else if (job.out.endsWith('.webp')) {
