@@ -152,56 +152,59 @@ export async function measureThrottled(
   log: (line: string) => void,
 ): Promise<ThrottledFigures[]> {
   const browser = await launchChromium()
-  const out: ThrottledFigures[] = []
-  try {
-    for (const target of targets) {
-      const each: Array<PaintFigures & { bytes: number }> = []
-      // A run in a profile of its own: nothing cached or stored but the start state. Runs of one page may go
-      // side by side for a quick look; they then compete for the CPU and read slower.
-      const one = async () => {
-        const context = await browser.newContext({
-          ...devices['Pixel 7'],
-          viewport: { width: 412, height: 823 }, // Lighthouse's phone screen
-          deviceScaleFactor: 1.75,
-          locale: 'zh-CN',
-        })
-        try {
-          await context.addInitScript(
-            (values) => {
-              if (window !== window.top || location.protocol === 'about:') return
-              for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
-            },
-            storedValues(target.start, login),
-          )
-          await context.addInitScript(OBSERVE)
-          return await measureOnce(context, target)
-        } finally {
-          await context.close()
-        }
-      }
-      for (let done = 0; done < runs; done += together) {
-        const batch = Math.min(together, runs - done)
-        each.push(...(await Promise.all(Array.from({ length: batch }, one))))
-      }
-      const pick = (k: keyof (typeof each)[number]) => medianOfFinite(each.map((e) => e[k]))
-      const figures: ThrottledFigures = {
-        name: target.name,
-        url: target.url,
-        fcp: pick('fcp'),
-        lcp: pick('lcp'),
-        cls: pick('cls'),
-        tbt: pick('tbt'),
-        bytes: pick('bytes'),
-        runs,
-      }
-      log(
-        `  ${target.name}: FCP ${figures.fcp.toFixed(0)} ms, LCP ${figures.lcp.toFixed(0)} ms, ` +
-          `TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
+  // A run in a profile of its own: nothing cached or stored but the start state. Runs of one page may go
+  // side by side for a quick look; they then compete for the CPU and read slower.
+  const one = async (target: BenchTarget) => {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 823 }, // Lighthouse's phone screen
+      deviceScaleFactor: 1.75,
+      locale: 'zh-CN',
+    })
+    try {
+      await context.addInitScript(
+        (values) => {
+          if (window !== window.top || location.protocol === 'about:') return
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+        },
+        storedValues(target.start, login),
       )
-      out.push(figures)
+      await context.addInitScript(OBSERVE)
+      return await measureOnce(context, target)
+    } finally {
+      await context.close()
+    }
+  }
+  const each = targets.map(() => [] as Array<PaintFigures & { bytes: number }>)
+  try {
+    // Round by round over all the pages, so that the shared machine's slow minutes weigh on every page
+    // alike and the ratios to the floor stay fair.
+    for (let done = 0; done < runs; done += together) {
+      const batch = Math.min(together, runs - done)
+      for (const [i, target] of targets.entries())
+        each[i]?.push(...(await Promise.all(Array.from({ length: batch }, () => one(target)))))
     }
   } finally {
     await browser.close()
   }
+  const out = targets.map((target, i): ThrottledFigures => {
+    const runsOf = each[i] ?? []
+    const pick = (k: keyof (typeof runsOf)[number]) => medianOfFinite(runsOf.map((e) => e[k]))
+    return {
+      name: target.name,
+      url: target.url,
+      fcp: pick('fcp'),
+      lcp: pick('lcp'),
+      cls: pick('cls'),
+      tbt: pick('tbt'),
+      bytes: pick('bytes'),
+      runs,
+    }
+  })
+  for (const figures of out)
+    log(
+      `  ${figures.name}: FCP ${figures.fcp.toFixed(0)} ms, LCP ${figures.lcp.toFixed(0)} ms, ` +
+        `TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
+    )
   return out
 }
