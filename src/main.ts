@@ -9,45 +9,57 @@ import { readConfig } from './config'
 import { createWebPlatform } from './platform/web'
 import { installStores } from './store'
 
-const state = createShellState()
-const config = readConfig(
-  import.meta.env as unknown as Record<string, string | boolean | undefined>,
-  location.origin,
-)
-const platform = createWebPlatform({
-  quit: () => {
-    state.quit = true
-  },
-  explain: (text) => platform.ui.toast(text),
-})
-const services: AppServices = {}
-installStores(services, platform, config)
-installElderMode(services, platform.storage)
-const shell = createShell(config, platform, services, state)
+// The start goes in steps, each a task of its own: the module code, the services, the app's frame, the first
+// screen. As one task it held the page's own screen, and a tap on it, for 180 ms on a slow phone.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-// Layout units: 1/750 of the app column's width.
-function measureColumn(): void {
-  // The app's own column: the page's drawing of the first screen has a column of its own.
-  const w = document.querySelector('#app .shell')?.clientWidth ?? window.innerWidth
-  document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
-}
-window.addEventListener('resize', measureColumn)
+async function start(): Promise<void> {
+  await nextTask()
+  const state = createShellState()
+  const config = readConfig(
+    import.meta.env as unknown as Record<string, string | boolean | undefined>,
+    location.origin,
+  )
+  const platform = createWebPlatform({
+    quit: () => {
+      state.quit = true
+    },
+    explain: (text) => platform.ui.toast(text),
+  })
+  const services: AppServices = {}
+  installStores(services, platform, config)
+  installElderMode(services, platform.storage)
+  const shell = createShell(config, platform, services, state)
 
-createApp(App, { shell }).mount('#app')
-measureColumn()
-
-// The tab's icon and the install manifest are named a while after the start: the browser fetches both (and
-// an icon the manifest names) as soon as the page names them, and until the first screen has its data and
-// pictures those requests only stand in their way. Installing needs the worker, which comes later still.
-const TAB_ICON_DELAY_MS = 3000
-setTimeout(() => {
-  const link = (rel: string, href: string) => {
-    const el = document.createElement('link')
-    el.rel = rel
-    el.href = href
-    document.head.append(el)
+  // Layout units: 1/750 of the app column's width.
+  function measureColumn(): void {
+    // The app's own column: the page's drawing of the first screen has a column of its own.
+    const w = document.querySelector('#app .shell')?.clientWidth ?? window.innerWidth
+    document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
   }
-  link('icon', '/static/customico/logo.png')
-  link('manifest', `${import.meta.env.BASE_URL}manifest.webmanifest`)
-}, TAB_ICON_DELAY_MS)
-void startShell(shell).then(() => onLaunch(shell))
+  window.addEventListener('resize', measureColumn)
+
+  await nextTask()
+  createApp(App, { shell }).mount('#app')
+  measureColumn()
+
+  // The tab's icon and the install manifest are named a while after the start: the browser fetches both (and
+  // an icon the manifest names) as soon as the page names them, and until the first screen has its data and
+  // pictures those requests only stand in their way. Installing needs the worker, which comes later still.
+  const TAB_ICON_DELAY_MS = 3000
+  setTimeout(() => {
+    const link = (rel: string, href: string) => {
+      const el = document.createElement('link')
+      el.rel = rel
+      el.href = href
+      document.head.append(el)
+    }
+    link('icon', '/static/customico/logo.png')
+    link('manifest', `${import.meta.env.BASE_URL}manifest.webmanifest`)
+  }, TAB_ICON_DELAY_MS)
+  await nextTask()
+  await startShell(shell)
+  onLaunch(shell)
+}
+
+void start()
