@@ -1,6 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { BASE_URL, expect, test } from './fixtures'
-import { inSight, openChatWith } from './pages/chat'
+import { inSight, openChatWith, scrollOf, scrollToOldest } from './pages/chat'
 
 /** The staff console's own API, signed in as the demo staff member. */
 async function staffApi(request: APIRequestContext) {
@@ -20,13 +20,6 @@ async function staffApi(request: APIRequestContext) {
       expect(answer.ok()).toBe(true)
     },
   }
-}
-
-/** The chat's own scroller, how far down it is and how far it can go. */
-function scrollOf(chat: Locator) {
-  return chat
-    .locator('.screen-body')
-    .evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }))
 }
 
 /** Waits until the chat has registered with the IM service (its socket's registration was answered). */
@@ -73,7 +66,8 @@ test.describe('chat: the service answers while the chat is open', () => {
     // past the screen's own move to the newest, 150 ms after the list came.
     await expect(chat.locator('.loading')).toHaveCount(0)
     await page.waitForTimeout(400)
-    await chat.locator('.screen-body').evaluate((el) => el.scrollTo({ top: 0 }))
+    await scrollToOldest(chat)
+    expect((await scrollOf(chat)).fromStart).toBe(0)
     const staff = await staffApi(request)
 
     const text = `读旧消息时的回复 ${Date.now()}`
@@ -83,7 +77,7 @@ test.describe('chat: the service answers while the chat is open', () => {
     await expect(chat.locator('.row[data-kind="text"]', { hasText: text })).toHaveCount(1)
     // Past the time the view would have been taken to the end.
     await page.waitForTimeout(400)
-    expect((await scrollOf(chat)).top).toBeLessThan(50)
+    expect((await scrollOf(chat)).fromStart).toBeLessThan(50)
   })
 })
 

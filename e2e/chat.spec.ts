@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { build } from 'esbuild'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 import type { ImProbeSettings, startImProbe } from './im-probe'
-import { openChat } from './pages/chat'
+import { openChat, scrollOf } from './pages/chat'
 
 // A real 1×1 PNG and the first bytes of an MP4, which the server's type check accepts as a video.
 const PNG = Buffer.from(
@@ -119,11 +119,7 @@ test.describe('consultation chat', () => {
     // The seeded conversation, oldest first, scrolled to its end.
     await expect(chat.locator('[data-kind="text"]').first()).toContainText('0 张先生您好')
     await expect(chat.locator('[data-kind="voice"]').first()).toBeVisible()
-    await expect
-      .poll(() =>
-        chat.locator('.screen-body').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2),
-      )
-      .toBe(true)
+    await expect.poll(async () => (await scrollOf(chat)).fromEnd).toBeLessThanOrEqual(2)
 
     const text = `今天血压 128/82 <b>${Date.now()}</b>`
     await chat.getByLabel('消息').fill(text)
@@ -311,9 +307,11 @@ test.describe('a long history', () => {
 
     // Up through the whole history to the oldest message.
     const body = chat.locator('.screen-body')
-    await expect
-      .poll(() => body.evaluate((el) => (el.scrollBy(0, -2000), el.scrollTop)), { intervals: [50] })
-      .toBe(0)
+    const upAStep = async () => {
+      await body.evaluate((el) => el.scrollBy(0, -2000))
+      return (await scrollOf(chat)).fromStart
+    }
+    await expect.poll(upAStep, { intervals: [50] }).toBe(0)
     const oldest = chat.locator('.row').first()
     await expect(oldest).toContainText('0 消息 0')
     const box = await oldest.boundingBox()

@@ -37,3 +37,25 @@ export async function inSight(page: Page, target: Locator, footer: Locator): Pro
   if (!box || !bar || !view) return false
   return box.y >= 0 && box.y + box.height <= bar.y && box.x >= 0 && box.x + box.width <= view.width
 }
+
+/**
+ * How far the chat's messages are scrolled, read from where they are drawn (the scroller lays them out from
+ * their end, so its scrollTop alone does not say): px hidden above the view, px hidden below it, and the most
+ * that can be hidden.
+ */
+export function scrollOf(chat: Locator): Promise<{ fromStart: number; fromEnd: number; max: number }> {
+  return chat.locator('.screen-body').evaluate((el) => {
+    const view = el.getBoundingClientRect()
+    const content = el.firstElementChild?.getBoundingClientRect() ?? view
+    return {
+      fromStart: Math.round(view.top - content.top),
+      fromEnd: Math.round(content.bottom - view.bottom),
+      max: el.scrollHeight - el.clientHeight,
+    }
+  })
+}
+
+/** Scrolls the chat up to its oldest message, as far as it goes. */
+export function scrollToOldest(chat: Locator): Promise<void> {
+  return chat.locator('.screen-body').evaluate((el) => el.scrollBy({ top: -el.scrollHeight }))
+}

@@ -28,6 +28,7 @@ import {
   lowestHeight,
   NOT_SENT,
   olderStart,
+  rowShape,
   SENDING,
   shouldSendText,
   voiceWidth,
@@ -178,6 +179,17 @@ describe('which rows are drawn first', () => {
     { name: 'a screen of a negative height', rows: times(200, own('text')), screen: -10, start: 199 },
   ])('$name on a $screen px screen are drawn from row $start', ({ rows, screen, start }) => {
     expect(firstDrawn(rows, screen)).toBe(start)
+  })
+
+  it('a list of messages is read from its end only as far as the screen needs', () => {
+    const msgs = Array.from({ length: 200 }, (_, i) => ({
+      send_type: i % 4 === 0 ? '3' : '1',
+      from_to: i % 2,
+    }))
+    const read: unknown[] = []
+    const start = firstDrawn(msgs, 795, (m) => (read.push(m), rowShape(m)))
+    expect(start).toBe(firstDrawn(msgs.map(rowShape), 795))
+    expect(read).toEqual(msgs.slice(start).reverse())
   })
 
   it('the rows drawn first fill the screen even at their lowest, and one row fewer would not', () => {

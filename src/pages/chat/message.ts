@@ -165,11 +165,17 @@ export function lowestHeight(row: Pick<ChatRow, 'kind' | 'own'>): number {
  * Where drawing starts when a list comes: the fewest newest rows that fill a screen of `screenPx` even at
  * their lowest, all of a short list. The older ones follow a batch at a time.
  */
-export function firstDrawn(rows: ReadonlyArray<Pick<ChatRow, 'kind' | 'own'>>, screenPx: number): number {
+export function firstDrawn<T = Pick<ChatRow, 'kind' | 'own'>>(
+  rows: readonly T[],
+  screenPx: number,
+  /** What the height depends on, read only for the rows looked at (a list comes as its messages). */
+  shapeOf: (row: T) => Pick<ChatRow, 'kind' | 'own'> = (row) => row as Pick<ChatRow, 'kind' | 'own'>,
+): number {
   let start = rows.length
   for (let filled = 0; start > 0 && filled < screenPx;) {
     start--
-    filled += lowestHeight(rows[start] ?? { kind: 'none', own: false })
+    const row = rows[start]
+    filled += lowestHeight(row === undefined ? { kind: 'none', own: false } : shapeOf(row))
   }
   // The newest row is drawn whatever the room.
   return Math.max(0, Math.min(start, rows.length - 1))
