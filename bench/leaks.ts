@@ -31,6 +31,8 @@ export interface HeapRun {
   objectsAfterFirstKb: number
   objectsAfterWarmupKb: number
   objectsAfterAllKb: number
+  /** What the page's script keeps after the warm-up against after the first visit: its objects, code apart. */
+  objectsRatioToWarmup: number
   objectsRatioAfterWarmup: number
   /** What grew most from the warm-up's end to the last visit: bytes by node kind, and by kind and name. */
   grownByKind: Array<[string, number]>
@@ -325,6 +327,7 @@ async function session(
         objectsAfterFirstKb: Math.round(objects(firstSnapshot)),
         objectsAfterWarmupKb: Math.round(objects(warmSnapshot)),
         objectsAfterAllKb: Math.round(objects(allSnapshot)),
+        objectsRatioToWarmup: objects(warmSnapshot) / objects(firstSnapshot),
         objectsRatioAfterWarmup: objects(allSnapshot) / objects(warmSnapshot),
         grownByKind: warmSnapshot ? grown(warmSnapshot.byKind, allSnapshot.byKind, 8) : [],
         grownByName: warmSnapshot ? grown(warmSnapshot.byName, allSnapshot.byName, 12) : [],
@@ -375,7 +378,8 @@ export async function measureLeaks(
     `  taps by ${name}: heap ${r.afterFirstKb} → ${r.afterVisitsKb} KB over visits 1 → ${visits} ` +
     `(×${r.ratio.toFixed(3)}); ${r.afterWarmupKb} → ${r.afterAllKb} KB over visits ${warmup} → ${end} ` +
     `(×${r.ratioAfterWarmup.toFixed(3)})\n` +
-    `    objects the page's script keeps: ${r.objectsAfterFirstKb} KB after visit 1, ` +
+    `    objects the page's script keeps: ${r.objectsAfterFirstKb} → ${r.objectsAfterWarmupKb} KB over visits ` +
+    `1 → ${warmup} (×${r.objectsRatioToWarmup.toFixed(3)}), ` +
     `${r.objectsAfterWarmupKb} → ${r.objectsAfterAllKb} KB over visits ${warmup} → ${end} ` +
     `(×${r.objectsRatioAfterWarmup.toFixed(3)})\n` +
     `    grown over visits ${warmup} → ${end}, KB by kind: ${kb(r.grownByKind)}\n` +
