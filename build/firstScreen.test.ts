@@ -1,11 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storedLogin } from '../src/api/login'
 import { CONSENT_DEFAULTS, storedConsent } from '../src/components/ConsentPopup'
 import type { KeyValueStore } from '../src/platform/types'
 import { ElderMode } from '../src/common/elder'
+import { WebStorage } from '../src/platform/web/storage'
 import { decisionScript } from './firstScreen'
 
 type Stored = Record<string, string>
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 const LOGIN = { SCODE: '1', SMSG: '"登录成功"', SDATA: '"tok-1"', STOKEN: '"stok-1"' }
 const AGREED = { has_read_privacy: 'true' }
@@ -31,21 +36,15 @@ function pageChoice(stored: Stored | 'refused', hash: string): string | null {
   return chosen
 }
 
+/** The app's own storage port over these stored texts. */
+function appStorage(stored: Stored): KeyValueStore {
+  vi.stubGlobal('localStorage', { getItem: (k: string) => stored[k] ?? null })
+  return new WebStorage()
+}
+
 /** What the app itself decides from the same storage: its login gate's and consent popup's own rules. */
 function appChoice(stored: Stored, hash: string): string {
-  const storage: KeyValueStore = {
-    get(k) {
-      const raw = stored[k]
-      if (raw === undefined) return ''
-      try {
-        return JSON.parse(raw) as unknown
-      } catch {
-        return raw
-      }
-    },
-    set() {},
-    remove() {},
-  }
+  const storage = appStorage(stored)
   const route = hash.replace(/^#\/?/, '').split('?')[0]
   if (route && route !== 'pages/login/login') return 'launch'
   if (storedLogin(storage) !== false) return 'launch'
@@ -109,19 +108,6 @@ describe('elder mode before the first paint', () => {
   ])('%s', (_case, stored, moreContrast, on) => {
     expect(pageElder(stored, moreContrast)).toBe(on)
     // The app, started with the same signal, keeps what the page drew.
-    const storage: KeyValueStore = {
-      get: (k) => {
-        const raw = stored[k]
-        if (raw === undefined) return ''
-        try {
-          return JSON.parse(raw) as unknown
-        } catch {
-          return raw
-        }
-      },
-      set() {},
-      remove() {},
-    }
-    expect(new ElderMode(storage, moreContrast, () => {}).on).toBe(on)
+    expect(new ElderMode(appStorage(stored), moreContrast, () => {}).on).toBe(on)
   })
 })
