@@ -52,25 +52,19 @@ describe('the first screen keeps the rules its markup uses', () => {
       '@media (min-width: 1px) { .face { top: 0 } .go { top: 1px } }',
       '@media (min-width: 1px) { .go { top: 1px } }',
     ],
+    [
+      'custom properties a kept rule reads stay, through others too; the rest go',
+      ':root { --brand: #1bb9c4; --button: var(--brand); --unused: 1px; --card: var(--unused) }' +
+        '.go { background: var(--button) } .face { border: var(--card) }',
+      ':root { --brand: #1bb9c4; --button: var(--brand) } .go { background: var(--button) }',
+    ],
+    [
+      'keyframes a kept rule animates with stay, the others go',
+      '@keyframes spin { to { transform: rotate(1turn) } } @keyframes fade { to { opacity: 0 } }' +
+        '.go { animation: spin 1s linear infinite } .face { animation-name: fade }',
+      '@keyframes spin { to { transform: rotate(1turn) } } .go { animation: spin 1s linear infinite }',
+    ],
   ])('%s', (_, css, kept) => {
     expect(prune(css)).toBe(tidy(kept))
-  })
-
-  it('keeps the custom properties a kept rule reads, through others, and drops the rest', () => {
-    const css =
-      ':root { --brand: #1bb9c4; --button: var(--brand); --unused: 1px; --card: var(--unused) }' +
-      '.go { background: var(--button) } .face { border: var(--card) }'
-    expect(prune(css)).toBe(
-      tidy(':root { --brand: #1bb9c4; --button: var(--brand) } .go { background: var(--button) }'),
-    )
-  })
-
-  it('keeps the keyframes a kept rule animates with, not the others', () => {
-    const css =
-      '@keyframes spin { to { transform: rotate(1turn) } } @keyframes fade { to { opacity: 0 } }' +
-      '.go { animation: spin 1s linear infinite } .face { animation-name: fade }'
-    expect(prune(css)).toBe(
-      tidy('@keyframes spin { to { transform: rotate(1turn) } } .go { animation: spin 1s linear infinite }'),
-    )
   })
 })
