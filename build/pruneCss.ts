@@ -6,7 +6,7 @@
 // away (so a rule for :focus or ::placeholder stays when its element is there), against the markup with and
 // without the classes the root element may get before the first paint; a selector the matcher cannot read is kept.
 import { Window } from 'happy-dom'
-import postcss, { type ChildNode, type Container, type Declaration } from 'postcss'
+import postcss, { type Container, type Declaration } from 'postcss'
 
 /** The selector with every pseudo-class and pseudo-element removed: it matches wherever the original could. */
 export function withoutPseudos(selector: string): string {
@@ -50,16 +50,13 @@ function varsRead(value: string): string[] {
   return [...value.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1] ?? '')
 }
 
-function isEmptyContainer(node: ChildNode): boolean {
-  return 'nodes' in node && Array.isArray(node.nodes) && node.nodes.length === 0
-}
-
 /** Removes rules and at-rules left with nothing in them, inner ones first. */
 function dropEmpty(container: Container): void {
   container.each((node) => {
     if (node.type !== 'rule' && node.type !== 'atrule') return
-    if (node.nodes) dropEmpty(node)
-    if (isEmptyContainer(node)) node.remove()
+    if (!node.nodes) return
+    dropEmpty(node)
+    if (node.nodes.length === 0) node.remove()
   })
 }
 
@@ -86,7 +83,6 @@ export function pruneCss(css: string, bodyHtml: string, rootClasses: readonly st
     })
   }
 
-  if (process.env.NO_PRUNE) return css
   const root = postcss.parse(css)
   const keyframesUsed = new Set<string>()
   const prune = (container: Container) => {
@@ -95,7 +91,6 @@ export function pruneCss(css: string, bodyHtml: string, rootClasses: readonly st
         if (!node.selectors.some(matches)) node.remove()
       } else if (node.type === 'atrule' && node.nodes && !/keyframes$/i.test(node.name)) {
         prune(node)
-        if (isEmptyContainer(node)) node.remove()
       }
     })
   }
