@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
+import { modeInitScript } from '../harness/modes'
 import { BASE_URL, expect, signInWith, test } from './fixtures'
 
 // The page draws its own first screen before the app's code has arrived: the login screen (with the consent
@@ -306,7 +307,7 @@ test.describe('the page’s own style draws the app’s screen', () => {
   ]) {
     test(c.name, async ({ page }) => {
       if (c.consent) await consentStored(page)
-      if (c.elder) await page.addInitScript(() => localStorage.setItem('elder_mode', JSON.stringify('1')))
+      if (c.elder) await page.addInitScript(modeInitScript('elder'))
       const held = await holdEntry(page, true)
       await open(page)
       await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
