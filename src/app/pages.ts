@@ -7,6 +7,8 @@ export interface WindowStyle {
   /** Pull-down refresh enabled. */
   pull: boolean
   tab: boolean
+  /** The screen scrolls from its end (the chat): it opens there, and what is added above moves nothing. */
+  fromEnd: boolean
 }
 
 export interface PageEntry extends WindowStyle {
@@ -27,7 +29,7 @@ export const DEFAULT_WINDOW = {
 /** Screens without a title bar that colour the status bar above their own header. */
 export const OWN_STATUS_BAR: Readonly<Record<string, string>> = { 'pages/mall/mall': '#FF0036' }
 
-type Row = [route: string, titleBar: boolean, title?: string, flags?: 'pull' | 'tab']
+type Row = [route: string, titleBar: boolean, title?: string, flags?: 'pull' | 'tab' | 'end']
 
 const none = ''
 const rows: Row[] = [
@@ -42,7 +44,7 @@ const rows: Row[] = [
   ['pages/news/myfollow', true, '我的关注', 'pull'],
   ['pages/news/newsdetail', true],
   ['pages/aicheck/aicheck', false, none],
-  ['pages/chat/chat', true],
+  ['pages/chat/chat', true, undefined, 'end'],
   ['pages/mall/mall', false, none, 'tab'],
   ['pages/chat/voice', true],
   ['pages/mall/productdetail', true],
@@ -87,6 +89,7 @@ export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, title, fl
   title: title ?? APP_NAME,
   pull: flags === 'pull',
   tab: flags === 'tab',
+  fromEnd: flags === 'end',
 }))
 
 const byRoute = new Map(PAGES.map((p) => [p.route, p]))
