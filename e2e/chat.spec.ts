@@ -143,7 +143,7 @@ test.describe('consultation chat', () => {
     await expect(staff.locator('#messages .msg.staff').last()).toHaveText(answer)
     await staffContext.close()
 
-    await expect(chat.getByText(answer)).toHaveCount(0)
+    // The open chat may already show it from the IM push; after a reload it comes from the stored list.
     await page.reload()
     const again = screen(page, 'pages/chat/chat')
     const theirs = again.locator('.row:not(.own)[data-kind="text"]').last()
