@@ -4,7 +4,8 @@ import { CONSENT_DEFAULTS, storedConsent } from '../src/components/ConsentPopup'
 import type { KeyValueStore } from '../src/platform/types'
 import { ElderMode } from '../src/common/elder'
 import { WebStorage } from '../src/platform/web/storage'
-import { decisionScript } from './firstScreen'
+import { decisionScript, loaderScript } from './firstScreen'
+import type { ScreenCodeTable } from './screenCode'
 
 type Stored = Record<string, string>
 
@@ -110,4 +111,81 @@ describe('elder mode before the first paint', () => {
     // The app, started with the same signal, keeps what the page drew.
     expect(new ElderMode(appStorage(stored), moreContrast, () => {}).on).toBe(on)
   })
+})
+
+describe("the page's loader of the app's code", () => {
+  const TABLE: ScreenCodeTable = {
+    files: ['/_app/area-index.js', '/_app/shared.js', '/_app/area-news.js', '/_app/area-chat.js'],
+    areas: { index: [0, 1], news: [2, 1], chat: [3] },
+    moved: { 'components/chatinput': 'chat' },
+  }
+
+  /** Runs the loader's own text as the page does; answers the links and scripts it put into the head. */
+  function loaded(first: string, hash: string, paint = false): string[] {
+    const added: string[] = []
+    const sheets: Array<Record<string, unknown>> = []
+    const tag = (tagName: string, attrs: Record<string, string>) => ({
+      tagName,
+      getAttribute: (k: string) => attrs[k] ?? null,
+    })
+    const appCode = {
+      content: {
+        querySelectorAll: () => [
+          tag('LINK', { rel: 'stylesheet', href: '/_app/index.css' }),
+          tag('SCRIPT', { src: '/_app/index.js' }),
+        ],
+      },
+    }
+    const head = {
+      appendChild(el: Record<string, unknown>) {
+        added.push(el.src ? `script ${String(el.src)}` : `${String(el.rel)} ${String(el.href)}`)
+        if (el.rel === 'stylesheet') sheets.push(el)
+      },
+    }
+    const document = {
+      head,
+      getElementById: (id: string) => (id === 'app-code' ? appCode : null),
+      documentElement: { getAttribute: (k: string) => (k === 'data-first' ? first : null) },
+      createElement: () => ({}),
+    }
+    let painted: (() => void) | undefined
+    class PerformanceObserver {
+      constructor(private readonly fn: (list: { getEntries(): unknown[] }) => void) {}
+      observe() {
+        painted = () => this.fn({ getEntries: () => [{}] })
+      }
+    }
+    new Function('document', 'location', 'PerformanceObserver', 'setTimeout', loaderScript(TABLE))(
+      document,
+      { hash },
+      PerformanceObserver,
+      () => {},
+    )
+    if (paint) painted?.()
+    // The style sheets come in.
+    for (const sheet of sheets.splice(0)) (sheet.onload as () => void)()
+    return added
+  }
+
+  const APP = ['stylesheet /_app/index.css', 'modulepreload /_app/index.js']
+  const ENTRY = 'script /_app/index.js'
+
+  it.each<[string, string, string[]]>([
+    ['no address: the entry tab', '', ['/_app/area-index.js', '/_app/shared.js']],
+    ['a tab with a query', '#/pages/news/news?x=1', ['/_app/area-news.js', '/_app/shared.js']],
+    ['a route whose files live in another area', '#/components/chatinput', ['/_app/area-chat.js']],
+    ['an area the build does not know', '#/pages/nowhere/x', []],
+    ["a name of the table's own object", '#/pages/__proto__/x', []],
+    ['a moved name of the object', '#/constructor', []],
+  ])('a launch start asks for the code of %s beside the app’s', (_case, hash, files) => {
+    expect(loaded('launch', hash)).toEqual([...APP, ...files.map((f) => `modulepreload ${f}`), ENTRY])
+  })
+
+  it.each(['login', 'consent'])(
+    'a %s start asks for nothing before its first paint, then only the app’s',
+    (first) => {
+      expect(loaded(first, '#/pages/news/news')).toEqual([])
+      expect(loaded(first, '#/pages/news/news', true)).toEqual([...APP, ENTRY])
+    },
+  )
 })

@@ -11,8 +11,9 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, minifySync, type Plugin, type PluginOption } from 'vite'
 import { pruneCss } from './pruneCss.ts'
+import { screenCodeTable, type ScreenCodeTable } from './screenCode.ts'
 import { LOGIN_KEYS } from '../src/api/login.ts'
-import { LOGIN_ROUTE } from '../src/app/pages.ts'
+import { ENTRY_ROUTE, LOGIN_ROUTE } from '../src/app/pages.ts'
 import { CONSENT_DEFAULTS } from '../src/components/ConsentPopup.ts'
 import { ELDER_CLASS, ELDER_KEY } from '../src/common/elder.ts'
 import {
@@ -20,6 +21,7 @@ import {
   FIRST_SCREEN_ID,
   firstScreenOf,
   holdFirstTaps,
+  screenCode,
   TAPPABLE,
 } from '../src/platform/web/firstScreen.ts'
 
@@ -72,19 +74,24 @@ const APP_CODE_ID = 'app-code'
  * The loader of the app's code. Vite's own tags wait in a <template> (nothing in it loads); once the first
  * paint has been seen (the first largest-contentful-paint entry, or after a second at most) the style sheets
  * and module preloads go in, and the entry script once the style sheets are there, so that the app never
- * draws unstyled. A start on the launch picture loads at once: the member waits for the app's screen there.
+ * draws unstyled. A start on the launch picture loads at once: the member waits for the app's screen there,
+ * and the code of the screen in the address is asked for beside the start-up code, not after it has run.
  */
-function loaderScript(): string {
-  return `(function(){var t=document.getElementById('${APP_CODE_ID}'),done=0;
-function start(){if(done||!t)return;done=1;var h=document.head,tags=t.content.querySelectorAll('link,script'),entry='',left=0;
+export function loaderScript(code: ScreenCodeTable): string {
+  const screenFiles =
+    `(${screenCode.toString()})(location.hash,${JSON.stringify(ENTRY_ROUTE)},${JSON.stringify(code.moved)},` +
+    `${JSON.stringify(code.areas)},${JSON.stringify(code.files)})`
+  return `(function(){var t=document.getElementById('${APP_CODE_ID}'),h=document.head,done=0;
 function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l}
+function start(){if(done||!t)return;done=1;var tags=t.content.querySelectorAll('link,script'),entry='',left=0;
 function run(){if(!entry)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=entry;h.appendChild(s)}
 for(var i=0;i<tags.length;i++){var x=tags[i];
 if(x.tagName==='SCRIPT'){entry=x.getAttribute('src')||'';if(entry)add('modulepreload',entry)}
 else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.getAttribute('href')||'');l.onload=l.onerror=function(){if(--left===0)run()}}
 else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
 if(!left)run()}
-if(document.documentElement.getAttribute('data-first')==='launch'){start();return}
+if(document.documentElement.getAttribute('data-first')==='launch'){start();
+try{var f=${screenFiles};for(var j=0;j<f.length;j++)add('modulepreload',f[j])}catch(e){}return}
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
 setTimeout(start,${START_FALLBACK_MS})})();`
 }
@@ -155,16 +162,19 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
 export function firstScreen(plugins: () => PluginOption[]): Plugin {
   let root = process.cwd()
   let publicDir = path.join(root, 'public')
+  let base = '/'
   return {
     name: 'first-screen',
     apply: (config, env) => env.command === 'build' && !config.build?.ssr,
     configResolved(config) {
       root = config.root
+      base = config.base
       publicDir = config.publicDir || publicDir
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
+        if (!ctx.bundle) throw new Error('first screen: the page is written without the built bundle')
         const screen = await renderFirstScreen(root, plugins)
         let page = html
         // The app's tags as Vite wrote them (its module script, style sheets and module preloads).
@@ -195,7 +205,7 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
         page = page.replace(
           app,
           `${screenHtml}\n    <div id="app"></div>\n    <template id="${APP_CODE_ID}">${tags.join('')}</template>\n` +
-            `    <script>${minified(loaderScript())}</script>`,
+            `    <script>${minified(loaderScript(screenCodeTable(ctx.bundle, base)))}</script>`,
         )
         return page
       },

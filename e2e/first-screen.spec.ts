@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { modeInitScript } from '../harness/modes'
-import { BASE_URL, expect, signInWith, test } from './fixtures'
+import { BASE_URL, expect, screen, signInWith, test } from './fixtures'
 
 // The page draws its own first screen before the app's code has arrived: the login screen (with the consent
 // popup on a first start ever) or the launch picture. The app then takes over without a jump, keeping what
@@ -159,6 +159,28 @@ test.describe('the page draws the first screen before any of the app runs', () =
       expect(unit[0]).not.toBe('0px')
     })
   }
+})
+
+test("a signed-in start asks for its screen's code while the start-up code is still on its way, each file once", async ({
+  page,
+}) => {
+  const asked = new Map<string, number>()
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/_app/') && p.endsWith('.js')) asked.set(p, (asked.get(p) ?? 0) + 1)
+  })
+  await signInWith(page)
+  const held = await holdEntry(page)
+  await open(page, 'pages/news/news')
+  await expect.poll(() => held.seen.requested).toBe(true)
+  // The news area's chunk is asked for by the page itself: the app has not run.
+  await expect.poll(() => [...asked.keys()].some((p) => p.includes('/area-news-'))).toBe(true)
+  expect(await page.locator('#app').innerHTML()).toBe('')
+  await expect(page.locator('#launch')).toBeVisible()
+  held.release()
+  await expect(screen(page, 'pages/news/news').locator('.article-row, .large-row').first()).toBeVisible()
+  // What the page asked for early is what the app used: nothing came twice.
+  expect([...asked].filter(([, n]) => n > 1)).toEqual([])
 })
 
 test('a signed-out start asks for nothing of its own before the app runs, the tab icon included', async ({

@@ -72,6 +72,32 @@ export function elderFirst(raw: (key: string) => string | null, key: string, mor
   return moreContrast
 }
 
+/**
+ * The module files a start on the launch picture asks for beside the start-up code: those of the screen
+ * area of the address (the entry tab's when none), so that they arrive with it instead of after it has run.
+ * `moved` names the routes whose files live in another area; `areas` lists each area's files as places in
+ * `files`. Run inline by the page as this function's own text, like `firstScreenOf`.
+ */
+export function screenCode(
+  hash: string,
+  entryRoute: string,
+  moved: Record<string, string>,
+  areas: Record<string, number[]>,
+  files: readonly string[],
+): string[] {
+  const own = Object.prototype.hasOwnProperty
+  const route = hash.replace(/^#\/?/, '').split('?')[0] || entryRoute
+  const area = own.call(moved, route) ? moved[route] : route.split('/')[1]
+  const places = area !== undefined && own.call(areas, area) ? areas[area] : undefined
+  const out: string[] = []
+  if (!places) return out
+  for (let i = 0; i < places.length; i++) {
+    const file = files[places[i] ?? -1]
+    if (file !== undefined) out.push(file)
+  }
+  return out
+}
+
 /** Buttons and links a member can tap on a screen, in page order: the page's own screen and the app's match. */
 export const TAPPABLE = 'button,a'
 
