@@ -26,7 +26,10 @@ function watchMissingFiles(page: Page): string[] {
     return p.startsWith('/_app/') || p.startsWith('/static/')
   }
   page.on('requestfailed', (r) => {
-    if (own(r.url())) missing.push(`${r.url()} ${r.failure()?.errorText ?? ''}`)
+    const error = r.failure()?.errorText ?? ''
+    // A fetch given up because the test left the screen (the entry tab's code warming up, say) is aborted; a
+    // file the worker does not have fails otherwise.
+    if (own(r.url()) && error !== 'net::ERR_ABORTED') missing.push(`${r.url()} ${error}`)
   })
   page.on('response', (r) => {
     if (own(r.url()) && r.status() >= 400) missing.push(`${r.url()} ${r.status()}`)
