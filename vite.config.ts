@@ -6,15 +6,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
-import { sharedChunk } from './build/chunks.ts'
+import { areaChunk, sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installable.ts'
-
-// Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
-function areaChunk(id: string): string | undefined {
-  const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)
-  return m ? `area-${m[1]}` : undefined
-}
 
 /**
  * Vant's icon font comes inline in its style sheet (27 KB of base64 that every first screen would wait for)
@@ -96,6 +90,7 @@ export default defineConfig({
         // Only the area's own files go to its chunk; what areas share is split out on its own.
         codeSplitting: {
           groups: [
+            // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
             {
               name: (id: string) => areaChunk(id) ?? null,
               debugName: 'areas',

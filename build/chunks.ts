@@ -1,4 +1,25 @@
-// How the build splits the app's own modules into chunks beside the screen areas.
+// How the build splits the app's own modules into chunks: one per screen area, and the shared ones beside them.
+
+/** A screen area's chunk is named `area-<folder>`, for the screens in `src/pages/<folder>/`. */
+export const AREA_PREFIX = 'area-'
+
+/** The chunk of a module that belongs to a screen area, if it does. */
+export function areaChunk(id: string): string | undefined {
+  const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)
+  return m ? `${AREA_PREFIX}${m[1]}` : undefined
+}
+
+/** `start` and every file it reaches through `importsOf`, each once, in the order they are first reached. */
+export function reachable(start: string, importsOf: (file: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>()
+  const walk = (file: string) => {
+    if (seen.has(file)) return
+    seen.add(file)
+    for (const dep of importsOf(file)) walk(dep)
+  }
+  walk(start)
+  return seen
+}
 
 /** What the bundler tells of a module while it splits the code. */
 export interface ModuleGraph {

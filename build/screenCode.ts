@@ -1,6 +1,7 @@
 // Which module files each screen area needs at its first drawing, read from the built bundle, for the page's
 // loader: a start on the launch picture asks for them beside the start-up code (see `screenCode`).
 import { PAGES } from '../src/app/pages.ts'
+import { AREA_PREFIX, reachable } from './chunks.ts'
 
 /** What the page's loader is given: the files once, each area's files as places among them. */
 export interface ScreenCodeTable {
@@ -21,8 +22,6 @@ interface BuiltChunk {
 
 type Bundle = Record<string, BuiltChunk | { type: 'asset' }>
 
-const AREA_PREFIX = 'area-'
-
 const areaOf = (file: string) => file.split('/')[1] ?? ''
 
 /**
@@ -37,16 +36,7 @@ export function screenCodeTable(
 ): ScreenCodeTable {
   const chunks = new Map<string, BuiltChunk>()
   for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
-  const closure = (start: string): Set<string> => {
-    const seen = new Set<string>()
-    const walk = (file: string) => {
-      if (seen.has(file)) return
-      seen.add(file)
-      for (const dep of chunks.get(file)?.imports ?? []) walk(dep)
-    }
-    walk(start)
-    return seen
-  }
+  const closure = (start: string) => reachable(start, (file) => chunks.get(file)?.imports ?? [])
   const upFront = new Set<string>()
   for (const c of chunks.values()) if (c.isEntry) for (const f of closure(c.fileName)) upFront.add(f)
 

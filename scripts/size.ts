@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { AREA_PREFIX, reachable } from '../build/chunks.ts'
 
 export const BUDGETS_KB = { entry: 70, area: 50, allJs: 250 }
 
@@ -73,18 +74,6 @@ export function staticImports(code: string, file: string): string[] {
   return [...out]
 }
 
-/** `file` and every chunk it reaches by static imports. */
-function closure(file: string, imports: Map<string, string[]>): Set<string> {
-  const seen = new Set<string>()
-  const todo = [file]
-  for (let f = todo.pop(); f !== undefined; f = todo.pop()) {
-    if (seen.has(f)) continue
-    seen.add(f)
-    todo.push(...(imports.get(f) ?? []))
-  }
-  return seen
-}
-
 /** The chart chunk's size, who loads it, and what each readings area weighs with it. */
 function chartReport(
   chunks: ChunkSize[],
@@ -94,12 +83,13 @@ function chartReport(
   const chart = chunks.find((c) => c.kind !== 'css' && path.posix.basename(c.file).startsWith('chart-'))
   if (!chart) return undefined
   // An area's name has no dash of its own; the build's hash may hold one (`area-bloodpressure-B3-03dR6.js`).
-  const areaName = (c: ChunkSize) => /^area-[^-.]+/.exec(path.posix.basename(c.file))?.[0] ?? c.file
+  const areaName = (c: ChunkSize) =>
+    new RegExp(`^${AREA_PREFIX}[^-.]+`).exec(path.posix.basename(c.file))?.[0] ?? c.file
   const gzipOf = new Map(chunks.map((c) => [c.file, c]))
   const areas: ChartReport['areas'] = []
   if (chart.kind === 'entry') over.push(`the readings chart ${chart.file} is loaded up front`)
   for (const c of chunks.filter((x) => x.kind === 'area')) {
-    const reach = closure(c.file, imports)
+    const reach = reachable(c.file, (f) => imports.get(f) ?? [])
     const name = areaName(c)
     const readings = (CHART_AREAS as readonly string[]).includes(name)
     if (reach.has(chart.file) && !readings) over.push(`${name} loads the readings chart`)
@@ -130,7 +120,7 @@ export function measureSizes(distDir: string): SizeReport {
       ? 'css'
       : front.js.includes(rel)
         ? 'entry'
-        : base.startsWith('area-')
+        : base.startsWith(AREA_PREFIX)
           ? 'area'
           : 'shared'
     chunks.push({ file: rel, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, kind })
