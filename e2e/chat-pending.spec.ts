@@ -47,11 +47,12 @@ test.describe('chat: what a member sees while the server is slow', () => {
     // Where each message sits in the list: the stored message must take the bubble's place and the history
     // above it must not move (other members of the test run may add messages below meanwhile). Measured from
     // the list's top: the list is laid out from its end, so a newest row a pixel higher lifts the whole list.
-    const tops = () =>
-      chat.locator('.list .row').evaluateAll((rows) => {
-        const list = rows[0]?.closest('.list')?.getBoundingClientRect().top ?? 0
-        return rows.map((r) => Math.round(r.getBoundingClientRect().top - list))
-      })
+    const tops = (rows = chat.locator('.list .row')) =>
+      rows.evaluateAll((all) =>
+        all.map((r) =>
+          Math.round(r.getBoundingClientRect().top - (r.closest('.list')?.getBoundingClientRect().top ?? 0)),
+        ),
+      )
     const history = await tops()
     const bubbleTop = history.pop()
     await send.click()
@@ -63,9 +64,7 @@ test.describe('chat: what a member sees while the server is slow', () => {
     await expect.poll(() => inSight(page, stored, footer)).toBe(true)
     expect(sent).toHaveLength(1)
     expect((await tops()).slice(0, history.length)).toEqual(history)
-    const storedTop = await stored.evaluate((r) =>
-      Math.round(r.getBoundingClientRect().top - (r.closest('.list')?.getBoundingClientRect().top ?? 0)),
-    )
+    const [storedTop] = await tops(stored)
     expect(storedTop).toBeGreaterThanOrEqual(bubbleTop ?? 0)
   })
 
