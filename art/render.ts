@@ -112,18 +112,21 @@ const jobs: Job[] = [
   ...range(4).map((n) => picture(`assets/report-${n}.svg`, `server/assets/report-${n}.png`, 600, 800)),
 ]
 
+/** The SVG without its XML prolog, so that it can stand inside HTML. */
+function withoutProlog(svg: string): string {
+  return svg.replace(/^\s*<\?xml[^>]*>\s*/, '')
+}
+
 /** An SVG source as the app ships it: without comments and the spacing between its elements. */
 function minifySvg(svg: string): string {
-  return svg
-    .replace(/^\s*<\?xml[^>]*>\s*/, '')
+  return withoutProlog(svg)
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/>\s+</g, '><')
     .trim()
 }
 
 function page(svg: string, job: Job): string {
-  // Drop the XML prolog so the file can be inlined into HTML.
-  const body = svg.replace(/^\s*<\?xml[^>]*>\s*/, '')
+  const body = withoutProlog(svg)
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 html,body{margin:0;padding:0;background:transparent;overflow:hidden}
 body{width:${job.width}px;height:${job.height}px;color:${job.color ?? '#000'}}
