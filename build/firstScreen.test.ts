@@ -4,7 +4,7 @@ import { CONSENT_DEFAULTS, storedConsent } from '../src/components/ConsentPopup'
 import type { KeyValueStore } from '../src/platform/types'
 import { ElderMode } from '../src/common/elder'
 import { WebStorage } from '../src/platform/web/storage'
-import { decisionScript, loaderScript } from './firstScreen'
+import { decisionScript, loaderScript, type EarlySetup } from './firstScreen'
 import type { ScreenCodeTable } from './screenCode'
 
 type Stored = Record<string, string>
@@ -121,8 +121,9 @@ describe("the page's loader of the app's code", () => {
   }
 
   /** Runs the loader's own text as the page does; answers the links and scripts it put into the head. */
-  function loaded(first: string, hash: string, paint = false): string[] {
+  function loaded(first: string, hash: string, paint = false, stored: Record<string, string> = {}): string[] {
     const added: string[] = []
+    const win: Record<string, unknown> = {}
     const sheets: Array<Record<string, unknown>> = []
     const tag = (tagName: string, attrs: Record<string, string>) => ({
       tagName,
@@ -155,17 +156,49 @@ describe("the page's loader of the app's code", () => {
         painted = () => this.fn({ getEntries: () => [{}] })
       }
     }
-    new Function('document', 'location', 'PerformanceObserver', 'setTimeout', loaderScript(TABLE))(
+    const fetch = (url: string) => {
+      added.push(`fetch ${url}`)
+      return Promise.resolve(new Response('{}'))
+    }
+    new Function(
+      'document',
+      'location',
+      'PerformanceObserver',
+      'setTimeout',
+      'window',
+      'localStorage',
+      'fetch',
+      'performance',
+      loaderScript(TABLE, EARLY),
+    )(
       document,
-      { hash },
+      { hash, origin: 'https://app.test' },
       PerformanceObserver,
       () => {},
+      win,
+      { getItem: (k: string) => stored[k] ?? null },
+      fetch,
+      { now: () => 0 },
     )
+    const early = win.__earlyRequests as { requests: unknown[] } | undefined
+    expect(early === undefined || early.requests.length > 0).toBe(true)
     if (paint) painted?.()
     // The style sheets come in.
     for (const sheet of sheets.splice(0)) (sheet.onload as () => void)()
     return added
   }
+
+  const EARLY: EarlySetup = {
+    api: '',
+    table: {
+      requests: [
+        { path: '/index/index/slide', fields: { type: '0' } },
+        { path: '/index/user/profile', fields: {} },
+      ],
+      routes: { 'pages/index/index': [0, 1], 'pages/news/news': [1] },
+    },
+  }
+  const SIGNED_IN = { SCODE: '1', SMSG: '"ok"', SDATA: '"tok"', STOKEN: '"t"' }
 
   const APP = ['stylesheet /_app/index.css', 'modulepreload /_app/index.js']
   const ENTRY = 'script /_app/index.js'
@@ -179,6 +212,26 @@ describe("the page's loader of the app's code", () => {
     ['a moved name of the object', '#/constructor', []],
   ])('a launch start asks for the code of %s beside the app’s', (_case, hash, files) => {
     expect(loaded('launch', hash)).toEqual([...APP, ...files.map((f) => `modulepreload ${f}`), ENTRY])
+  })
+
+  it.each<[string, string, string[]]>([
+    [
+      'no address: the entry tab',
+      '',
+      ['https://app.test/index/index/slide', 'https://app.test/index/user/profile'],
+    ],
+    ['a tab with a query', '#/pages/news/news?x=1', ['https://app.test/index/user/profile']],
+    ['a screen without first requests', '#/components/chatinput', []],
+  ])('a signed-in launch start sends the first requests of %s before the code', (_case, hash, urls) => {
+    const added = loaded('launch', hash, false, SIGNED_IN)
+    expect(added.slice(0, urls.length)).toEqual(urls.map((u) => `fetch ${u}`))
+    expect(added.filter((a) => a.startsWith('fetch'))).toHaveLength(urls.length)
+  })
+
+  it('a launch start with no login stored (an address of another screen) sends nothing', () => {
+    expect(
+      loaded('launch', '', false, { ...SIGNED_IN, SDATA: '""' }).filter((a) => a.startsWith('fetch')),
+    ).toEqual([])
   })
 
   it.each(['login', 'consent'])(

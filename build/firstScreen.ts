@@ -11,7 +11,9 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, minifySync, type Plugin, type PluginOption } from 'vite'
 import { pruneCss } from './pruneCss.ts'
+import { earlyTable } from './firstRequests.ts'
 import { screenCodeTable, type ScreenCodeTable } from './screenCode.ts'
+import type { FirstRequest } from '../src/api/firstRequests.ts'
 import { LOGIN_KEYS } from '../src/api/login.ts'
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../src/app/pages.ts'
 import { CONSENT_DEFAULTS } from '../src/components/ConsentPopup.ts'
@@ -24,6 +26,7 @@ import {
   screenCode,
   TAPPABLE,
 } from '../src/platform/web/firstScreen.ts'
+import { EARLY_GLOBAL, sendEarly, type EarlyTable } from '../src/platform/web/early.ts'
 
 /** The file beside the built page that lists the hashes of its inline scripts, for the security policy. */
 export const INLINE_SCRIPTS_FILE = 'inline-scripts.json'
@@ -70,17 +73,28 @@ export function decisionScript(): string {
 /** Where the page keeps the app's script and style tags, inert, until the first paint. */
 const APP_CODE_ID = 'app-code'
 
+/** What the loader needs to send a signed-in start's first requests: the server (empty for the page's own). */
+export interface EarlySetup {
+  api: string
+  table: EarlyTable
+}
+
 /**
  * The loader of the app's code. Vite's own tags wait in a <template> (nothing in it loads); once the first
  * paint has been seen (the first largest-contentful-paint entry, or after a second at most) the style sheets
  * and module preloads go in, and the entry script once the style sheets are there, so that the app never
  * draws unstyled. A start on the launch picture loads at once: the member waits for the app's screen there,
- * and the code of the screen in the address is asked for beside the start-up code, not after it has run.
+ * and the code of the screen in the address is asked for beside the start-up code, not after it has run,
+ * as are the screen's first requests (left under `EARLY_GLOBAL` for the HTTP port).
  */
-export function loaderScript(code: ScreenCodeTable): string {
+export function loaderScript(code: ScreenCodeTable, early: EarlySetup): string {
   const screenFiles =
     `(${screenCode.toString()})(location.hash,${JSON.stringify(ENTRY_ROUTE)},${JSON.stringify(code.moved)},` +
     `${JSON.stringify(code.areas)},${JSON.stringify(code.files)})`
+  const firstRequests =
+    `(${sendEarly.toString()})(function(k){return localStorage.getItem(k)},location.hash,` +
+    `${JSON.stringify(early.api)}||location.origin,${JSON.stringify(LOGIN_KEYS)},${JSON.stringify(LOGIN_KEYS[2])},` +
+    `${JSON.stringify(ENTRY_ROUTE)},${JSON.stringify(early.table).replace(/</g, '\\u003c')},function(u,i){return fetch(u,i)},performance.now())`
   return `(function(){var t=document.getElementById('${APP_CODE_ID}'),h=document.head,done=0;
 function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l}
 function start(){if(done||!t)return;done=1;var tags=t.content.querySelectorAll('link,script'),entry='',left=0;
@@ -90,7 +104,9 @@ if(x.tagName==='SCRIPT'){entry=x.getAttribute('src')||'';if(entry)add('modulepre
 else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.getAttribute('href')||'');l.onload=l.onerror=function(){if(--left===0)run()}}
 else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
 if(!left)run()}
-if(document.documentElement.getAttribute('data-first')==='launch'){start();
+if(document.documentElement.getAttribute('data-first')==='launch'){
+try{window[${JSON.stringify(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
+start();
 try{var f=${screenFiles};for(var j=0;j<f.length;j++)add('modulepreload',f[j])}catch(e){}return}
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
 setTimeout(start,${START_FALLBACK_MS})})();`
@@ -117,6 +133,8 @@ interface Rendered {
   route: string
   html: string
   css: string
+  /** The screens' described first requests, by route. */
+  requests: Record<string, readonly FirstRequest[]>
 }
 
 /** Builds the render module for the server side with the app's own plugins, runs it, and collects its CSS. */
@@ -135,6 +153,12 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
       ssrEmitAssets: true,
       cssCodeSplit: false,
       minify: false,
+      rollupOptions: {
+        // The login controller is both the render's own import and one of the screens it lists: one chunk is right.
+        onwarn(warning, warn) {
+          if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning)
+        },
+      },
     },
   })
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
@@ -147,12 +171,14 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
     .replace(/\/\*\$vite\$:\d+\*\/\n?/g, '')
   const mod = (await import(`${pathToFileURL(path.join(outDir, entry.fileName)).href}?t=${Date.now()}`)) as {
     renderLogin(): Promise<{ route: string; html: string }>
+    firstRequests(): Promise<Record<string, readonly FirstRequest[]>>
   }
   const { route, html } = await mod.renderLogin()
+  const requests = await mod.firstRequests()
   // The page's own screen gets scope marks of its own: the app's style sheets, arriving one by one while it
   // is up, then never restyle it halfway (a shared sheet landing before the screen's own would move it).
   const own = (text: string) => text.replace(/\bdata-v-([0-9a-f]{8})\b/g, 'data-first-$1')
-  return { route, html: own(html), css: own(css) }
+  return { route, html: own(html), css: own(css), requests }
 }
 
 /**
@@ -163,12 +189,15 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
   let root = process.cwd()
   let publicDir = path.join(root, 'public')
   let base = '/'
+  let api = ''
   return {
     name: 'first-screen',
     apply: (config, env) => env.command === 'build' && !config.build?.ssr,
     configResolved(config) {
       root = config.root
       base = config.base
+      const server = config.env.VITE_API_SERVER
+      api = typeof server === 'string' ? server.trim().replace(/\/+$/, '') : ''
       publicDir = config.publicDir || publicDir
     },
     transformIndexHtml: {
@@ -205,7 +234,7 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
         page = page.replace(
           app,
           `${screenHtml}\n    <div id="app"></div>\n    <template id="${APP_CODE_ID}">${tags.join('')}</template>\n` +
-            `    <script>${minified(loaderScript(screenCodeTable(ctx.bundle, base)))}</script>`,
+            `    <script>${minified(loaderScript(screenCodeTable(ctx.bundle, base), { api, table: earlyTable(screen.requests) }))}</script>`,
         )
         return page
       },

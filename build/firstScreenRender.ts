@@ -8,7 +8,9 @@ import 'vant/es/style/base.css'
 import '../src/app/app.css'
 import { ApiClient } from '../src/api/client'
 import { pageContext, type PageNav } from '../src/api/context'
-import { LOGIN_ROUTE } from '../src/app/pages'
+import type { FirstRequest } from '../src/api/firstRequests'
+import { loadController } from '../src/app/controllers'
+import { LOGIN_ROUTE, PAGES } from '../src/app/pages'
 import { readConfig } from '../src/config'
 import LoginPage from '../src/pages/login/login'
 import LoginView from '../src/pages/login/login.vue'
@@ -45,4 +47,18 @@ export async function renderLogin(): Promise<{ route: string; html: string }> {
   page.onLoad({})
   const html = await renderToString(createSSRApp({ render: () => h(LoginView, { page }) }))
   return { route: LOGIN_ROUTE, html }
+}
+
+/**
+ * The first requests of every screen that describes them, by route, read from the controllers themselves.
+ * @public called by the build step, which imports this module as built
+ */
+export async function firstRequests(): Promise<Record<string, readonly FirstRequest[]>> {
+  const table: Record<string, readonly FirstRequest[]> = {}
+  for (const entry of PAGES) {
+    const Cls = await loadController(entry.route)
+    const described = (Cls as { firstRequests?: readonly FirstRequest[] } | undefined)?.firstRequests
+    if (described && described.length > 0) table[entry.route] = described
+  }
+  return table
 }

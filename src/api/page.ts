@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from './context'
 import { hasData, isCode, isRecord, type Envelope } from './envelope'
+import { firstFields, PROFILE_REQUEST, type FirstRequest } from './firstRequests'
 import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
 import { adoptProfile, HEALTH_COLORS, recheckRow, type SignedInFields } from './recheck'
 
@@ -102,6 +103,11 @@ export abstract class Page<S extends object> {
     return this.settle(this.api.post(path, fields, this.token))
   }
 
+  /** One of the screen's described first requests, with its fields taken from the screen's query. */
+  requestFirst(req: FirstRequest): Promise<Envelope | undefined> {
+    return this.request(req.path, firstFields(req, this.query))
+  }
+
   /** Keeps a promise's result from reaching a screen that has been left; failures become undefined. */
   settle<T>(p: Promise<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -139,7 +145,7 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
     const values = this.checkLogin(row.backpage, row.backtype)
     if (!values) return
     this.adoptStoredToken(values)
-    void this.request('/index/user/profile').then((answer) => {
+    void this.requestFirst(PROFILE_REQUEST).then((answer) => {
       if (!answer) return
       if (isCode(answer, 999)) {
         if (row.redirectOn999)

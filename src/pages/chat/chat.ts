@@ -1,5 +1,6 @@
 import type { ImPush, PageContext } from '../../api/context'
 import { isCode, listData, msgOf, textField } from '../../api/envelope'
+import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
@@ -96,7 +97,14 @@ export interface ChatState {
   live: boolean
 }
 
+/** The message list as the chat asks for it on load (the same request every later refresh sends). */
+const CHAT_LIST: FirstRequest = {
+  path: '/index/chat/chatList',
+  fields: { to_id: { query: 'id', fallback: 0 }, pageSize: 200, pageNo: 1 },
+}
+
 export default class ChatPage extends SignedInPage<ChatState> {
+  static readonly firstRequests: readonly FirstRequest[] = [CHAT_LIST, PROFILE_REQUEST]
   private readonly recorder: Recorder
   private readonly listPlayer: AudioPlayer
   private preview: AudioPlayer | undefined
@@ -196,18 +204,16 @@ export default class ChatPage extends SignedInPage<ChatState> {
     const taken = new Set(this.state.pending.filter((p) => p.answered).map((p) => p.key))
     this.state.listLoads++
     this.state.listStatus = 'loading'
-    void this.request('/index/chat/chatList', { to_id: this.state.id, pageSize: 200, pageNo: 1 }).then(
-      (a) => {
-        this.state.listLoads--
-        this.state.listStatus = answerStatus(a)
-        if (taken.size > 0) this.state.pending = this.state.pending.filter((p) => !taken.has(p.key))
-        const list = listData(a)
-        if (!list) return
-        // Frozen: the screen's state leaves it as it is, without watching each of its 200 records.
-        this.state.msgs = Object.freeze([...list].reverse())
-        if (follow) this.after(150, () => this.nav.pageScrollTo(99999, 0))
-      },
-    )
+    void this.request(CHAT_LIST.path, { to_id: this.state.id, pageSize: 200, pageNo: 1 }).then((a) => {
+      this.state.listLoads--
+      this.state.listStatus = answerStatus(a)
+      if (taken.size > 0) this.state.pending = this.state.pending.filter((p) => !taken.has(p.key))
+      const list = listData(a)
+      if (!list) return
+      // Frozen: the screen's state leaves it as it is, without watching each of its 200 records.
+      this.state.msgs = Object.freeze([...list].reverse())
+      if (follow) this.after(150, () => this.nav.pageScrollTo(99999, 0))
+    })
   }
 
   // ---- following the IM service

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, isServed } from '../../api/envelope'
 import { FirstLoadTab } from '../../api/firstLoadTab'
+import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
 import type { LoginValues } from '../../api/login'
 import { ellipsis1 } from '../../common/text'
@@ -90,7 +91,15 @@ export function slideList(slides: unknown): Slide[] {
     }))
 }
 
+const GUIDANCE: FirstRequest = {
+  path: '/index/health/health_guidanceList',
+  fields: { pageSize: 20, pageNo: 1 },
+}
+const SLIDES: FirstRequest = { path: '/index/index/slide', fields: { type: '0' } }
+const NOTICE: FirstRequest = { path: '/index/index/homenotice', fields: {} }
+
 export default class HomePage extends FirstLoadTab<HomeState> {
+  static readonly firstRequests: readonly FirstRequest[] = [GUIDANCE, SLIDES, NOTICE, PROFILE_REQUEST]
   protected readonly gate = { backpage: '../index/index', backtype: 2 } as const
 
   constructor(ctx: PageContext) {
@@ -102,11 +111,11 @@ export default class HomePage extends FirstLoadTab<HomeState> {
     this.adoptStoredToken(values)
     const answers = await Promise.all([
       this.guidanceList(),
-      this.request('/index/index/slide', { type: '0' }).then((a) => {
+      this.requestFirst(SLIDES).then((a) => {
         if (hasData(a)) this.state.swiperItems = a.data
         return a
       }),
-      this.request('/index/index/homenotice').then((a) => {
+      this.requestFirst(NOTICE).then((a) => {
         if (hasData(a)) this.state.noticeTxt = a.data
         return a
       }),
@@ -116,7 +125,7 @@ export default class HomePage extends FirstLoadTab<HomeState> {
 
   private async guidanceList() {
     this.state.listStatus = 'loading'
-    const a = await this.request('/index/health/health_guidanceList', { pageSize: 20, pageNo: 1 })
+    const a = await this.requestFirst(GUIDANCE)
     if (hasData(a)) this.state.newsList = a.data
     this.state.listStatus = answerStatus(a)
     return a

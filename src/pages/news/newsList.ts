@@ -1,6 +1,7 @@
 // The three news lists: one endpoint, one layout; they differ in the `type` they ask for and their windows.
 
 import type { PageContext } from '../../api/context'
+import type { FirstRequest } from '../../api/firstRequests'
 import { OnceSignedIn } from '../../api/login'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { PagedPage } from '../../api/pagedPage'
@@ -15,14 +16,22 @@ export interface NewsListState extends PagedState {
   placeholder: boolean
 }
 
+const PAGE_SIZE = 20
+const ENDPOINT = '/index/index/article'
+
+/** The first page of a news list, as its first fetch asks for it. */
+export function newsFirstPage(type: NewsType): FirstRequest {
+  return { path: ENDPOINT, fields: { type, pageSize: PAGE_SIZE, pageNo: 1 } }
+}
+
 export abstract class NewsListPage extends PagedPage<NewsListState> {
   readonly list: PagedList<NewsListState>
   /** The empty state's sentence, in the words of this list. */
   abstract readonly emptyText: string
 
   constructor(ctx: PageContext, type: NewsType) {
-    super(ctx, { ...pagedState(20), placeholder: true })
-    this.list = new PagedList(this, { endpoint: '/index/index/article', fields: () => ({ type }) })
+    super(ctx, { ...pagedState(PAGE_SIZE), placeholder: true })
+    this.list = new PagedList(this, { endpoint: ENDPOINT, fields: () => ({ type }) })
   }
 
   // Without a stored login the fetch could only be refused, and its empty answer would end the list for

@@ -7,6 +7,7 @@ import type {
   UploadRequest,
 } from '../types'
 import type { NetworkReport } from '../network'
+import type { EarlyAnswers } from './early'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
@@ -23,7 +24,10 @@ function blobOf(handle: unknown): Blob | undefined {
 }
 
 export class WebHttp implements Http {
-  constructor(private readonly network?: NetworkReport) {}
+  constructor(
+    private readonly network?: NetworkReport,
+    private readonly early?: EarlyAnswers,
+  ) {}
 
   /**
    * fetch(), telling the network state how it went: any answer means the network carries; a TypeError is
@@ -41,7 +45,14 @@ export class WebHttp implements Http {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
+    const early = this.early?.take(req)
     return withTimeout(req.timeoutMs, async (signal) => {
+      // The start script's answer to this very request; failed, it is asked for again.
+      const answered = early && (await early)
+      if (answered) {
+        this.network?.reached()
+        return answered
+      }
       const res = await this.fetch(req.url, {
         method: req.method,
         headers: req.headers,

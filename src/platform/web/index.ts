@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { takeEarlyStart } from './early'
 import { WebFeedback } from './feedback'
 import { WebFirstScreen } from './firstScreen'
 import { WebHttp } from './http'
@@ -17,7 +18,7 @@ export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFe
     addEventListener: (type, fn) => window.addEventListener(type, fn),
   })
   return {
-    http: new WebHttp(network),
+    http: new WebHttp(network, takeEarlyStart(window as unknown as Record<string, unknown>)),
     network,
     storage: new WebStorage(),
     ui: new WebFeedback(),

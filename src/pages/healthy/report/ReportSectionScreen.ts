@@ -2,6 +2,7 @@
 // once, re-check on show, and lay it out.
 import type { PageContext } from '../../../api/context'
 import { hasData } from '../../../api/envelope'
+import { PROFILE_REQUEST, type FirstRequest } from '../../../api/firstRequests'
 import { SignedInPage } from '../../../api/page'
 import type { Group } from './blocks'
 import { sectionGroups } from './layouts'
@@ -54,8 +55,14 @@ export abstract class ReportPartPage extends SignedInPage<ReportPartState> {
   }
 }
 
+const SECTION: FirstRequest = {
+  path: '/index/report/report',
+  fields: { type: { query: 'type', fallback: '' }, id: { query: 'id', fallback: '' } },
+}
+
 export abstract class ReportSectionScreen extends ReportPartPage {
-  readonly endpoint = '/index/report/report'
+  static readonly firstRequests: readonly FirstRequest[] = [SECTION, PROFILE_REQUEST]
+  readonly endpoint = SECTION.path
   /** Section number, 1 to 13. */
   abstract readonly section: number
 

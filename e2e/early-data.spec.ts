@@ -1,0 +1,164 @@
+import type { Locator, Page, Request } from '@playwright/test'
+import { demoLogin } from '../harness/login'
+import { BASE_URL, DEMO, expect, screen, signIn, signInWith, test } from './fixtures'
+import { Article, NewsList } from './pages/news'
+
+/** The home tab's first requests. */
+const HOME_FIRST = [
+  '/index/health/health_guidanceList',
+  '/index/index/slide',
+  '/index/index/homenotice',
+  '/index/user/profile',
+]
+
+interface Sent {
+  path: string
+  token: string
+  body: string
+}
+
+/** Every request of the page to the given paths, in the order the page sent them. */
+function watchRequests(page: Page, paths: readonly string[]): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (r: Request) => {
+    const path = new URL(r.url()).pathname
+    if (paths.includes(path)) sent.push({ path, token: r.headers().token ?? '', body: r.postData() ?? '' })
+  })
+  return sent
+}
+
+/** Holds the app's entry chunk back until released; `asked` settles once the page asked for it. */
+async function holdEntry(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release!: () => void
+  let asked!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const askedFor = new Promise<void>((resolve) => (asked = resolve))
+  await page.route(/\/_app\/index-[^/]+\.js$/, async (route) => {
+    asked()
+    await released
+    await route.continue()
+  })
+  return { asked: askedFor, release }
+}
+
+async function serverNotice(page: Page, token: string): Promise<string> {
+  const res = await page.request.post(`${BASE_URL()}index/index/homenotice`, { headers: { token }, data: {} })
+  return ((await res.json()) as { data: string }).data
+}
+
+/**
+ * Opens the app at `route` with its code held back, and waits until the page has sent the `first` requests.
+ * The page does not wait for the load: the entry is held.
+ */
+async function startHeld(page: Page, route: string, first: readonly string[]) {
+  const sent = watchRequests(page, first)
+  const entry = await holdEntry(page)
+  await page.goto(`${BASE_URL()}${route ? `#/${route}` : ''}`, { waitUntil: 'commit' })
+  await entry.asked
+  await expect.poll(() => sent.length).toBe(first.length)
+  return { sent, release: entry.release }
+}
+
+function paths(sent: Sent[]): string[] {
+  return sent.map((s) => s.path).sort()
+}
+
+test.describe('a signed-in start asks for its data before the app’s code arrives', () => {
+  test('the home tab’s four requests go out while the entry is held back, and the app does not send them again', async ({
+    page,
+  }) => {
+    const token = await signIn(page)
+    const notice = await serverNotice(page, token)
+    const { sent, release } = await startHeld(page, '', HOME_FIRST)
+    expect(paths(sent)).toEqual([...HOME_FIRST].sort())
+    expect(sent.every((s) => s.token === token)).toBe(true)
+    // The home area's code is already on its way too.
+    await expect(page.locator('link[rel="modulepreload"][href*="area-index"]')).toHaveCount(1)
+    release()
+
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    await expect(home.locator('.slides img').first()).toHaveAttribute('src', /slide-home/)
+    await expect(home.locator('.notice-track')).toHaveText(notice)
+    await page.waitForLoadState('networkidle')
+    expect(paths(sent)).toEqual([...HOME_FIRST].sort())
+  })
+
+  test('answers fetched with a token that has since changed are not used', async ({ page }) => {
+    const first = await signInWith(page)
+    // The page's early notice request is answered with a text of its own, so its use would show.
+    await page.route('**/index/index/homenotice', async (route) => {
+      if (route.request().headers().token === first.data)
+        await route.fulfill({ json: { code: 1, msg: '', data: '早先的公告' } })
+      else await route.continue()
+    })
+    const { sent, release } = await startHeld(page, '', HOME_FIRST)
+    // Meanwhile the member signs in again elsewhere in the same browser: a new token is stored.
+    const second = await demoLogin(BASE_URL(), DEMO.password())
+    await page.evaluate((t) => localStorage.setItem('SDATA', JSON.stringify(t)), second.data)
+    release()
+
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.notice-track')).toHaveText(await serverNotice(page, second.data))
+    await expect(home.locator('.notice-track')).not.toHaveText('早先的公告')
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    const notices = sent.filter((s) => s.path === '/index/index/homenotice').map((s) => s.token)
+    expect(notices).toEqual([first.data, second.data])
+  })
+
+  test('a failed early request leaves the screen to ask again, and it still shows its data', async ({
+    page,
+  }) => {
+    const token = await signIn(page)
+    const notice = await serverNotice(page, token)
+    let refused = 0
+    await page.route('**/index/index/homenotice', async (route) => {
+      if (refused++ === 0) await route.abort('failed')
+      else await route.continue()
+    })
+    const { sent, release } = await startHeld(page, '', HOME_FIRST)
+    release()
+
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.notice-track')).toHaveText(notice)
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    await page.waitForLoadState('networkidle')
+    expect(sent.filter((s) => s.path === '/index/index/homenotice')).toHaveLength(2)
+    // The requests that did answer were used: each went out once.
+    for (const path of HOME_FIRST.filter((p) => p !== '/index/index/homenotice'))
+      expect(sent.filter((s) => s.path === path)).toHaveLength(1)
+  })
+
+  test.describe('the other data screens', () => {
+    const cases: Array<[string, (id: string) => string, readonly string[], (page: Page) => Locator]> = [
+      [
+        'the news tab',
+        () => 'pages/news/news',
+        ['/index/index/article', '/index/user/profile'],
+        (page) => new NewsList(page).rows.nth(19),
+      ],
+      [
+        'a news article',
+        (id) => `pages/news/newsdetail?id=${id}`,
+        ['/index/index/detail', '/index/user/profile'],
+        (page) => new Article(page).body,
+      ],
+    ]
+    for (const [name, route, first, shown] of cases) {
+      test(`${name} sends its first requests early and not again`, async ({ page }) => {
+        const token = await signIn(page)
+        const listed = await page.request.post(`${BASE_URL()}index/index/article`, {
+          headers: { token },
+          data: { type: 'recommend', pageSize: 20, pageNo: 1 },
+        })
+        const [article] = ((await listed.json()) as { data: Array<{ id: number }> }).data
+        const { sent, release } = await startHeld(page, route(String(article?.id)), first)
+        expect(sent.every((s) => s.token === token)).toBe(true)
+        release()
+        await expect(shown(page)).toBeVisible()
+        await page.waitForLoadState('networkidle')
+        expect(paths(sent)).toEqual([...first].sort())
+      })
+    }
+  })
+})

@@ -1,0 +1,188 @@
+// Answers to a signed-in start's first requests, sent by the page's inline start script before the app's
+// code arrived. The HTTP port hands each one to the first request of the screen that is the same request;
+// an answer that failed, is too old or does not match is not used, and the screen asks as usual.
+
+import type { HttpRequest, HttpResponse } from '../types'
+
+/** The window property the start script leaves its requests under. */
+export const EARLY_GLOBAL = '__earlyRequests'
+
+/** On a slow phone the app's code takes a few seconds to arrive; past this an early answer counts as stale. */
+export const EARLY_MAX_AGE_MS = 10_000
+
+export interface EarlyRequest {
+  url: string
+  body: string
+  token: string
+  /** Settles with the answer, or undefined when the request failed. */
+  answer: Promise<HttpResponse | undefined>
+}
+
+export interface EarlyStart {
+  /** performance.now() when the requests went out. */
+  sentAt: number
+  requests: EarlyRequest[]
+}
+
+function isEarlyStart(v: unknown): v is EarlyStart {
+  if (typeof v !== 'object' || v === null) return false
+  const s = v as Partial<EarlyStart>
+  return typeof s.sentAt === 'number' && Array.isArray(s.requests)
+}
+
+export class EarlyAnswers {
+  private start: EarlyStart | undefined
+
+  constructor(
+    start: unknown,
+    private readonly now: () => number = () => performance.now(),
+    private readonly maxAgeMs = EARLY_MAX_AGE_MS,
+  ) {
+    this.start = isEarlyStart(start) ? start : undefined
+  }
+
+  /**
+   * The early answer for `req`, taken so that no later request gets it: undefined when there is none.
+   * The promise settles with undefined when the early request failed.
+   */
+  take(req: HttpRequest): Promise<HttpResponse | undefined> | undefined {
+    const start = this.start
+    if (!start) return undefined
+    if (this.now() - start.sentAt > this.maxAgeMs) {
+      this.start = undefined
+      return undefined
+    }
+    const headers = req.headers ?? {}
+    if (req.method !== 'POST' || headers['content-type'] !== 'application/json') return undefined
+    const at = start.requests.findIndex(
+      (r) => r.url === req.url && r.body === req.body && r.token === headers.token,
+    )
+    if (at < 0) return undefined
+    const [hit] = start.requests.splice(at, 1)
+    if (!hit) return undefined
+    return hit.answer.then(
+      (a) => (a && a.status >= 200 && a.status < 300 ? a : undefined),
+      () => undefined,
+    )
+  }
+}
+
+/** Takes what the start script left on the page, once. */
+export function takeEarlyStart(win: Record<string, unknown>): EarlyAnswers {
+  const start = win[EARLY_GLOBAL]
+  delete win[EARLY_GLOBAL]
+  return new EarlyAnswers(start)
+}
+
+/** A screen's first request as the page carries it: each field a fixed value or a query key's text. */
+export interface EarlyDescription {
+  path: string
+  fields: Readonly<Record<string, string | number | { query: string; fallback: string | number }>>
+}
+
+/** The first requests of every screen that has some: each request once, each screen's by their places. */
+export interface EarlyTable {
+  requests: readonly EarlyDescription[]
+  routes: Readonly<Record<string, readonly number[]>>
+}
+
+/**
+ * Sends the first requests of the screen in the address (the entry tab when it names none) as that screen
+ * will send them, when a login is stored: the same address, body and token, so that the HTTP port can match
+ * them. `raw` reads localStorage as WebStorage keeps it; the emptiness rule is the login gate's.
+ *
+ * The page's loader runs this function's own text inline on a start with the launch picture: it must stay
+ * self-contained (no imports, no helpers outside its body) and plain enough for any phone browser.
+ */
+export function sendEarly(
+  raw: (key: string) => string | null,
+  hash: string,
+  api: string,
+  loginKeys: readonly string[],
+  tokenKey: string,
+  entryRoute: string,
+  table: EarlyTable,
+  send: (url: string, init: RequestInit) => Promise<Response>,
+  now: number,
+): EarlyStart | undefined {
+  function read(key: string): unknown {
+    const text = raw(key)
+    if (text === null) return ''
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return text
+    }
+  }
+  function empty(v: unknown): boolean {
+    return (
+      v === undefined ||
+      v === null ||
+      v === '' ||
+      v === 0 ||
+      v === false ||
+      (Array.isArray(v) && v.length === 0)
+    )
+  }
+  function decode(s: string): string {
+    try {
+      return decodeURIComponent(s.replace(/\+/g, ' '))
+    } catch {
+      return s
+    }
+  }
+  for (let i = 0; i < loginKeys.length; i++) if (empty(read(loginKeys[i] || ''))) return undefined
+  const t = read(tokenKey)
+  const token = typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''
+  const text = hash.replace(/^#\/?/, '')
+  const at = text.indexOf('?')
+  const route = (at < 0 ? text : text.slice(0, at)) || entryRoute
+  const places = Object.prototype.hasOwnProperty.call(table.routes, route) ? table.routes[route] : undefined
+  if (!places) return undefined
+  const query: Record<string, string> = {}
+  if (at >= 0) {
+    const pairs = text.slice(at + 1).split('&')
+    for (let i = 0; i < pairs.length; i++) {
+      const pair = pairs[i] || ''
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      query[decode(eq < 0 ? pair : pair.slice(0, eq))] = decode(eq < 0 ? '' : pair.slice(eq + 1))
+    }
+  }
+  const requests: EarlyRequest[] = []
+  for (let i = 0; i < places.length; i++) {
+    const req = table.requests[places[i] as number]
+    if (!req) continue
+    const fields: Record<string, string | number> = {}
+    const keys = Object.keys(req.fields)
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k] as string
+      const field = req.fields[key]
+      if (field === undefined) continue
+      fields[key] =
+        typeof field === 'object'
+          ? Object.prototype.hasOwnProperty.call(query, field.query)
+            ? (query[field.query] as string)
+            : field.fallback
+          : field
+    }
+    const url = api + req.path
+    const body = JSON.stringify(fields)
+    const answer = send(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: token },
+      body: body,
+      credentials: 'omit',
+    })
+      .then(function (res) {
+        return res.text().then(function (text) {
+          return { status: res.status, text: text }
+        })
+      })
+      .catch(function () {
+        return undefined
+      })
+    requests.push({ url: url, body: body, token: token, answer: answer })
+  }
+  return { sentAt: now, requests: requests }
+}
