@@ -29,6 +29,7 @@ async function send(
   api = TEST_ORIGIN,
 ) {
   const sent: Array<{ url: string; init: RequestInit }> = []
+  const pictures: string[] = []
   const start: EarlyStart | undefined = sendEarly(
     (k) => stored[k] ?? null,
     hash,
@@ -42,8 +43,9 @@ async function send(
       return network(url, init)
     },
     42,
+    (href) => pictures.push(href),
   )
-  return { sent, start }
+  return { sent, start, pictures }
 }
 
 describe('the table of first requests the build writes into the page', () => {
@@ -155,6 +157,28 @@ describe('the page sending a signed-in start’s first requests', () => {
       expect(start).toBeUndefined()
     },
   )
+
+  it.each<[string, string, string[]]>([
+    [
+      'the first slide with a picture',
+      '{"code":1,"data":[{"img":""},{"title":"x"},{"img":"https://app.test/a.webp"},{"img":"https://app.test/b.webp"}]}',
+      ['https://app.test/a.webp'],
+    ],
+    ['no slides', '{"code":1,"data":[]}', []],
+    ['a refusal', '{"code":999,"msg":"请登录"}', []],
+    ['an answer that is no JSON', '<html>', []],
+  ])('asks for the home tab’s largest picture once the slides are in: %s', async (_case, text, want) => {
+    const { start, pictures } = await send('', SIGNED_IN, (url) =>
+      Promise.resolve(
+        new Response(url.endsWith('/index/index/slide') ? text : '{"code":1}', { status: 200 }),
+      ),
+    )
+    await Promise.all(start?.requests.map((r) => r.answer) ?? [])
+    expect(pictures).toEqual(want)
+    // The screen still gets the answer as it came.
+    const slides = start?.requests.find((r) => r.url.endsWith('/index/index/slide'))
+    await expect(slides?.answer).resolves.toEqual({ status: 200, text })
+  })
 
   it('asks the configured server and leaves a failed request as no answer', async () => {
     const { sent, start } = await send(

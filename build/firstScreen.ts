@@ -94,7 +94,7 @@ export function loaderScript(code: ScreenCodeTable, early: EarlySetup): string {
   const firstRequests =
     `(${sendEarly.toString()})(function(k){return localStorage.getItem(k)},location.hash,` +
     `${JSON.stringify(early.api)}||location.origin,${JSON.stringify(LOGIN_KEYS)},${JSON.stringify(LOGIN_KEYS[2])},` +
-    `${JSON.stringify(ENTRY_ROUTE)},${JSON.stringify(early.table).replace(/</g, '\\u003c')},function(u,i){return fetch(u,i)},performance.now())`
+    `${JSON.stringify(ENTRY_ROUTE)},${JSON.stringify(early.table).replace(/</g, '\\u003c')},function(u,i){return fetch(u,i)},performance.now(),function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=u;h.appendChild(l)})`
   return `(function(){var t=document.getElementById('${APP_CODE_ID}'),h=document.head,done=0;
 function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l}
 function start(){if(done||!t)return;done=1;var tags=t.content.querySelectorAll('link,script'),entry='',left=0;

@@ -69,19 +69,30 @@ test.describe('a signed-in start asks for its data before the app’s code arriv
   }) => {
     const token = await signIn(page)
     const notice = await serverNotice(page, token)
+    const slideAsked: string[] = []
+    page.on('request', (r) => {
+      if (/\/slide-home-1\.webp$/.test(r.url())) slideAsked.push(r.url())
+    })
     const { sent, release } = await startHeld(page, '', HOME_FIRST)
     expect(paths(sent)).toEqual([...HOME_FIRST].sort())
     expect(sent.every((s) => s.token === token)).toBe(true)
-    // The home area's code is already on its way too.
+    // The home area's code is already on its way too, and the first slide's picture, named by the early answer.
     await expect(page.locator('link[rel="modulepreload"][href*="area-index"]')).toHaveCount(1)
+    await expect.poll(() => slideAsked.length).toBe(1)
     release()
 
     const home = screen(page, 'pages/index/index')
     await expect(home.locator('.article-row')).toHaveCount(20)
-    await expect(home.locator('.slides img').first()).toHaveAttribute('src', /slide-home/)
+    const slide = home.locator('.slides img').first()
+    await expect(slide).toHaveAttribute('src', /slide-home-1/)
+    await expect
+      .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     await expect(home.locator('.notice-track')).toHaveText(notice)
     await page.waitForLoadState('networkidle')
     expect(paths(sent)).toEqual([...HOME_FIRST].sort())
+    // The screen's picture is the one the page asked for: not fetched again.
+    expect(slideAsked).toHaveLength(1)
   })
 
   test('answers fetched with a token that has since changed are not used', async ({ page }) => {

@@ -8,6 +8,11 @@ export type FirstField = string | number | { query: string; fallback: string | n
 export interface FirstRequest {
   path: string
   fields: Readonly<Record<string, FirstField>>
+  /**
+   * The screen's largest picture comes from this answer: its `data` is a list, and the first row with a
+   * non-empty text in this field names it. The page asks for that picture as soon as the answer is in.
+   */
+  picture?: string
 }
 
 /** The fields a description stands for on a screen opened with `query`, in the description's own order. */

@@ -95,7 +95,8 @@ const GUIDANCE: FirstRequest = {
   path: '/index/health/health_guidanceList',
   fields: { pageSize: 20, pageNo: 1 },
 }
-const SLIDES: FirstRequest = { path: '/index/index/slide', fields: { type: '0' } }
+// The first slide is the home tab's largest picture (see slideList for the rows shown).
+const SLIDES: FirstRequest = { path: '/index/index/slide', fields: { type: '0' }, picture: 'img' }
 const NOTICE: FirstRequest = { path: '/index/index/homenotice', fields: {} }
 
 export default class HomePage extends FirstLoadTab<HomeState> {

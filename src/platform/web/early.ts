@@ -78,6 +78,8 @@ export function takeEarlyStart(win: Record<string, unknown>): EarlyAnswers {
 export interface EarlyDescription {
   path: string
   fields: Readonly<Record<string, string | number | { query: string; fallback: string | number }>>
+  /** The field of the first answer row that names the screen's largest picture, when this answer does. */
+  picture?: string
 }
 
 /** The first requests of every screen that has some: each request once, each screen's by their places. */
@@ -104,6 +106,7 @@ export function sendEarly(
   table: EarlyTable,
   send: (url: string, init: RequestInit) => Promise<Response>,
   now: number,
+  preloadPicture: (href: string) => void,
 ): EarlyStart | undefined {
   function read(key: string): unknown {
     const text = raw(key)
@@ -178,6 +181,28 @@ export function sendEarly(
         return res.text().then(function (text) {
           return { status: res.status, text: text }
         })
+      })
+      .then(function (got) {
+        // The picture the screen will show first is asked for now, not once the app has drawn the screen.
+        const field = req.picture
+        if (field) {
+          try {
+            const rows = (JSON.parse(got.text) as { data?: unknown }).data
+            if (Array.isArray(rows)) {
+              for (let r = 0; r < rows.length; r++) {
+                const row = rows[r] as Record<string, unknown> | null
+                const href = row && typeof row === 'object' ? row[field] : undefined
+                if (typeof href === 'string' && href !== '') {
+                  preloadPicture(href)
+                  break
+                }
+              }
+            }
+          } catch {
+            // Not the answer the screen expects: it shows its own error, the page asks for nothing.
+          }
+        }
+        return got
       })
       .catch(function () {
         return undefined
