@@ -1,7 +1,7 @@
 // Render cost measured in the page: from the moment a screen's list answer reaches the app to the frame
 // painted after the last change that answer made to the page (two animation frames after the last DOM
-// mutation, once the page has been quiet for a while). The answer is held back until the app has settled,
-// so that start-up work is not counted.
+// mutation, once the page has been quiet for a while). The answer is held back until the app has drawn the
+// screen and settled, so that start-up work is not counted.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { devices, type Browser } from '@playwright/test'
@@ -143,6 +143,10 @@ export async function measureRender(
           await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] ?? '', rows: c.rows })
           await page.route(`**${c.path}`, async (route) => {
             const real = c.body === undefined ? await route.fetch() : undefined
+            // A signed-in start sends the screen's first requests from the page, before the app's code has
+            // arrived: the hold runs from the moment the app has drawn the screen, not from the request.
+            const shown = `section.screen[data-route="${c.route.split('?')[0] ?? ''}"]`
+            await page.waitForSelector(shown, { state: 'attached', timeout: 30_000 }).catch(() => undefined)
             await new Promise((r) => setTimeout(r, 1500))
             await route.fulfill({
               status: 200,
