@@ -3,6 +3,7 @@ import type { FirstRequest } from '../src/api/firstRequests'
 import { LOGIN_KEYS } from '../src/api/login'
 import { ENTRY_ROUTE } from '../src/app/pages'
 import { sendEarly, type EarlyStart, type EarlyTable } from '../src/platform/web/early'
+import { addressOf, loginToken, storedReader } from '../src/platform/web/firstScreen'
 import { createTestApp, DEMO_LOGIN, DEMO_PROFILE, TEST_ORIGIN } from '../src/testing'
 import { earlyTable } from './firstRequests'
 import { firstRequests } from './firstScreenRender'
@@ -30,21 +31,28 @@ async function send(
 ) {
   const sent: Array<{ url: string; init: RequestInit }> = []
   const pictures: string[] = []
-  const start: EarlyStart | undefined = sendEarly(
-    (k) => stored[k] ?? null,
-    hash,
-    api,
+  // As the loader runs them: the stored login's token, the address, then the sending.
+  const token = loginToken(
+    storedReader((k) => stored[k] ?? null),
     LOGIN_KEYS,
     LOGIN_KEYS[2],
-    ENTRY_ROUTE,
-    await realTable(),
-    (url, init) => {
-      sent.push({ url, init })
-      return network(url, init)
-    },
-    42,
-    (href) => pictures.push(href),
   )
+  const table = await realTable()
+  const start: EarlyStart | undefined =
+    token === null
+      ? undefined
+      : sendEarly(
+          token,
+          addressOf(hash, ENTRY_ROUTE),
+          api,
+          table,
+          (url, init) => {
+            sent.push({ url, init })
+            return network(url, init)
+          },
+          42,
+          (href) => pictures.push(href),
+        )
   return { sent, start, pictures }
 }
 

@@ -15,15 +15,19 @@ import { earlyTable } from './firstRequests.ts'
 import { screenCodeTable, type ScreenCodeTable } from './screenCode.ts'
 import type { FirstRequest } from '../src/api/firstRequests.ts'
 import { LOGIN_KEYS } from '../src/api/login.ts'
+import { configuredApiServer } from '../src/config.ts'
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../src/app/pages.ts'
 import { CONSENT_DEFAULTS } from '../src/components/ConsentPopup.ts'
 import { ELDER_CLASS, ELDER_KEY } from '../src/common/elder.ts'
 import {
+  addressOf,
   elderFirst,
   FIRST_SCREEN_ID,
   firstScreenOf,
   holdFirstTaps,
+  loginToken,
   screenCode,
+  storedReader,
   TAPPABLE,
 } from '../src/platform/web/firstScreen.ts'
 import { EARLY_GLOBAL, sendEarly, type EarlyTable } from '../src/platform/web/early.ts'
@@ -48,25 +52,36 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
+/** A value written into an inline script as JS: JSON, with no `<` that could end the script early. */
+function data(v: unknown): string {
+  return JSON.stringify(v).replace(/</g, '\\u003c')
+}
+
+/** The page's reading of localStorage, as script text (`storedReader` over the page's own storage). */
+const READ_STORED = `(${storedReader.toString()})(function(k){return localStorage.getItem(k)})`
+
+/** The stored login's token or null, as script text; the decision and the loader both read it. */
+const LOGIN_TOKEN = `(${loginToken.toString()})(${READ_STORED},${data(LOGIN_KEYS)},${data(LOGIN_KEYS[2])})`
+
 /**
  * The inline script that decides the first screen, set on the root element as `data-first` for the page's
  * style rules, and holds taps on the page's own screen for the app's.
  */
 export function decisionScript(): string {
   const args = [
-    'function(k){return localStorage.getItem(k)}',
+    READ_STORED,
+    `${LOGIN_TOKEN}!==null`,
     'location.hash',
-    JSON.stringify(LOGIN_KEYS),
-    JSON.stringify(CONSENT_DEFAULTS.policyStorageKey),
-    JSON.stringify(LOGIN_ROUTE),
+    data(CONSENT_DEFAULTS.policyStorageKey),
+    data(LOGIN_ROUTE),
   ].join(',')
   return (
     `document.documentElement.setAttribute('data-first',(${firstScreenOf.toString()})(${args}));` +
-    `(${holdFirstTaps.toString()})(document,${JSON.stringify(FIRST_SCREEN_ID)},${JSON.stringify(TAPPABLE)});` +
+    `(${holdFirstTaps.toString()})(document,${data(FIRST_SCREEN_ID)},${data(TAPPABLE)});` +
     // Elder mode before the first paint; a browser without the pieces only waits for the app to set it.
-    `try{if((${elderFirst.toString()})(function(k){return localStorage.getItem(k)},${JSON.stringify(ELDER_KEY)},` +
+    `try{if((${elderFirst.toString()})(function(k){return localStorage.getItem(k)},${data(ELDER_KEY)},` +
     `typeof matchMedia==='function'&&matchMedia('(prefers-contrast: more)').matches))` +
-    `document.documentElement.classList.add(${JSON.stringify(ELDER_CLASS)})}catch(e){}`
+    `document.documentElement.classList.add(${data(ELDER_CLASS)})}catch(e){}`
   )
 }
 
@@ -88,13 +103,13 @@ export interface EarlySetup {
  * as are the screen's first requests (left under `EARLY_GLOBAL` for the HTTP port).
  */
 export function loaderScript(code: ScreenCodeTable, early: EarlySetup): string {
-  const screenFiles =
-    `(${screenCode.toString()})(location.hash,${JSON.stringify(ENTRY_ROUTE)},${JSON.stringify(code.moved)},` +
-    `${JSON.stringify(code.areas)},${JSON.stringify(code.files)})`
+  const address = `(${addressOf.toString()})(location.hash,${data(ENTRY_ROUTE)})`
+  const screenFiles = `(${screenCode.toString()})(a.route,${data(code.moved)},${data(code.areas)},${data(code.files)})`
+  const preloadPicture =
+    "function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=u;h.appendChild(l)}"
   const firstRequests =
-    `(${sendEarly.toString()})(function(k){return localStorage.getItem(k)},location.hash,` +
-    `${JSON.stringify(early.api)}||location.origin,${JSON.stringify(LOGIN_KEYS)},${JSON.stringify(LOGIN_KEYS[2])},` +
-    `${JSON.stringify(ENTRY_ROUTE)},${JSON.stringify(early.table).replace(/</g, '\\u003c')},function(u,i){return fetch(u,i)},performance.now(),function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=u;h.appendChild(l)})`
+    `(${sendEarly.toString()})(k,a,${data(early.api)}||location.origin,${data(early.table)},` +
+    `function(u,i){return fetch(u,i)},performance.now(),${preloadPicture})`
   return `(function(){var t=document.getElementById('${APP_CODE_ID}'),h=document.head,done=0;
 function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l}
 function start(){if(done||!t)return;done=1;var tags=t.content.querySelectorAll('link,script'),entry='',left=0;
@@ -104,8 +119,8 @@ if(x.tagName==='SCRIPT'){entry=x.getAttribute('src')||'';if(entry)add('modulepre
 else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.getAttribute('href')||'');l.onload=l.onerror=function(){if(--left===0)run()}}
 else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
 if(!left)run()}
-if(document.documentElement.getAttribute('data-first')==='launch'){
-try{window[${JSON.stringify(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
+if(document.documentElement.getAttribute('data-first')==='launch'){var a=${address};
+try{var k=${LOGIN_TOKEN};if(k!==null)window[${data(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
 start();
 try{var f=${screenFiles};for(var j=0;j<f.length;j++)add('modulepreload',f[j])}catch(e){}return}
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
@@ -196,8 +211,8 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
     configResolved(config) {
       root = config.root
       base = config.base
-      const server = config.env.VITE_API_SERVER
-      api = typeof server === 'string' ? server.trim().replace(/\/+$/, '') : ''
+      // The app's own reading of the setting: the page asks the server the app will ask.
+      api = configuredApiServer(config.env)
       publicDir = config.publicDir || publicDir
     },
     transformIndexHtml: {

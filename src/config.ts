@@ -26,6 +26,12 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
 }
 
+/** The application server the build names (VITE_API_SERVER), without a trailing slash; '' for the page's own. */
+export function configuredApiServer(env: EnvLike): string {
+  const v = env.VITE_API_SERVER
+  return typeof v === 'string' ? trimSlash(v.trim()) : ''
+}
+
 /**
  * Reads the settings. `origin` is the page's own origin, the default for every server address.
  * A production build refuses a plain-http application server off loopback: the password travels to it.
@@ -35,7 +41,7 @@ export function readConfig(env: EnvLike, origin: string): AppConfig {
     const v = env[key]
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
   }
-  const apiServer = trimSlash(text('VITE_API_SERVER', origin))
+  const apiServer = configuredApiServer(env) || trimSlash(origin)
   const url = new URL(apiServer)
   if (env.PROD === true && url.protocol !== 'https:' && !isLoopback(url.hostname)) {
     throw new Error(`apiServer must use https: (${url.origin})`)

@@ -3,6 +3,7 @@
 // an answer that failed, is too old or does not match is not used, and the screen asks as usual.
 
 import type { HttpRequest, HttpResponse } from '../types'
+import type { PageAddress } from './firstScreen'
 
 /** The window property the start script leaves its requests under. */
 export const EARLY_GLOBAL = '__earlyRequests'
@@ -89,69 +90,25 @@ export interface EarlyTable {
 }
 
 /**
- * Sends the first requests of the screen in the address (the entry tab when it names none) as that screen
- * will send them, when a login is stored: the same address, body and token, so that the HTTP port can match
- * them. `raw` reads localStorage as WebStorage keeps it; the emptiness rule is the login gate's.
+ * Sends the first requests of the screen at `address` (`addressOf`'s) as that screen will send them, with the
+ * stored `token` (`loginToken`'s): the same address, body and token, so that the HTTP port can match them.
  *
- * The page's loader runs this function's own text inline on a start with the launch picture: it must stay
- * self-contained (no imports, no helpers outside its body) and plain enough for any phone browser.
+ * The page's loader runs this function's own text inline on a signed-in start: it must stay self-contained (no
+ * imports, no helpers outside its body) and plain enough for any phone browser.
  */
 export function sendEarly(
-  raw: (key: string) => string | null,
-  hash: string,
+  token: string,
+  address: PageAddress,
   api: string,
-  loginKeys: readonly string[],
-  tokenKey: string,
-  entryRoute: string,
   table: EarlyTable,
   send: (url: string, init: RequestInit) => Promise<Response>,
   now: number,
   preloadPicture: (href: string) => void,
 ): EarlyStart | undefined {
-  function read(key: string): unknown {
-    const text = raw(key)
-    if (text === null) return ''
-    try {
-      return JSON.parse(text) as unknown
-    } catch {
-      return text
-    }
-  }
-  function empty(v: unknown): boolean {
-    return (
-      v === undefined ||
-      v === null ||
-      v === '' ||
-      v === 0 ||
-      v === false ||
-      (Array.isArray(v) && v.length === 0)
-    )
-  }
-  function decode(s: string): string {
-    try {
-      return decodeURIComponent(s.replace(/\+/g, ' '))
-    } catch {
-      return s
-    }
-  }
-  for (let i = 0; i < loginKeys.length; i++) if (empty(read(loginKeys[i] || ''))) return undefined
-  const t = read(tokenKey)
-  const token = typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''
-  const text = hash.replace(/^#\/?/, '')
-  const at = text.indexOf('?')
-  const route = (at < 0 ? text : text.slice(0, at)) || entryRoute
-  const places = Object.prototype.hasOwnProperty.call(table.routes, route) ? table.routes[route] : undefined
+  const own = Object.prototype.hasOwnProperty
+  const query = address.query
+  const places = own.call(table.routes, address.route) ? table.routes[address.route] : undefined
   if (!places) return undefined
-  const query: Record<string, string> = {}
-  if (at >= 0) {
-    const pairs = text.slice(at + 1).split('&')
-    for (let i = 0; i < pairs.length; i++) {
-      const pair = pairs[i] || ''
-      if (pair === '') continue
-      const eq = pair.indexOf('=')
-      query[decode(eq < 0 ? pair : pair.slice(0, eq))] = decode(eq < 0 ? '' : pair.slice(eq + 1))
-    }
-  }
   const requests: EarlyRequest[] = []
   for (let i = 0; i < places.length; i++) {
     const req = table.requests[places[i] as number]
@@ -164,7 +121,7 @@ export function sendEarly(
       if (field === undefined) continue
       fields[key] =
         typeof field === 'object'
-          ? Object.prototype.hasOwnProperty.call(query, field.query)
+          ? own.call(query, field.query)
             ? (query[field.query] as string)
             : field.fallback
           : field

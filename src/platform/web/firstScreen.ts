@@ -6,22 +6,15 @@ export const FIRST_SCREEN_ID = 'first-screen'
 export type FirstScreenKind = 'login' | 'consent' | 'launch'
 
 /**
- * Which screen the page draws before the app's code has arrived: the launch picture for a signed-in start or
- * an address that names another screen, else the login screen, with the consent popup over it while no
- * consent is stored. `raw` reads localStorage as WebStorage keeps it (JSON texts, null when missing), and the
- * emptiness rules are the login gate's and the consent popup's own.
+ * The page's reading of localStorage as WebStorage keeps it: JSON texts, a text that is no JSON as itself, and
+ * '' for a missing value or a storage that refuses to be read. `raw` is localStorage's own getItem.
  *
- * The page runs this function's own text inline before anything else: it must stay self-contained (no
- * imports, no helpers outside its body) and plain enough for any phone browser.
+ * The page runs this and the other functions here that say so as their own text, inline, before the app's
+ * code has arrived: each must stay self-contained (no imports, no helpers outside its body) and plain enough
+ * for any phone browser.
  */
-export function firstScreenOf(
-  raw: (key: string) => string | null,
-  hash: string,
-  loginKeys: readonly string[],
-  consentKey: string,
-  loginRoute: string,
-): FirstScreenKind {
-  function read(key: string): unknown {
+export function storedReader(raw: (key: string) => string | null): (key: string) => unknown {
+  return function (key: string): unknown {
     let text: string | null = null
     try {
       text = raw(key)
@@ -35,21 +28,70 @@ export function firstScreenOf(
       return text
     }
   }
-  function empty(v: unknown): boolean {
-    return (
-      v === undefined ||
-      v === null ||
-      v === '' ||
-      v === 0 ||
-      v === false ||
-      (Array.isArray(v) && v.length === 0)
-    )
+}
+
+/**
+ * The stored token when a login is stored (every login value there, by the login gate's emptiness rule), as
+ * the app's requests send it; null when none is. Run inline by the page, like `storedReader`.
+ */
+export function loginToken(
+  read: (key: string) => unknown,
+  loginKeys: readonly string[],
+  tokenKey: string,
+): string | null {
+  for (let i = 0; i < loginKeys.length; i++) {
+    const v = read(loginKeys[i] || '')
+    if (v === undefined || v === null || v === '' || v === 0 || v === false) return null
+    if (Array.isArray(v) && v.length === 0) return null
   }
+  const t = read(tokenKey)
+  return typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''
+}
+
+/** A page address as the app reads it: the route (`entryRoute` when it names none) and its decoded query. */
+export interface PageAddress {
+  route: string
+  query: Record<string, string>
+}
+
+/** The route and query of the page's address, as the app's router decodes them. Run inline by the page. */
+export function addressOf(hash: string, entryRoute: string): PageAddress {
+  function decode(s: string): string {
+    try {
+      return decodeURIComponent(s.replace(/\+/g, ' '))
+    } catch {
+      return s
+    }
+  }
+  const text = hash.replace(/^#\/?/, '')
+  const at = text.indexOf('?')
+  const query: Record<string, string> = {}
+  if (at >= 0) {
+    const pairs = text.slice(at + 1).split('&')
+    for (let i = 0; i < pairs.length; i++) {
+      const pair = pairs[i] || ''
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      query[decode(eq < 0 ? pair : pair.slice(0, eq))] = decode(eq < 0 ? '' : pair.slice(eq + 1))
+    }
+  }
+  return { route: (at < 0 ? text : text.slice(0, at)) || entryRoute, query: query }
+}
+
+/**
+ * Which screen the page draws before the app's code has arrived: the launch picture for a signed-in start or
+ * an address that names another screen, else the login screen, with the consent popup over it while no
+ * consent is stored (the consent popup's own rule; `read` is `storedReader`'s). Run inline by the page.
+ */
+export function firstScreenOf(
+  read: (key: string) => unknown,
+  signedIn: boolean,
+  hash: string,
+  consentKey: string,
+  loginRoute: string,
+): FirstScreenKind {
   const route = hash.replace(/^#\/?/, '').split('?')[0] ?? ''
-  if (route !== '' && route !== loginRoute) return 'launch'
-  let signedIn = true
-  for (let i = 0; i < loginKeys.length; i++) if (empty(read(loginKeys[i] ?? ''))) signedIn = false
-  if (signedIn) return 'launch'
+  if ((route !== '' && route !== loginRoute) || signedIn) return 'launch'
   const consent = read(consentKey)
   return consent === '' || consent === undefined || consent === null ? 'consent' : 'login'
 }
@@ -58,7 +100,7 @@ export function firstScreenOf(
  * Whether the page draws elder mode before the app arrives: the stored choice ("1" on, "0" off, JSON as
  * WebStorage keeps it), else the device's contrast signal. The app's own rule (src/common/elder.ts) also reads
  * the browser's text size, which needs the style sheets, and corrects the class at start.
- * Run inline by the page as this function's own text, like `firstScreenOf`.
+ * Run inline by the page, like `storedReader`.
  */
 export function elderFirst(raw: (key: string) => string | null, key: string, moreContrast: boolean): boolean {
   let text: string | null = null
@@ -74,19 +116,17 @@ export function elderFirst(raw: (key: string) => string | null, key: string, mor
 
 /**
  * The module files a start on the launch picture asks for beside the start-up code: those of the screen
- * area of the address (the entry tab's when none), so that they arrive with it instead of after it has run.
+ * area of `route` (the address's, `addressOf`), so that they arrive with it instead of after it has run.
  * `moved` names the routes whose files live in another area; `areas` lists each area's files as places in
- * `files`. Run inline by the page as this function's own text, like `firstScreenOf`.
+ * `files`. Run inline by the page.
  */
 export function screenCode(
-  hash: string,
-  entryRoute: string,
+  route: string,
   moved: Record<string, string>,
   areas: Record<string, number[]>,
   files: readonly string[],
 ): string[] {
   const own = Object.prototype.hasOwnProperty
-  const route = hash.replace(/^#\/?/, '').split('?')[0] || entryRoute
   const area = own.call(moved, route) ? moved[route] : route.split('/')[1]
   const places = area !== undefined && own.call(areas, area) ? areas[area] : undefined
   const out: string[] = []
@@ -105,7 +145,7 @@ export const TAPPABLE = 'button,a'
  * Taps on the page's own screen, before the app's code has arrived: the tapped button or link is noted on
  * the screen's root (`data-tapped`, its place among the visible ones) and tapped again on the app's screen
  * when it takes over; a plain form must not submit itself meanwhile (it would put the password into the
- * address), and a touch move under a dialog scrolls nothing, as in the app. Run inline by the page as this function's own text, like `firstScreenOf`.
+ * address), and a touch move under a dialog scrolls nothing, as in the app. Run inline by the page, like `storedReader`.
  */
 export function holdFirstTaps(doc: Document, rootId: string, tappable: string): void {
   function note(el: Element | null): void {
