@@ -204,7 +204,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
     const taken = new Set(this.state.pending.filter((p) => p.answered).map((p) => p.key))
     this.state.listLoads++
     this.state.listStatus = 'loading'
-    void this.request(CHAT_LIST.path, { to_id: this.state.id, pageSize: 200, pageNo: 1 }).then((a) => {
+    void this.requestFirst(CHAT_LIST).then((a) => {
       this.state.listLoads--
       this.state.listStatus = answerStatus(a)
       if (taken.size > 0) this.state.pending = this.state.pending.filter((p) => !taken.has(p.key))

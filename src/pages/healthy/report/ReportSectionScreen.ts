@@ -18,6 +18,11 @@ export interface ReportPartState {
   names: string
 }
 
+/** A report part's request: the part's `type` and the report's `id`, from the screen's query. */
+function partRequest(path: string): FirstRequest {
+  return { path, fields: { type: { query: 'type', fallback: '' }, id: { query: 'id', fallback: '' } } }
+}
+
 /** One part of a report: asked for 300 ms after load with the report's `id` and the part's `type`. */
 export abstract class ReportPartPage extends SignedInPage<ReportPartState> {
   abstract readonly endpoint: string
@@ -48,17 +53,14 @@ export abstract class ReportPartPage extends SignedInPage<ReportPartState> {
 
   getDetail(): void {
     this.after(300, () => {
-      void this.request(this.endpoint, { type: this.state.type, id: this.state.id }).then((a) => {
+      void this.requestFirst(partRequest(this.endpoint)).then((a) => {
         if (hasData(a)) this.state.detail = a.data
       })
     })
   }
 }
 
-const SECTION: FirstRequest = {
-  path: '/index/report/report',
-  fields: { type: { query: 'type', fallback: '' }, id: { query: 'id', fallback: '' } },
-}
+const SECTION = partRequest('/index/report/report')
 
 export abstract class ReportSectionScreen extends ReportPartPage {
   static readonly firstRequests: readonly FirstRequest[] = [SECTION, PROFILE_REQUEST]
