@@ -4,11 +4,13 @@
 // and is not something the page keeps); heap snapshots there and at the end tell what grew. Also what the
 // visits left running: timers (counted by wrapping the timer functions before the app starts) and audio or
 // video elements still alive after the collection. Measured twice, in fresh browsers: tapped by Playwright,
-// and tapped by a script in the page, whose heap then holds nothing of the test tool's own.
+// and tapped by a script in the page, whose heap then holds nothing of the test tool's own; and once more tapped
+// by the page with the engine's compilers off (the interpreter alone), which tells the machine code the
+// compilers add as the visits warm the code apart from what the page itself keeps.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { devices } from '@playwright/test'
-import { launchChromium } from '../harness/chromium'
+import { launchChromium, QUIET_ARGS } from '../harness/chromium'
 import { loginInitScript, type LoginValues } from '../harness/login'
 
 /** The JS heap of one run of visits, in KB, each reading after forced garbage collections. */
@@ -54,7 +56,12 @@ export interface LeakFigures {
   harness: HeapRun
   /** Taps given by a script in the page: nothing of the test tool's own runs in the heap measured. */
   inPage: HeapRun
+  /** The same, with the engine's compilers off: no machine code is made as the code warms. */
+  inPageInterpreted: HeapRun
 }
+
+/** V8 without its baseline and optimising compilers: the code runs as bytecode only. */
+export const INTERPRETER_ONLY = '--js-flags=--no-sparkplug --no-maglev --no-opt'
 
 export interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: unknown[] } }
@@ -221,7 +228,8 @@ interface Session {
 
 /**
  * Opens and leaves the chat `warmup` times and then `visits` more in a fresh browser, the taps given by
- * Playwright (`harness`) or by a script in the page (`page`: nothing of the test tool's own runs in its heap).
+ * Playwright (`harness`) or by a script in the page (`page`: nothing of the test tool's own runs in its heap);
+ * `interpreted`: the engine's compilers off.
  */
 async function session(
   base: string,
@@ -230,8 +238,9 @@ async function session(
   warmup: number,
   drive: 'harness' | 'page',
   keepSnapshots: string | undefined,
+  interpreted = false,
 ): Promise<Session> {
-  const browser = await launchChromium()
+  const browser = await launchChromium(interpreted ? [...QUIET_ARGS, INTERPRETER_ONLY] : QUIET_ARGS)
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     const page = await context.newPage()
@@ -258,7 +267,8 @@ async function session(
       cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
       if (keepSnapshots) {
         mkdirSync(keepSnapshots, { recursive: true })
-        writeFileSync(path.join(keepSnapshots, `chat-${drive}-visit-${at}.heapsnapshot`), text)
+        const name = `chat-${drive}${interpreted ? '-interpreted' : ''}-visit-${at}.heapsnapshot`
+        writeFileSync(path.join(keepSnapshots, name), text)
       }
       return heapBytes(JSON.parse(text) as HeapSnapshot)
     }
@@ -357,19 +367,22 @@ export async function measureLeaks(
 ): Promise<LeakFigures> {
   const tool = await session(base, login, visits, warmup, 'harness', keepSnapshots)
   const own = await session(base, login, visits, warmup, 'page', keepSnapshots)
+  const bytecode = await session(base, login, visits, warmup, 'page', keepSnapshots, true)
+  const runs = [tool, own, bytecode]
   const figures: LeakFigures = {
     visits,
     warmup,
-    // Whatever either run left behind.
+    // Whatever any run left behind.
     timersLeft: {
-      timeouts: Math.max(tool.timersLeft.timeouts, own.timersLeft.timeouts),
-      intervals: Math.max(tool.timersLeft.intervals, own.timersLeft.intervals),
+      timeouts: Math.max(...runs.map((r) => r.timersLeft.timeouts)),
+      intervals: Math.max(...runs.map((r) => r.timersLeft.intervals)),
     },
-    mediaLeft: Math.max(tool.mediaLeft, own.mediaLeft),
-    mediaPlaying: Math.max(tool.mediaPlaying, own.mediaPlaying),
-    snapshotCostKb: Math.round(Math.max(tool.snapshotCost, own.snapshotCost)),
+    mediaLeft: Math.max(...runs.map((r) => r.mediaLeft)),
+    mediaPlaying: Math.max(...runs.map((r) => r.mediaPlaying)),
+    snapshotCostKb: Math.round(Math.max(...runs.map((r) => r.snapshotCost))),
     harness: tool.run,
     inPage: own.run,
+    inPageInterpreted: bytecode.run,
   }
   const kb = (list: Array<[string, number]>) =>
     list.map(([k, b]) => `${k} ${b > 0 ? '+' : ''}${(b / 1024).toFixed(1)}`).join(', ')
@@ -393,6 +406,7 @@ export async function measureLeaks(
         [
           ['Playwright', tool.run],
           ['the page itself', own.run],
+          ['the page itself, compilers off', bytecode.run],
         ] as Array<[string, HeapRun]>
       ).map(lines),
     ].join('\n'),

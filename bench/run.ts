@@ -316,6 +316,7 @@ async function main(): Promise<void> {
             [
               ['Playwright', leaks.harness],
               ['the page', leaks.inPage],
+              ['the page, compilers off', leaks.inPageInterpreted],
             ] as const
           ).map(([by, r]) => [
             by,
