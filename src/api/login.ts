@@ -89,11 +89,16 @@ export type FirstLoadOutcome = Promise<boolean>
  * A screen's first load that needs a login. Tab screens live on under the login screen the gate sends the
  * member to, so a load that met no login runs on the first show after a login instead of never. A load that
  * was refused or failed is owed too: it runs again on the first show after a login with another token, so
- * an expired login does not leave the tab blank until the app is reloaded.
+ * an expired login does not leave the tab blank until the app is reloaded. A login made while the stale load
+ * is still out is tried as soon as that load ends unserved, however late its refusal comes.
  */
 export class OnceSignedIn {
   private done = false
   private running = false
+  /** The token the load under way was sent with. */
+  private runningToken: string | undefined
+  /** A login stored while that load was out: it is tried as soon as the load ends unserved. */
+  private waiting: LoginValues | undefined
   /** The token a refused or failed load was sent with; a load is owed once the stored token differs. */
   private owedSince: string | undefined
 
@@ -104,10 +109,16 @@ export class OnceSignedIn {
 
   /** Runs the load once: with the gate's values when given, else with the stored login if there is one. */
   attempt(values?: LoginValues | false): void {
-    if (this.done || this.running) return
+    if (this.done) return
     const login = values === undefined ? storedLogin(this.storage) : values
     if (!login) return
     const token = tokenText(login[2])
+    if (this.running) {
+      // The member signed in again while the stale load was still out: its refusal, answered later, must
+      // not be the last word on the new login.
+      if (token !== this.runningToken) this.waiting = login
+      return
+    }
     if (this.owedSince === token) return
     const outcome = this.load(login)
     if (!outcome) {
@@ -115,10 +126,17 @@ export class OnceSignedIn {
       return
     }
     this.running = true
+    this.runningToken = token
     void outcome.then((shown) => {
       this.running = false
-      if (shown) this.done = true
-      else this.owedSince = token
+      const next = this.waiting
+      this.waiting = undefined
+      if (shown) {
+        this.done = true
+        return
+      }
+      this.owedSince = token
+      if (next) this.attempt(next)
     })
   }
 }

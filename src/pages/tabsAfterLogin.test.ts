@@ -107,6 +107,34 @@ describe('tabs whose first load met an expired or failed login', () => {
     },
   )
 
+  it.each([
+    { tab: 'news', path: '/index/index/article', fresh: [article(7), article(8)], ids: [7, 8] },
+    { tab: 'home', path: '/index/health/health_guidanceList', fresh: [article(1), article(2)], ids: [1, 2] },
+  ])(
+    'a refusal that comes back after the member has signed in again does not leave the $tab tab empty',
+    async ({ tab, path, fresh, ids }) => {
+      const t = createTestApp()
+      serve(t, 'refused')
+      // What was asked for with the stale login is answered late, once the member is back on the tab.
+      let answerStale: (answer: unknown) => void = () => undefined
+      const late = new Promise<unknown>((resolve) => {
+        answerStale = resolve
+      })
+      t.server.reply(path, (_body, req) => (req.headers.token === FRESH ? { code: 1, data: fresh } : late))
+      storeLogin(t, STALE)
+      const { home, news } = await openTabs(t)
+      await signInAgain(t)
+      if (tab === 'news') t.nav.tapTab('pages/news/news')
+      await t.advance(300)
+      answerStale(EXPIRED)
+      await t.settle()
+      await t.advance(300)
+      expect((tab === 'news' ? news.rows : home.rows).map((r) => r.id)).toEqual(ids)
+      expect(t.server.requests(path).map((r) => r.headers.token)).toEqual([STALE, FRESH])
+      if (tab === 'news') expect(news.state.placeholder).toBe(false)
+    },
+  )
+
   it('a first load that was served is not repeated after a new login', async () => {
     const t = createTestApp()
     serve(t, 'refused')
