@@ -60,28 +60,31 @@ function data(v: unknown): string {
 /** The page's reading of localStorage, as script text (`storedReader` over the page's own storage). */
 const READ_STORED = `(${storedReader.toString()})(function(k){return localStorage.getItem(k)})`
 
-/** The stored login's token or null, as script text; the decision and the loader both read it. */
-const LOGIN_TOKEN = `(${loginToken.toString()})(${READ_STORED},${data(LOGIN_KEYS)},${data(LOGIN_KEYS[2])})`
+/** The stored login's token or null, as script text, with the reader `read` names. */
+function loginTokenText(read: string): string {
+  return `(${loginToken.toString()})(${read},${data(LOGIN_KEYS)},${data(LOGIN_KEYS[2])})`
+}
 
 /**
  * The inline script that decides the first screen, set on the root element as `data-first` for the page's
- * style rules, and holds taps on the page's own screen for the app's.
+ * style rules, and holds taps on the page's own screen for the app's. One reader of the stored values serves
+ * the login, the consent and elder mode.
  */
 export function decisionScript(): string {
   const args = [
-    READ_STORED,
-    `${LOGIN_TOKEN}!==null`,
+    'r',
+    `${loginTokenText('r')}!==null`,
     'location.hash',
     data(CONSENT_DEFAULTS.policyStorageKey),
     data(LOGIN_ROUTE),
   ].join(',')
   return (
-    `document.documentElement.setAttribute('data-first',(${firstScreenOf.toString()})(${args}));` +
+    `(function(r){document.documentElement.setAttribute('data-first',(${firstScreenOf.toString()})(${args}));` +
     `(${holdFirstTaps.toString()})(document,${data(FIRST_SCREEN_ID)},${data(TAPPABLE)});` +
     // Elder mode before the first paint; a browser without the pieces only waits for the app to set it.
-    `try{if((${elderFirst.toString()})(function(k){return localStorage.getItem(k)},${data(ELDER_KEY)},` +
+    `try{if((${elderFirst.toString()})(r,${data(ELDER_KEY)},` +
     `typeof matchMedia==='function'&&matchMedia('(prefers-contrast: more)').matches))` +
-    `document.documentElement.classList.add(${data(ELDER_CLASS)})}catch(e){}`
+    `document.documentElement.classList.add(${data(ELDER_CLASS)})}catch(e){}})(${READ_STORED})`
   )
 }
 
@@ -120,7 +123,7 @@ else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.ge
 else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
 if(!left)run()}
 if(document.documentElement.getAttribute('data-first')==='launch'){var a=${address};
-try{var k=${LOGIN_TOKEN};if(k!==null)window[${data(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
+try{var k=${loginTokenText(READ_STORED)};if(k!==null)window[${data(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
 start();
 try{var f=${screenFiles};for(var j=0;j<f.length;j++)add('modulepreload',f[j])}catch(e){}return}
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}

@@ -97,20 +97,15 @@ export function firstScreenOf(
 }
 
 /**
- * Whether the page draws elder mode before the app arrives: the stored choice ("1" on, "0" off, JSON as
- * WebStorage keeps it), else the device's contrast signal. The app's own rule (src/common/elder.ts) also reads
- * the browser's text size, which needs the style sheets, and corrects the class at start.
+ * Whether the page draws elder mode before the app arrives: the stored choice ("1" on, "0" off; `read` is
+ * `storedReader`'s), else the device's contrast signal. The app's own rule (src/common/elder.ts) also reads the
+ * browser's text size, which needs the style sheets, and corrects the class at start.
  * Run inline by the page, like `storedReader`.
  */
-export function elderFirst(raw: (key: string) => string | null, key: string, moreContrast: boolean): boolean {
-  let text: string | null = null
-  try {
-    text = raw(key)
-  } catch {
-    return moreContrast
-  }
-  if (text === '"1"') return true
-  if (text === '"0"') return false
+export function elderFirst(read: (key: string) => unknown, key: string, moreContrast: boolean): boolean {
+  const choice = read(key)
+  if (choice === '1') return true
+  if (choice === '0') return false
   return moreContrast
 }
 
