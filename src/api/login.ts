@@ -94,11 +94,10 @@ export type FirstLoadOutcome = Promise<boolean>
  */
 export class OnceSignedIn {
   private done = false
-  private running = false
-  /** The token the load under way was sent with. */
-  private runningToken: string | undefined
-  /** A login stored while that load was out: it is tried as soon as the load ends unserved. */
-  private waiting: LoginValues | undefined
+  /** The token the load under way was sent with; undefined while none is. */
+  private running: string | undefined
+  /** Another login was stored while that load was out: the stored one is tried once the load ends unserved. */
+  private again = false
   /** The token a refused or failed load was sent with; a load is owed once the stored token differs. */
   private owedSince: string | undefined
 
@@ -113,10 +112,10 @@ export class OnceSignedIn {
     const login = values === undefined ? storedLogin(this.storage) : values
     if (!login) return
     const token = tokenText(login[2])
-    if (this.running) {
+    if (this.running !== undefined) {
       // The member signed in again while the stale load was still out: its refusal, answered later, must
       // not be the last word on the new login.
-      if (token !== this.runningToken) this.waiting = login
+      if (token !== this.running) this.again = true
       return
     }
     if (this.owedSince === token) return
@@ -125,18 +124,17 @@ export class OnceSignedIn {
       this.done = true
       return
     }
-    this.running = true
-    this.runningToken = token
+    this.running = token
     void outcome.then((shown) => {
-      this.running = false
-      const next = this.waiting
-      this.waiting = undefined
+      this.running = undefined
+      const again = this.again
+      this.again = false
       if (shown) {
         this.done = true
         return
       }
       this.owedSince = token
-      if (next) this.attempt(next)
+      if (again) this.attempt()
     })
   }
 }
