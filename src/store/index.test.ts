@@ -78,7 +78,9 @@ describe('the IM store fetched on first use', () => {
     await flush()
     expect(http.log).toEqual([])
     services.im?.graceIMConnect({ uindex: 'u7' })
-    await vi.waitFor(() => expect(platform.sockets.opened).toHaveLength(1))
+    // The store's module is fetched (here: transformed) on this first use, which on a busy machine takes
+    // longer than the second that waitFor gives by default.
+    await vi.waitFor(() => expect(platform.sockets.opened).toHaveLength(1), { timeout: 5000 })
     expect(platform.sockets.last.url).toContain('gchatToken=im-tok')
   })
 })
