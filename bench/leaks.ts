@@ -61,7 +61,7 @@ export interface LeakFigures {
 }
 
 /** V8 without its baseline and optimising compilers: the code runs as bytecode only. */
-export const INTERPRETER_ONLY = '--js-flags=--no-sparkplug --no-maglev --no-opt'
+const INTERPRETER_ONLY = '--js-flags=--no-sparkplug --no-maglev --no-opt'
 
 export interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: unknown[] } }

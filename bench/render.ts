@@ -135,17 +135,18 @@ export async function measureRender(
     for (const c of cases) {
       const times: number[] = []
       const firsts: number[] = []
+      const screenRoute = c.route.split('?')[0] ?? ''
       const once = async (trace: boolean) => {
         const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
         try {
           const page = await context.newPage()
           await page.addInitScript(loginInitScript(login))
-          await page.addInitScript(probe, { path: c.path, route: c.route.split('?')[0] ?? '', rows: c.rows })
+          await page.addInitScript(probe, { path: c.path, route: screenRoute, rows: c.rows })
           await page.route(`**${c.path}`, async (route) => {
             const real = c.body === undefined ? await route.fetch() : undefined
             // A signed-in start sends the screen's first requests from the page, before the app's code has
             // arrived: the hold runs from the moment the app has drawn the screen, not from the request.
-            const shown = `section.screen[data-route="${c.route.split('?')[0] ?? ''}"]`
+            const shown = `section.screen[data-route="${screenRoute}"]`
             await page.waitForSelector(shown, { state: 'attached', timeout: 30_000 }).catch(() => undefined)
             await new Promise((r) => setTimeout(r, 1500))
             await route.fulfill({
