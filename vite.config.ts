@@ -82,6 +82,11 @@ export default defineConfig({
   },
   build: {
     modulePreload: { polyfill: false },
+    // One style sheet for the whole app, loaded with the start-up code. Split by chunk, a screen asked for a
+    // handful of small sheets of its own once its code had run (the home tab four, a report section ten), each
+    // a request that waits its turn for one of the browser's six connections on a slow line; the whole app's
+    // styles are 22 KB gzip.
+    cssCodeSplit: false,
     // The dev server's demo pictures own /assets/; the app's built files live apart from them.
     assetsDir: '_app',
     target: 'es2020',

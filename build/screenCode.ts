@@ -26,8 +26,8 @@ const areaOf = (file: string) => file.split('/')[1] ?? ''
 
 /**
  * Per area chunk, the module files it and what it imports statically need, without those the entry loads
- * already (the page asks for those anyway). Paths are the bundle's, under `base`. Style sheets are left to the
- * app's loader: preloading them beside the start-up code measured slower than not.
+ * already (the page asks for those anyway). Paths are the bundle's, under `base`. No style sheets: the app has
+ * one, which the page loads with the start-up code.
  */
 export function screenCodeTable(
   bundle: Bundle,

@@ -77,6 +77,25 @@ describe('the size report', () => {
   })
 })
 
+describe('style sheets', () => {
+  it.each([
+    ['the one the page loads', ['_app/index.css'], []],
+    [
+      "a screen's own, loaded when it opens",
+      ['_app/index.css', '_app/area-news.css'],
+      ['style sheets the page does not load up front: _app/area-news.css'],
+    ],
+  ])('%s', (_, sheets, over) => {
+    const files: Record<string, number> = { '_app/index.js': 3000 }
+    for (const f of sheets) files[f] = 1000
+    const dir = build(
+      '<script type="module" src="/_app/index.js"></script><link rel="stylesheet" href="/_app/index.css">',
+      files,
+    )
+    expect(measureSizes(dir).over).toEqual(over)
+  })
+})
+
 describe('the readings chart chunk', () => {
   /** A build whose area chunks start with the given import lines (the rest of each file is filler). */
   function chartBuild(importsOf: Record<string, string[]>, sizes: Record<string, number> = {}): string {

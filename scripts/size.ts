@@ -139,6 +139,11 @@ export function measureSizes(distDir: string): SizeReport {
     over.push(`${c.file} ${kb(c.gzip).toFixed(1)} KB > ${BUDGETS_KB.area} KB`)
   if (kb(allJsGzip) > BUDGETS_KB.allJs)
     over.push(`all JavaScript ${kb(allJsGzip).toFixed(1)} KB > ${BUDGETS_KB.allJs} KB`)
+  // The app's styles are one sheet that the page loads up front: a sheet of a screen's own is a request its
+  // opening waits for, on a slow line behind everything else in flight.
+  const later = chunks.filter((c) => c.kind === 'css' && !front.css.includes(c.file))
+  if (later.length > 0)
+    over.push(`style sheets the page does not load up front: ${later.map((c) => c.file).join(', ')}`)
   const chart = chartReport(chunks, imports, over)
   return {
     chunks,
