@@ -193,8 +193,8 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
   }
   const { route, html } = await mod.renderLogin()
   const requests = await mod.firstRequests()
-  // The page's own screen gets scope marks of its own: the app's style sheets, arriving one by one while it
-  // is up, then never restyle it halfway (a shared sheet landing before the screen's own would move it).
+  // The page's own screen gets scope marks of its own: the app's style sheet, which arrives while it is up and
+  // orders the kit's rules and the screens' otherwise than the page's style, then never restyles it.
   const own = (text: string) => text.replace(/\bdata-v-([0-9a-f]{8})\b/g, 'data-first-$1')
   return { route, html: own(html), css: own(css), requests }
 }
