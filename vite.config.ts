@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
-import { areaChunk, sharedChunk } from './build/chunks.ts'
+import { areaChunk, KIT_PLUMBING, sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installable.ts'
 
@@ -109,6 +109,12 @@ export default defineConfig({
               priority: 2,
             },
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
+            {
+              name: 'kit',
+              test: KIT_PLUMBING,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
             // The readings' trend chart with its library, and the readings list that shows it: loaded by the
             // two readings areas only, in one chunk they share, so no other screen pays for it. Ahead of the
             // shared chunk: were any of these files in it, every area would import the chart through it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sharedChunk, type ModuleGraph } from './chunks'
+import { KIT_PLUMBING, sharedChunk, type ModuleGraph } from './chunks'
 
 const SRC = '/app/src'
 
@@ -25,7 +25,20 @@ const row = `${SRC}/components/ArticleRow.vue`
 const rich = `${SRC}/components/RichText.vue`
 const homeView = `${SRC}/pages/index/index.vue`
 const newsView = `${SRC}/pages/news/news.vue`
-const vant = '/app/node_modules/vant/es/swipe/index.mjs'
+const KIT = '/app/node_modules/vant/es'
+const vant = `${KIT}/swipe/index.mjs`
+const barrel = `${KIT}/index.mjs`
+// The resolver imports a component through the kit's index, and its style module beside it.
+const kitParts = (name: string, Name: string) => ({
+  component: `${KIT}/${name}/${Name}.mjs`,
+  index: `${KIT}/${name}/index.mjs`,
+  style: `${KIT}/${name}/style/index.mjs`,
+})
+const empty = kitParts('empty', 'Empty')
+const toast = kitParts('toast', 'Toast')
+const tabs = kitParts('tabs', 'Tabs')
+const listState = `${SRC}/components/ListState.vue`
+const feedback = `${SRC}/platform/feedback.ts`
 
 // The areas reach their modules only through dynamic imports, which are not importers here.
 const G = graph([
@@ -40,6 +53,21 @@ const G = graph([
   [homeView, vant],
   // A cycle among lazy modules must not loop.
   [envelope, page],
+  // The kit's index re-exports every component, and the start-up code imports it for the toast.
+  [main, feedback],
+  [feedback, barrel],
+  [feedback, toast.style],
+  ...[empty, toast, tabs].flatMap((c): Array<[string, string]> => [
+    [barrel, c.index],
+    [c.index, c.component],
+  ]),
+  // The list state, a shared module, shows the empty state and a toast; the news screen its tabs.
+  [listState, barrel],
+  [listState, empty.style],
+  [listState, toast.style],
+  [homeView, listState],
+  [newsView, barrel],
+  [newsView, tabs.style],
 ])
 
 describe('the shared chunk', () => {
@@ -52,7 +80,29 @@ describe('the shared chunk', () => {
     ['the rich-text view, for the article screens alone', rich, null],
     ['a screen of an area', homeView, null],
     ['the UI kit', vant, null],
+    ['a kit component a shared module shows', empty.component, 'shared'],
+    ['… and its index module', empty.index, 'shared'],
+    ['a kit component only a screen shows', tabs.component, null],
+    ['a kit component the start-up code uses too', toast.component, null],
+    ['the kit’s index itself', barrel, null],
   ])('%s', (_, id, chunk) => {
     expect(sharedChunk(id, G)).toBe(chunk)
+  })
+})
+
+describe('the kit’s plumbing', () => {
+  it.each([
+    ['a helper', `${KIT}/utils/basic.mjs`, true],
+    ['a composable', `${KIT}/composables/use-id.mjs`, true],
+    ['the locale', `${KIT}/locale/lang/zh-CN.mjs`, true],
+    ['the base style', `${KIT}/style/base.css`, true],
+    ['a component’s style module', empty.style, true],
+    ['a component’s style sheet', `${KIT}/empty/index.css`, true],
+    ['the kit’s own hooks package', '/app/node_modules/@vant/use/dist/index.esm.mjs', true],
+    ['a component', empty.component, false],
+    ['a component’s index', empty.index, false],
+    ['the app’s own style folder', `${SRC}/style/elder.css`, false],
+  ])('%s', (_, id, plumbing) => {
+    expect(KIT_PLUMBING.test(id)).toBe(plumbing)
   })
 })

@@ -30,12 +30,54 @@ export interface ModuleGraph {
  * The app's own small shared modules (the page base, the envelope, formatters, list rows …), each a few hundred
  * bytes, go to one chunk for all areas: a screen otherwise waits on a dozen tiny requests that queue on a
  * phone's few connections. Left out: whatever the start-up code imports anyway (it is loaded already), and the
- * rich-text view with its sanitizer, which only the article screens want.
+ * rich-text view with its sanitizer, which only the article screens want. With them goes a kit component that a
+ * shared module uses (the list views' empty state): every screen that loads the shared chunk fetches it anyway.
  */
 export function sharedChunk(id: string, graph: ModuleGraph): string | null {
-  if (!/[\\/]src[\\/](api|common|components)[\\/]/.test(id)) return null
-  if (/[\\/](RichText|ArticleLayout)\.vue/.test(id)) return null
-  return upFront(id, graph, new Set()) ? null : 'shared'
+  const candidate = kitFolder(id) ? usedByShared(id, graph, new Set()) : isSharedSource(id)
+  return candidate && !upFront(id, graph, new Set()) ? 'shared' : null
+}
+
+/**
+ * The kit's plumbing: its helpers, composables, locale, and each component's style module, which is empty code
+ * now that the styles are one sheet. Left to the bundler these split by who uses them into a handful of chunks of
+ * a few bytes each, every one a request a screen waits for; most of them the start-up code needs anyway.
+ */
+export const KIT_PLUMBING =
+  /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((utils|composables|locale|style)[\\/]|[^\\/]+[\\/](style[\\/]index\.mjs|index\.css)$))/
+
+function isSharedSource(id: string): boolean {
+  return (
+    /[\\/]src[\\/](api|common|components)[\\/]/.test(id) && !/[\\/](RichText|ArticleLayout)\.vue/.test(id)
+  )
+}
+
+/** The folder of a kit component's module (`…/vant/es/empty/`), or undefined for anything else. */
+function kitFolder(id: string): string | undefined {
+  if (KIT_PLUMBING.test(id)) return undefined
+  const m = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/])[^\\/]+$/.exec(id)
+  return m?.[1]
+}
+
+/**
+ * Who imports a module. Components are imported through the kit's index module, which re-exports every one of
+ * them and so names no user; the component's style module, imported beside it wherever it is used, names them.
+ */
+function importersOf(id: string, graph: ModuleGraph): readonly string[] {
+  const direct = (graph.getModuleInfo(id)?.importers ?? []).filter((importer) => !KIT_INDEX.test(importer))
+  const folder = kitFolder(id)
+  if (!folder) return direct
+  return [...direct, ...(graph.getModuleInfo(`${folder}style/index.mjs`)?.importers ?? [])]
+}
+
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+function usedByShared(id: string, graph: ModuleGraph, seen: Set<string>): boolean {
+  if (seen.has(id)) return false
+  seen.add(id)
+  return importersOf(id, graph).some((importer) =>
+    kitFolder(importer) ? usedByShared(importer, graph, seen) : isSharedSource(importer),
+  )
 }
 
 /** Whether the entry reaches a module through static imports alone. */
@@ -45,5 +87,5 @@ function upFront(id: string, graph: ModuleGraph, seen: Set<string>): boolean {
   const info = graph.getModuleInfo(id)
   if (!info) return false
   if (info.isEntry) return true
-  return info.importers.some((importer) => upFront(importer, graph, seen))
+  return importersOf(id, graph).some((importer) => upFront(importer, graph, seen))
 }
