@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
-import { areaChunk, KIT_PLUMBING, sharedChunk } from './build/chunks.ts'
+import { areaChunk, kitChunk, sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installable.ts'
 
@@ -110,8 +110,7 @@ export default defineConfig({
             },
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
             {
-              name: 'kit',
-              test: KIT_PLUMBING,
+              name: kitChunk,
               includeDependenciesRecursively: false,
               priority: 1,
             },

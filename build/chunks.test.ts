@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KIT_PLUMBING, sharedChunk, type ModuleGraph } from './chunks'
+import { KIT_PLUMBING, kitChunk, sharedChunk, type ModuleGraph } from './chunks'
 
 const SRC = '/app/src'
 
@@ -104,5 +104,18 @@ describe('the kit’s plumbing', () => {
     ['the app’s own style folder', `${SRC}/style/elder.css`, false],
   ])('%s', (_, id, plumbing) => {
     expect(KIT_PLUMBING.test(id)).toBe(plumbing)
+  })
+})
+
+describe('the kit chunk', () => {
+  it.each([
+    ['the plumbing', `${KIT}/composables/use-id.mjs`, 'kit'],
+    ['a kit component the start-up code uses', toast.component, 'kit'],
+    ['… and its index module', toast.index, 'kit'],
+    ['a kit component only a screen shows', tabs.component, null],
+    ['a kit component a shared module shows', empty.component, null],
+    ['the app’s own module', client, null],
+  ])('%s', (_, id, chunk) => {
+    expect(kitChunk(id, G)).toBe(chunk)
   })
 })

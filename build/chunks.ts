@@ -46,6 +46,15 @@ export function sharedChunk(id: string, graph: ModuleGraph): string | null {
 export const KIT_PLUMBING =
   /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((utils|composables|locale|style)[\\/]|[^\\/]+[\\/](style[\\/]index\.mjs|index\.css)$))/
 
+/**
+ * The kit chunk: the plumbing, and the kit components the start-up code uses that screens use too (the tab
+ * bar's badge), which the bundler would otherwise split out as one more small file loaded up front.
+ */
+export function kitChunk(id: string, graph: ModuleGraph): string | null {
+  if (KIT_PLUMBING.test(id)) return 'kit'
+  return kitFolder(id) && upFront(id, graph, new Set()) ? 'kit' : null
+}
+
 function isSharedSource(id: string): boolean {
   return (
     /[\\/]src[\\/](api|common|components)[\\/]/.test(id) && !/[\\/](RichText|ArticleLayout)\.vue/.test(id)
