@@ -111,6 +111,7 @@ export default defineConfig({
             { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
             {
               name: kitChunk,
+              debugName: 'kit',
               includeDependenciesRecursively: false,
               priority: 1,
             },
