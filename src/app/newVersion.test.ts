@@ -14,6 +14,7 @@ function setup(opts: { controlled: boolean; register?: 'ok' | 'fails'; update?: 
   vi.useFakeTimers()
   const listeners = { waiting: [] as Array<() => void>, controllerchange: [] as Array<() => void> }
   const foreground: Array<() => void> = []
+  const steps: Array<() => void> = []
   const worker = {
     addEventListener: vi.fn((_: 'waiting', fn: () => void) => void listeners.waiting.push(fn)),
     register: vi.fn(() =>
@@ -31,7 +32,8 @@ function setup(opts: { controlled: boolean; register?: 'ok' | 'fails'; update?: 
     },
     reload,
     onForeground: (fn) => foreground.push(fn),
-    setInterval: (fn, ms) => setInterval(fn, ms),
+    onStep: (fn) => steps.push(fn),
+    now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   }
   const state = watchNewVersion(deps, { ready: false, apply: () => {} })
@@ -42,6 +44,7 @@ function setup(opts: { controlled: boolean; register?: 'ok' | 'fails'; update?: 
     waiting: () => listeners.waiting.forEach((fn) => fn()),
     takeOver: () => listeners.controllerchange.forEach((fn) => fn()),
     foreground: () => foreground.forEach((fn) => fn()),
+    step: () => steps.forEach((fn) => fn()),
     settle: () => vi.advanceTimersByTimeAsync(0),
   }
 }
@@ -102,24 +105,46 @@ describe('a new version of the installed app', () => {
   })
 
   it.each(['ok', 'fails'] as const)(
-    'is looked for on each return to the foreground and every so often (update %s)',
+    'is looked for on each return to the foreground, and on a step once a while has passed since the last look (update %s)',
     async (update) => {
       const t = setup({ controlled: true, update })
       await t.settle()
       expect(t.worker.update).not.toHaveBeenCalled()
       t.foreground()
       expect(t.worker.update).toHaveBeenCalledTimes(1)
-      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_EVERY_MS)
+      // Steps soon after a look do not look again, however many.
+      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_EVERY_MS - 1)
+      t.step()
+      t.step()
+      expect(t.worker.update).toHaveBeenCalledTimes(1)
+      // Time alone looks for nothing: no timer runs while the app sits unused.
+      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_EVERY_MS * 3)
+      expect(t.worker.update).toHaveBeenCalledTimes(1)
+      expect(vi.getTimerCount()).toBe(0)
+      t.step()
+      expect(t.worker.update).toHaveBeenCalledTimes(2)
+      t.step()
       expect(t.worker.update).toHaveBeenCalledTimes(2)
       expect(t.reload).not.toHaveBeenCalled()
     },
   )
+
+  it('counts the registration itself as a look', async () => {
+    const t = setup({ controlled: true })
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_EVERY_MS - 1)
+    t.step()
+    expect(t.worker.update).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    t.step()
+    expect(t.worker.update).toHaveBeenCalledTimes(1)
+  })
 
   it('leaves the app a plain page when the worker cannot be registered', async () => {
     const t = setup({ controlled: false, register: 'fails' })
     await t.settle()
     t.foreground()
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_EVERY_MS)
+    t.step()
     expect(t.worker.update).not.toHaveBeenCalled()
     expect(t.state.ready).toBe(false)
   })

@@ -1,10 +1,13 @@
 // The installed app's worker, seen from the page: it registers after launch, looks for a new version when
-// the member comes back to the app (and now and then while it stays open), and says when one is ready. The
+// the member comes back to the app (and now and then as they move about it), and says when one is ready. The
 // page keeps the version it started with until the member taps the bar; then the new worker takes over and
 // the page reloads into the new version.
 import { reactive } from 'vue'
 
-/** How often an app left open looks for a new version. */
+/**
+ * How often an app kept open looks for a new version, at most. The look rides on the member's own steps
+ * (a screen opened or left), not on a timer: a timer would wake the phone for an app nobody is using.
+ */
 export const UPDATE_CHECK_EVERY_MS = 30 * 60 * 1000
 /**
  * Registration waits until the page has fetched nothing for this long after it loaded: the worker's first
@@ -37,7 +40,9 @@ export interface NewVersionDeps {
   reload(): void
   /** Calls fn each time the app comes back to the foreground. */
   onForeground(fn: () => void): unknown
-  setInterval(fn: () => void, ms: number): unknown
+  /** Calls fn each time the member opens or leaves a screen. */
+  onStep(fn: () => void): unknown
+  now(): number
   setTimeout(fn: () => void, ms: number): unknown
 }
 
@@ -75,7 +80,11 @@ export function watchNewVersion(
   worker.addEventListener('waiting', () => {
     state.ready = true
   })
-  const check = () => void worker.update().catch(() => {})
+  let lastCheck = 0
+  const check = () => {
+    lastCheck = deps.now()
+    void worker.update().catch(() => {})
+  }
   state.apply = () => {
     if (!state.ready) return
     worker.messageSkipWaiting()
@@ -84,8 +93,12 @@ export function watchNewVersion(
   void worker
     .register()
     .then(() => {
+      // Registering has just fetched the worker: that was a look.
+      lastCheck = deps.now()
       deps.onForeground(check)
-      deps.setInterval(check, UPDATE_CHECK_EVERY_MS)
+      deps.onStep(() => {
+        if (deps.now() - lastCheck >= UPDATE_CHECK_EVERY_MS) check()
+      })
     })
     // No worker (a private window, storage turned off): the app runs as a plain page.
     .catch(() => {})
@@ -115,7 +128,10 @@ export function whenLineQuiet(deps: LineDeps): Promise<void> {
 }
 
 /** Starts the worker in a built app once the page's own fetching has died down; the development server has none. */
-export function startAppWorker(onForeground: (fn: () => void) => unknown): void {
+export function startAppWorker(
+  onForeground: (fn: () => void) => unknown,
+  onStep: (fn: () => void) => unknown,
+): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   // An observer, not the resource timing buffer: the buffer stops taking entries once full.
   let lastFetchEnd = 0
@@ -140,7 +156,8 @@ export function startAppWorker(onForeground: (fn: () => void) => unknown): void 
           container: navigator.serviceWorker,
           reload: () => location.reload(),
           onForeground,
-          setInterval: (fn, ms) => window.setInterval(fn, ms),
+          onStep,
+          now: () => performance.now(),
           setTimeout: (fn, ms) => window.setTimeout(fn, ms),
         }),
       )
