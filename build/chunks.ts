@@ -34,8 +34,8 @@ export interface ModuleGraph {
  * shared module uses (the list views' empty state): every screen that loads the shared chunk fetches it anyway.
  */
 export function sharedChunk(id: string, graph: ModuleGraph): string | null {
-  const candidate = kitFolder(id) ? usedByShared(id, graph, new Set()) : isSharedSource(id)
-  return candidate && !upFront(id, graph, new Set()) ? 'shared' : null
+  const candidate = kitFolder(id) ? usedByShared(id, graph) : isSharedSource(id)
+  return candidate && !upFront(id, graph) ? 'shared' : null
 }
 
 /**
@@ -52,7 +52,7 @@ export const KIT_PLUMBING =
  */
 export function kitChunk(id: string, graph: ModuleGraph): string | null {
   if (KIT_PLUMBING.test(id)) return 'kit'
-  return kitFolder(id) && upFront(id, graph, new Set()) ? 'kit' : null
+  return kitFolder(id) && upFront(id, graph) ? 'kit' : null
 }
 
 function isSharedSource(id: string): boolean {
@@ -81,20 +81,14 @@ function importersOf(id: string, graph: ModuleGraph): readonly string[] {
 
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
-function usedByShared(id: string, graph: ModuleGraph, seen: Set<string>): boolean {
-  if (seen.has(id)) return false
-  seen.add(id)
-  return importersOf(id, graph).some((importer) =>
-    kitFolder(importer) ? usedByShared(importer, graph, seen) : isSharedSource(importer),
-  )
+/** Whether a shared module uses a kit component, itself or through other kit components. */
+function usedByShared(id: string, graph: ModuleGraph): boolean {
+  const users = reachable(id, (file) => (kitFolder(file) ? importersOf(file, graph) : []))
+  return [...users].some(isSharedSource)
 }
 
 /** Whether the entry reaches a module through static imports alone. */
-function upFront(id: string, graph: ModuleGraph, seen: Set<string>): boolean {
-  if (seen.has(id)) return false
-  seen.add(id)
-  const info = graph.getModuleInfo(id)
-  if (!info) return false
-  if (info.isEntry) return true
-  return importersOf(id, graph).some((importer) => upFront(importer, graph, seen))
+function upFront(id: string, graph: ModuleGraph): boolean {
+  const importers = reachable(id, (file) => importersOf(file, graph))
+  return [...importers].some((file) => graph.getModuleInfo(file)?.isEntry === true)
 }
