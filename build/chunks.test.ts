@@ -70,23 +70,27 @@ const G = graph([
   [newsView, tabs.style],
 ])
 
-describe('the shared chunk', () => {
+// Each module's place by both rules; the bundler gives the shared chunk's rule the higher priority.
+describe('the shared and the kit chunk', () => {
   it.each([
-    ['a module only areas import', page, 'shared'],
-    ['a module reached through another lazy one', envelope, 'shared'],
-    ['a list row component', row, 'shared'],
-    ['a module the start-up code imports (also from an area)', client, null],
-    ['the start-up code itself', shell, null],
-    ['the rich-text view, for the article screens alone', rich, null],
-    ['a screen of an area', homeView, null],
-    ['the UI kit', vant, null],
-    ['a kit component a shared module shows', empty.component, 'shared'],
-    ['… and its index module', empty.index, 'shared'],
-    ['a kit component only a screen shows', tabs.component, null],
-    ['a kit component the start-up code uses too', toast.component, null],
-    ['the kit’s index itself', barrel, null],
-  ])('%s', (_, id, chunk) => {
-    expect(sharedChunk(id, G)).toBe(chunk)
+    ['a module only areas import', page, 'shared', null],
+    ['a module reached through another lazy one', envelope, 'shared', null],
+    ['a list row component', row, 'shared', null],
+    ['a module the start-up code imports (also from an area)', client, null, null],
+    ['the start-up code itself', shell, null, null],
+    ['the rich-text view, for the article screens alone', rich, null, null],
+    ['a screen of an area', homeView, null, null],
+    ['a kit component’s index only a screen imports', vant, null, null],
+    ['a kit component a shared module shows', empty.component, 'shared', null],
+    ['… and the empty state’s index module', empty.index, 'shared', null],
+    ['a kit component only a screen shows', tabs.component, null, null],
+    ['a kit component the start-up code uses too', toast.component, null, 'kit'],
+    ['… and the toast’s index module', toast.index, null, 'kit'],
+    ['the kit’s index itself', barrel, null, null],
+    ['the kit’s plumbing', `${KIT}/composables/use-id.mjs`, null, 'kit'],
+  ])('%s', (_, id, shared, kit) => {
+    expect(sharedChunk(id, G)).toBe(shared)
+    expect(kitChunk(id, G)).toBe(kit)
   })
 })
 
@@ -104,18 +108,5 @@ describe('the kit’s plumbing', () => {
     ['the app’s own style folder', `${SRC}/style/elder.css`, false],
   ])('%s', (_, id, plumbing) => {
     expect(KIT_PLUMBING.test(id)).toBe(plumbing)
-  })
-})
-
-describe('the kit chunk', () => {
-  it.each([
-    ['the plumbing', `${KIT}/composables/use-id.mjs`, 'kit'],
-    ['a kit component the start-up code uses', toast.component, 'kit'],
-    ['… and its index module', toast.index, 'kit'],
-    ['a kit component only a screen shows', tabs.component, null],
-    ['a kit component a shared module shows', empty.component, null],
-    ['the app’s own module', client, null],
-  ])('%s', (_, id, chunk) => {
-    expect(kitChunk(id, G)).toBe(chunk)
   })
 })
