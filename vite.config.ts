@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
 import { areaChunk, kitChunk, sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
@@ -38,19 +38,30 @@ function localIconFont(): Plugin {
 }
 
 /**
- * Gzip copies of the built text files beside them, made from the files as written: the development server
- * sends those to browsers that accept them (phones on slow networks pay for every byte).
+ * Compressed copies of the built text files beside them, made from the files as written: the development
+ * server sends the brotli copy to browsers that accept it (a tenth or so smaller than gzip on this code) and
+ * the gzip copy to those that accept only that. Phones on slow networks pay for every byte.
  */
-function gzipCopies(): Plugin {
+function compressedCopies(): Plugin {
   return {
-    name: 'gzip-copies',
+    name: 'compressed-copies',
     apply: 'build',
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
       for (const fileName of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg)$/.test(fileName)) continue
         const file = path.join(dir, fileName)
-        writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }))
+        const body = readFileSync(file)
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+        )
       }
     },
   }
@@ -70,7 +81,7 @@ export default defineConfig({
   plugins: [
     ...sourcePlugins('components.d.ts'),
     firstScreen(() => sourcePlugins(false)),
-    gzipCopies(),
+    compressedCopies(),
     installableApp(),
   ],
   // Every component is written with setup: the options API, the production devtools hook and the

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
@@ -96,6 +97,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   installBodyParsers(app)
+  // Answers go out compressed to a client that accepts it: the chat's history of 200 messages is 66 KB of JSON
+  // and about a tenth of that compressed, on the phone networks members use. Only text is worth it (pictures
+  // are compressed already, and the build's own files have compressed copies beside them). Request bodies are
+  // read as sent: the body limits count what arrives.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    customTypes: /^(?:application\/(?:[\w.+-]*\+)?json|text\/(?!event-stream))/,
+    globalDecompression: false,
+  })
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   })
