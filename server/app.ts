@@ -66,6 +66,15 @@ export function inlineScriptHashes(distDir: string | undefined): () => string[] 
   }
 }
 
+/**
+ * Content a security policy cannot act on: a raster picture, a style sheet or a font runs nothing, and the
+ * page's own policy governs how it is used. Those answers go without the header (about 400 bytes, and a
+ * first screen asks for some thirty pictures). An SVG can hold script, so it keeps the policy.
+ */
+function policyInert(contentType: string): boolean {
+  return /^(image\/(png|jpeg|gif|webp|avif)|text\/css|font\/)/i.test(contentType)
+}
+
 function isFramedPage(url: string): boolean {
   return url.startsWith('/html/') || url === '/html'
 }
@@ -121,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const scriptHashes = inlineScriptHashes(opts.distDir)
   let pageScripts: string[] = []
   app.addHook('onSend', async (request, reply, payload) => {
+    if (policyInert(String(reply.getHeader('content-type') ?? ''))) return payload
     if (isFramedPage(request.url)) {
       reply.header('Content-Security-Policy', "frame-ancestors 'self'")
       return payload

@@ -15,6 +15,16 @@ beforeAll(async () => {
   const dist = path.join(outside, 'dist')
   mkdirSync(dist, { recursive: true })
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾川医生</title>')
+  // One file of each kind the client is built into, to see which answers carry the policy.
+  mkdirSync(path.join(dist, '_app'))
+  writeFileSync(path.join(dist, '_app', 'a.js'), 'console.log(1)')
+  writeFileSync(path.join(dist, '_app', 'a.css'), 'p{color:red}')
+  writeFileSync(path.join(dist, '_app', 'a.woff2'), 'wOF2')
+  writeFileSync(path.join(dist, '_app', 'a.png'), PNG_1PX)
+  writeFileSync(
+    path.join(dist, '_app', 'a.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>',
+  )
   // The SQL-looking requests below are hundreds of failed logins from one address on purpose.
   t = await makeTestApp(
     {
@@ -76,6 +86,21 @@ describe('the content security policy of the client', () => {
     expect(d['connect-src']).toEqual(
       expect.arrayContaining(['http://192.168.1.20:9602', 'ws://192.168.1.20:9602']),
     )
+  })
+
+  it.each([
+    ['the page', '/', true],
+    ['a script (a worker takes its policy from it)', '/_app/a.js', true],
+    ['an SVG, which can hold script', '/_app/a.svg', true],
+    ['an answer of the application server', '/index/user/profile', true],
+    ['a raster picture', '/_app/a.png', false],
+    ['a seed picture', '/assets/article-1.png', false],
+    ['a style sheet', '/_app/a.css', false],
+    ['a font', '/_app/a.woff2', false],
+  ])('%s: carries the policy %s', async (_what, url, carries) => {
+    const res = await t.app.inject({ method: url.startsWith('/index/') ? 'POST' : 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy'] !== undefined).toBe(carries)
   })
 
   it('lets only the app itself frame the AI check page', async () => {
