@@ -188,6 +188,51 @@ describe('the page sending a signed-in start’s first requests', () => {
     await expect(slides?.answer).resolves.toEqual({ status: 200, text })
   })
 
+  it.each<[string, string, string[]]>([
+    [
+      'the large row’s picture, not the first row’s',
+      '{"code":1,"data":[{"img":"https://app.test/0.png"},{"img":"https://app.test/1.png"},{"img":"https://app.test/2.png"},{"img":"https://app.test/3.png"}]}',
+      ['https://app.test/2.png'],
+    ],
+    [
+      'nothing when the large row has no picture',
+      '{"code":1,"data":[{"img":"https://app.test/0.png"},{"img":"x"},{"img":""},{"img":"https://app.test/3.png"}]}',
+      [],
+    ],
+    ['nothing when the page is shorter', '{"code":1,"data":[{"img":"https://app.test/0.png"}]}', []],
+  ])('asks for the news tab’s largest picture once its first page is in: %s', async (_case, text, want) => {
+    const { start, pictures } = await send('#/pages/news/news', SIGNED_IN, (url) =>
+      Promise.resolve(
+        new Response(url.endsWith('/index/index/article') ? text : '{"code":1}', { status: 200 }),
+      ),
+    )
+    await Promise.all(start?.requests.map((r) => r.answer) ?? [])
+    expect(pictures).toEqual(want)
+  })
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'the first picture of its body',
+      {
+        content:
+          '<p>文字</p><p><img alt="" src="https://app.test/a.png?w=1&amp;h=2"></p><img src="https://app.test/b.png">',
+      },
+      ['https://app.test/a.png?w=1&h=2'],
+    ],
+    ['nothing for a body without pictures', { content: '<p>只有文字</p>' }, []],
+    ['nothing for an answer without a body', { title: 'x' }, []],
+    ['nothing for an answer that is a list', [{ content: '<img src="https://app.test/a.png">' }], []],
+  ])('asks for an article’s largest picture once it is in: %s', async (_case, data, want) => {
+    const text = JSON.stringify({ code: 1, data })
+    const { start, pictures } = await send('#/pages/news/newsdetail?id=7', SIGNED_IN, (url) =>
+      Promise.resolve(
+        new Response(url.endsWith('/index/index/detail') ? text : '{"code":1}', { status: 200 }),
+      ),
+    )
+    await Promise.all(start?.requests.map((r) => r.answer) ?? [])
+    expect(pictures).toEqual(want)
+  })
+
   it('asks the configured server and leaves a failed request as no answer', async () => {
     const { sent, start } = await send(
       '#/pages/news/news',

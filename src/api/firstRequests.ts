@@ -10,9 +10,16 @@ export interface FirstRequest {
   fields: Readonly<Record<string, FirstField>>
   /**
    * The screen's largest picture comes from this answer: its `data` is a list, and the first row with a
-   * non-empty text in this field names it. The page asks for that picture as soon as the answer is in.
+   * non-empty text in this field names it (or the row at `pictureRow`, when the screen draws that one
+   * largest). The page asks for that picture as soon as the answer is in.
    */
   picture?: string
+  pictureRow?: number
+  /**
+   * The screen's largest picture is the first one in the HTML of this field of the answer's `data` (an
+   * article whose body starts with it): the page asks for it as soon as the answer is in.
+   */
+  pictureHtml?: string
 }
 
 /** The fields a description stands for on a screen opened with `query`, in the description's own order. */

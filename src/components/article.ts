@@ -37,9 +37,12 @@ function itemOf(r: Record<string, unknown>): ArticleItem {
   }
 }
 
+/** The place of a page's first large row, counted from 0. */
+export const FIRST_LARGE_ROW = 2
+
 /** Every third row of a page (positions 2, 5, 8, … counted from 0) is large. */
 export function isLargeRow(position: number): boolean {
-  return position % 3 === 2
+  return position % 3 === FIRST_LARGE_ROW
 }
 
 /** Standard rows only (the guidance channel): the picture or the no-thumbnail picture, and the short text. */

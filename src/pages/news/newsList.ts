@@ -5,7 +5,7 @@ import type { FirstRequest } from '../../api/firstRequests'
 import { OnceSignedIn } from '../../api/login'
 import { PagedList, pagedState, type PagedState } from '../../api/pagedList'
 import { PagedPage } from '../../api/pagedPage'
-import { newsRows } from '../../components/article'
+import { FIRST_LARGE_ROW, newsRows } from '../../components/article'
 
 export type NewsType = 'recommend' | 'follow'
 
@@ -21,7 +21,13 @@ const ENDPOINT = '/index/index/article'
 
 /** The first page of a news list, as its first fetch asks for it. */
 export function newsFirstPage(type: NewsType): FirstRequest {
-  return { path: ENDPOINT, fields: { type, pageSize: PAGE_SIZE, pageNo: 1 } }
+  // The page's first large row draws the list's largest picture.
+  return {
+    path: ENDPOINT,
+    fields: { type, pageSize: PAGE_SIZE, pageNo: 1 },
+    picture: 'img',
+    pictureRow: FIRST_LARGE_ROW,
+  }
 }
 
 export abstract class NewsListPage extends PagedPage<NewsListState> {

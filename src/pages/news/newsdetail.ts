@@ -7,7 +7,11 @@ import { ArticleLoader, articleView, type ArticleState } from '../../components/
 export type NewsDetailState = ArticleState & { truename: string; portrait: string | null }
 
 /** One news article. It takes the stored token on load without the gate; the on-show re-check gates. */
-const ARTICLE: FirstRequest = { path: '/index/index/detail', fields: { id: { query: 'id', fallback: '' } } }
+const ARTICLE: FirstRequest = {
+  path: '/index/index/detail',
+  fields: { id: { query: 'id', fallback: '' } },
+  pictureHtml: 'content',
+}
 
 export default class NewsDetailPage extends SignedInPage<NewsDetailState> {
   static readonly firstRequests: readonly FirstRequest[] = [ARTICLE, PROFILE_REQUEST]

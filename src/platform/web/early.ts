@@ -81,6 +81,10 @@ export interface EarlyDescription {
   fields: Readonly<Record<string, string | number | { query: string; fallback: string | number }>>
   /** The field of the first answer row that names the screen's largest picture, when this answer does. */
   picture?: string
+  /** The row that names it instead of the first one that has the field, when the screen draws that one largest. */
+  pictureRow?: number
+  /** The field of the answer's `data` whose HTML shows the screen's largest picture first, when it does. */
+  pictureHtml?: string
 }
 
 /** The first requests of every screen that has some: each request once, each screen's by their places. */
@@ -142,19 +146,29 @@ export function sendEarly(
       .then(function (got) {
         // The picture the screen will show first is asked for now, not once the app has drawn the screen.
         const field = req.picture
-        if (field) {
+        const htmlField = req.pictureHtml
+        if (field || htmlField) {
           try {
-            const rows = (JSON.parse(got.text) as { data?: unknown }).data
-            if (Array.isArray(rows)) {
-              for (let r = 0; r < rows.length; r++) {
-                const row = rows[r] as Record<string, unknown> | null
+            const data = (JSON.parse(got.text) as { data?: unknown }).data
+            if (field && Array.isArray(data)) {
+              const only = req.pictureRow
+              for (let r = typeof only === 'number' ? only : 0; r < data.length; r++) {
+                const row = data[r] as Record<string, unknown> | null
                 const href = row && typeof row === 'object' ? row[field] : undefined
                 if (typeof href === 'string' && href !== '') {
                   preloadPicture(href)
                   break
                 }
+                if (typeof only === 'number') break
               }
             }
+            const html =
+              htmlField && data && typeof data === 'object'
+                ? (data as Record<string, unknown>)[htmlField]
+                : undefined
+            const img =
+              typeof html === 'string' ? /<img\b[^>]*?\ssrc\s*=\s*["']([^"']+)["']/i.exec(html) : null
+            if (img && img[1]) preloadPicture(img[1].replace(/&amp;/g, '&'))
           } catch {
             // Not the answer the screen expects: it shows its own error, the page asks for nothing.
           }
