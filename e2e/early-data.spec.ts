@@ -140,6 +140,63 @@ test.describe('a signed-in start asks for its data before the app’s code arriv
       expect(sent.filter((s) => s.path === path)).toHaveLength(1)
   })
 
+  test.describe('the largest picture, named by an early answer, is asked for before the app draws it', () => {
+    const cases: Array<[string, string, (token: string, page: Page) => Promise<[string, string]>]> = [
+      [
+        'the news tab’s large row',
+        '/index/index/article',
+        async (token, page) => {
+          const res = await page.request.post(`${BASE_URL()}index/index/article`, {
+            headers: { token },
+            data: { type: 'recommend', pageSize: 20, pageNo: 1 },
+          })
+          const rows = ((await res.json()) as { data: Array<{ img: string }> }).data
+          return ['pages/news/news', rows[2]?.img ?? '']
+        },
+      ],
+      [
+        'an article’s first picture',
+        '/index/index/detail',
+        async (token, page) => {
+          const res = await page.request.post(`${BASE_URL()}index/index/article`, {
+            headers: { token },
+            data: { type: 'recommend', pageSize: 20, pageNo: 1 },
+          })
+          const id = ((await res.json()) as { data: Array<{ id: number }> }).data[0]?.id
+          const detail = await page.request.post(`${BASE_URL()}index/index/detail`, {
+            headers: { token },
+            data: { id },
+          })
+          const html = ((await detail.json()) as { data: { content: string } }).data.content
+          return [`pages/news/newsdetail?id=${id}`, /<img[^>]*\ssrc="([^"]+)"/.exec(html)?.[1] ?? '']
+        },
+      ],
+    ]
+    for (const [name, answer, target] of cases) {
+      test(name, async ({ page }) => {
+        const token = await signIn(page)
+        const [route, picture] = await target(token, page)
+        expect(picture).toMatch(/^http/)
+        const file = new URL(picture).pathname
+        const asked: string[] = []
+        page.on('request', (r) => {
+          if (new URL(r.url()).pathname === file) asked.push(r.url())
+        })
+        const { release } = await startHeld(page, route, [answer, '/index/user/profile'])
+        // The app's code is still held back, and the picture is already on its way.
+        await expect.poll(() => asked.length).toBe(1)
+        release()
+        const img = page.locator(`img[src="${picture}"]`).first()
+        await expect
+          .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+          .toBe(true)
+        await page.waitForLoadState('networkidle')
+        // The screen's picture is the one the page asked for: not fetched again.
+        expect(asked).toHaveLength(1)
+      })
+    }
+  })
+
   test.describe('the other data screens', () => {
     const cases: Array<[string, (id: string) => string, readonly string[], (page: Page) => Locator]> = [
       [
