@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
-import { areaChunk, kitChunk, sharedChunk } from './build/chunks.ts'
+import { areaChunk, frameworkChunk, sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installable.ts'
 
@@ -119,10 +119,9 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               priority: 2,
             },
-            { name: 'framework', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
             {
-              name: kitChunk,
-              debugName: 'kit',
+              name: frameworkChunk,
+              debugName: 'framework',
               includeDependenciesRecursively: false,
               priority: 1,
             },

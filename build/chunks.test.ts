@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KIT_PLUMBING, kitChunk, sharedChunk, type ModuleGraph } from './chunks'
+import { frameworkChunk, KIT_PLUMBING, sharedChunk, type ModuleGraph } from './chunks'
 
 const SRC = '/app/src'
 
@@ -71,7 +71,7 @@ const G = graph([
 ])
 
 // Each module's place by both rules; the bundler gives the shared chunk's rule the higher priority.
-describe('the shared and the kit chunk', () => {
+describe('the shared and the framework chunk', () => {
   it.each([
     ['a module only areas import', page, 'shared', null],
     ['a module reached through another lazy one', envelope, 'shared', null],
@@ -84,13 +84,20 @@ describe('the shared and the kit chunk', () => {
     ['a kit component a shared module shows', empty.component, 'shared', null],
     ['… and the empty state’s index module', empty.index, 'shared', null],
     ['a kit component only a screen shows', tabs.component, null, null],
-    ['a kit component the start-up code uses too', toast.component, null, 'kit'],
-    ['… and the toast’s index module', toast.index, null, 'kit'],
+    ['a kit component the start-up code uses too', toast.component, null, 'framework'],
+    ['… and the toast’s index module', toast.index, null, 'framework'],
     ['the kit’s index itself', barrel, null, null],
-    ['the kit’s plumbing', `${KIT}/composables/use-id.mjs`, null, 'kit'],
-  ])('%s', (_, id, shared, kit) => {
+    ['the kit’s plumbing', `${KIT}/composables/use-id.mjs`, null, 'framework'],
+    [
+      'the framework',
+      '/app/node_modules/@vue/runtime-core/dist/runtime-core.esm-bundler.js',
+      null,
+      'framework',
+    ],
+    ['… and its front module', '/app/node_modules/vue/dist/vue.runtime.esm-bundler.js', null, 'framework'],
+  ])('%s', (_, id, shared, framework) => {
     expect(sharedChunk(id, G)).toBe(shared)
-    expect(kitChunk(id, G)).toBe(kit)
+    expect(frameworkChunk(id, G)).toBe(framework)
   })
 })
 

@@ -46,13 +46,19 @@ export function sharedChunk(id: string, graph: ModuleGraph): string | null {
 export const KIT_PLUMBING =
   /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((utils|composables|locale|style)[\\/]|[^\\/]+[\\/](style[\\/]index\.mjs|index\.css)$))/
 
+/** The framework's own modules. */
+const FRAMEWORK = /[\\/]node_modules[\\/](@vue|vue)[\\/]/
+
 /**
- * The kit chunk: the plumbing, and the kit components the start-up code uses that screens use too (the tab
- * bar's badge), which the bundler would otherwise split out as one more small file loaded up front.
+ * The framework chunk, loaded up front: the framework, the kit's plumbing, and the kit components the start-up
+ * code uses that screens use too (the tab bar's badge), which the bundler would otherwise split out as one more
+ * small file loaded up front. The framework and the kit travel in one file: both change only with their
+ * versions, so a new version of the app leaves the file as it was, and a first start asks for one file less
+ * on a line where each request waits its turn for one of six connections.
  */
-export function kitChunk(id: string, graph: ModuleGraph): string | null {
-  if (KIT_PLUMBING.test(id)) return 'kit'
-  return kitFolder(id) && upFront(id, graph) ? 'kit' : null
+export function frameworkChunk(id: string, graph: ModuleGraph): string | null {
+  if (FRAMEWORK.test(id) || KIT_PLUMBING.test(id)) return 'framework'
+  return kitFolder(id) && upFront(id, graph) ? 'framework' : null
 }
 
 function isSharedSource(id: string): boolean {
