@@ -223,12 +223,11 @@ test.describe('offline', () => {
   }) => {
     test.skip(!SCREENS.some((e) => e.route === 'pages/chat/chat'), 'no chat screen yet')
     await signIn(page)
-    // The code of the tab under the reopened screen is fetched a while after the screen has drawn.
-    const warmed = page.waitForResponse((r) => /\/_app\/area-index-[^/]*\.js$/.test(r.url()))
     await openApp(page, 'pages/chat/chat?id=1')
     const chat = screen(page, 'pages/chat/chat')
     await expect(chat).toBeVisible()
-    await warmed
+    // The code of the tab under the reopened screen is fetched once the page is idle.
+    await page.waitForLoadState('networkidle')
     await context.setOffline(true)
     const input = chat.getByRole('textbox', { name: '消息' })
     await input.fill(TYPED)

@@ -178,23 +178,17 @@ export function createShellState(): ShellState {
   return reactive({ quit: false, launching: true })
 }
 
-/** How long after a reopened screen has drawn the entry tab's code is fetched. */
-const ENTRY_WARM_DELAY_MS = 3000
-
 /** The launch picture stays until the first screen has drawn itself, then goes at once. */
 export function endLaunch(shell: AppShell): void {
   if (!shell.state.launching) return
   shell.state.launching = false
   shell.platform.firstScreen?.release()
   document.getElementById('launch')?.remove()
-  // A reopened screen stands alone: fetch the entry tab's code a while after the screen has drawn, so that
-  // the way back works even when the network has gone meanwhile. Not at once: until the screen has its data
-  // and pictures, that fetch would only stand in their way on a slow line.
+  // A reopened screen stands alone: fetch the entry tab's code once the browser is idle, so that the way
+  // back works even when the network has gone meanwhile.
   if (!shell.nav.tabs.has(ENTRY_ROUTE)) {
     const warm = () => warmScreen(ENTRY_ROUTE)
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
-      else warm()
-    }, ENTRY_WARM_DELAY_MS)
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
+    else setTimeout(warm, 500)
   }
 }
