@@ -166,72 +166,70 @@ describe('the page sending a signed-in start’s first requests', () => {
     },
   )
 
-  it.each<[string, string, string[]]>([
+  const HOME = ['', '/index/index/slide'] as const
+  const NEWS = ['#/pages/news/news', '/index/index/article'] as const
+  const ARTICLE = ['#/pages/news/newsdetail?id=7', '/index/index/detail'] as const
+  const rows = (...imgs: string[]) => JSON.stringify({ code: 1, data: imgs.map((img) => ({ img })) })
+  const article = (data: unknown) => JSON.stringify({ code: 1, data })
+
+  it.each<[string, readonly [string, string], string, string[]]>([
     [
-      'the first slide with a picture',
+      'home: the first slide with a picture',
+      HOME,
       '{"code":1,"data":[{"img":""},{"title":"x"},{"img":"https://app.test/a.webp"},{"img":"https://app.test/b.webp"}]}',
       ['https://app.test/a.webp'],
     ],
-    ['no slides', '{"code":1,"data":[]}', []],
-    ['a refusal', '{"code":999,"msg":"请登录"}', []],
-    ['an answer that is no JSON', '<html>', []],
-  ])('asks for the home tab’s largest picture once the slides are in: %s', async (_case, text, want) => {
-    const { start, pictures } = await send('', SIGNED_IN, (url) =>
-      Promise.resolve(
-        new Response(url.endsWith('/index/index/slide') ? text : '{"code":1}', { status: 200 }),
-      ),
-    )
-    await Promise.all(start?.requests.map((r) => r.answer) ?? [])
-    expect(pictures).toEqual(want)
-    // The screen still gets the answer as it came.
-    const slides = start?.requests.find((r) => r.url.endsWith('/index/index/slide'))
-    await expect(slides?.answer).resolves.toEqual({ status: 200, text })
-  })
-
-  it.each<[string, string, string[]]>([
+    ['home: no slides', HOME, '{"code":1,"data":[]}', []],
+    ['home: a refusal', HOME, '{"code":999,"msg":"请登录"}', []],
+    ['home: an answer that is no JSON', HOME, '<html>', []],
     [
-      'the large row’s picture, not the first row’s',
-      '{"code":1,"data":[{"img":"https://app.test/0.png"},{"img":"https://app.test/1.png"},{"img":"https://app.test/2.png"},{"img":"https://app.test/3.png"}]}',
+      'news tab: the large row’s picture, not the first row’s',
+      NEWS,
+      rows(
+        'https://app.test/0.png',
+        'https://app.test/1.png',
+        'https://app.test/2.png',
+        'https://app.test/3.png',
+      ),
       ['https://app.test/2.png'],
     ],
     [
-      'nothing when the large row has no picture',
-      '{"code":1,"data":[{"img":"https://app.test/0.png"},{"img":"x"},{"img":""},{"img":"https://app.test/3.png"}]}',
+      'news tab: nothing when the large row has no picture',
+      NEWS,
+      rows('https://app.test/0.png', 'x', '', 'https://app.test/3.png'),
       [],
     ],
-    ['nothing when the page is shorter', '{"code":1,"data":[{"img":"https://app.test/0.png"}]}', []],
-  ])('asks for the news tab’s largest picture once its first page is in: %s', async (_case, text, want) => {
-    const { start, pictures } = await send('#/pages/news/news', SIGNED_IN, (url) =>
-      Promise.resolve(
-        new Response(url.endsWith('/index/index/article') ? text : '{"code":1}', { status: 200 }),
-      ),
-    )
-    await Promise.all(start?.requests.map((r) => r.answer) ?? [])
-    expect(pictures).toEqual(want)
-  })
-
-  it.each<[string, unknown, string[]]>([
+    ['news tab: nothing when the page is shorter', NEWS, rows('https://app.test/0.png'), []],
     [
-      'the first picture of its body',
-      {
+      'article: the first picture of its body',
+      ARTICLE,
+      article({
         content:
           '<p>文字</p><p><img alt="" src="https://app.test/a.png?w=1&amp;h=2"></p><img src="https://app.test/b.png">',
-      },
+      }),
       ['https://app.test/a.png?w=1&h=2'],
     ],
-    ['nothing for a body without pictures', { content: '<p>只有文字</p>' }, []],
-    ['nothing for an answer without a body', { title: 'x' }, []],
-    ['nothing for an answer that is a list', [{ content: '<img src="https://app.test/a.png">' }], []],
-  ])('asks for an article’s largest picture once it is in: %s', async (_case, data, want) => {
-    const text = JSON.stringify({ code: 1, data })
-    const { start, pictures } = await send('#/pages/news/newsdetail?id=7', SIGNED_IN, (url) =>
-      Promise.resolve(
-        new Response(url.endsWith('/index/index/detail') ? text : '{"code":1}', { status: 200 }),
-      ),
-    )
-    await Promise.all(start?.requests.map((r) => r.answer) ?? [])
-    expect(pictures).toEqual(want)
-  })
+    ['article: nothing for a body without pictures', ARTICLE, article({ content: '<p>只有文字</p>' }), []],
+    ['article: nothing for an answer without a body', ARTICLE, article({ title: 'x' }), []],
+    [
+      'article: nothing for an answer that is a list',
+      ARTICLE,
+      article([{ content: '<img src="https://app.test/a.png">' }]),
+      [],
+    ],
+  ])(
+    'asks for the screen’s largest picture once its answer is in — %s',
+    async (_case, [hash, path], text, want) => {
+      const { start, pictures } = await send(hash, SIGNED_IN, (url) =>
+        Promise.resolve(new Response(url.endsWith(path) ? text : '{"code":1}', { status: 200 })),
+      )
+      await Promise.all(start?.requests.map((r) => r.answer) ?? [])
+      expect(pictures).toEqual(want)
+      // The screen still gets the answer as it came.
+      const named = start?.requests.find((r) => r.url.endsWith(path))
+      await expect(named?.answer).resolves.toEqual({ status: 200, text })
+    },
+  )
 
   it('asks the configured server and leaves a failed request as no answer', async () => {
     const { sent, start } = await send(
