@@ -151,15 +151,17 @@ export function sendEarly(
           try {
             const data = (JSON.parse(got.text) as { data?: unknown }).data
             if (field && Array.isArray(data)) {
+              // The row the screen draws largest, or else every row until one has the picture.
               const only = req.pictureRow
-              for (let r = typeof only === 'number' ? only : 0; r < data.length; r++) {
+              const from = typeof only === 'number' ? only : 0
+              const to = typeof only === 'number' ? Math.min(only + 1, data.length) : data.length
+              for (let r = from; r < to; r++) {
                 const row = data[r] as Record<string, unknown> | null
                 const href = row && typeof row === 'object' ? row[field] : undefined
                 if (typeof href === 'string' && href !== '') {
                   preloadPicture(href)
                   break
                 }
-                if (typeof only === 'number') break
               }
             }
             const html =
