@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { demoLogin } from '../harness/login'
 import { BASE_URL, DEMO, expect, screen, signIn, signInWith, test } from './fixtures'
-import { Article, NewsList } from './pages/news'
+import { Article, NewsList, serverPage } from './pages/news'
 
 /** The home tab's first requests. */
 const HOME_FIRST = [
@@ -146,11 +146,7 @@ test.describe('a signed-in start asks for its data before the app’s code arriv
         'the news tab’s large row',
         '/index/index/article',
         async (token, page) => {
-          const res = await page.request.post(`${BASE_URL()}index/index/article`, {
-            headers: { token },
-            data: { type: 'recommend', pageSize: 20, pageNo: 1 },
-          })
-          const rows = ((await res.json()) as { data: Array<{ img: string }> }).data
+          const rows = await serverPage(page, token, 'recommend', 1)
           return ['pages/news/news', rows[2]?.img ?? '']
         },
       ],
@@ -158,11 +154,7 @@ test.describe('a signed-in start asks for its data before the app’s code arriv
         'an article’s first picture',
         '/index/index/detail',
         async (token, page) => {
-          const res = await page.request.post(`${BASE_URL()}index/index/article`, {
-            headers: { token },
-            data: { type: 'recommend', pageSize: 20, pageNo: 1 },
-          })
-          const id = ((await res.json()) as { data: Array<{ id: number }> }).data[0]?.id
+          const id = (await serverPage(page, token, 'recommend', 1))[0]?.id
           const detail = await page.request.post(`${BASE_URL()}index/index/detail`, {
             headers: { token },
             data: { id },
@@ -215,11 +207,7 @@ test.describe('a signed-in start asks for its data before the app’s code arriv
     for (const [name, route, first, shown] of cases) {
       test(`${name} sends its first requests early and not again`, async ({ page }) => {
         const token = await signIn(page)
-        const listed = await page.request.post(`${BASE_URL()}index/index/article`, {
-          headers: { token },
-          data: { type: 'recommend', pageSize: 20, pageNo: 1 },
-        })
-        const [article] = ((await listed.json()) as { data: Array<{ id: number }> }).data
+        const [article] = await serverPage(page, token, 'recommend', 1)
         const { sent, release } = await startHeld(page, route(String(article?.id)), first)
         expect(sent.every((s) => s.token === token)).toBe(true)
         release()

@@ -1,28 +1,13 @@
-import type { Page } from '@playwright/test'
-import { BASE_URL, expect, openApp, signIn, test } from './fixtures'
+import { expect, openApp, signIn, test } from './fixtures'
 import { dropBlockedHandlerReports, HOSTILE_SELECTOR, serveHostile, watchDialogs } from './hostile'
-import { Article, NewsList } from './pages/news'
+import { Article, NewsList, serverPage, type ListedArticle } from './pages/news'
 import { pullDown } from './touch'
 
-interface Item {
-  id: number
-  title: string
-}
-
 /** The first article's title of a page the server listed. */
-function titleOf(items: Item[]): string {
+function titleOf(items: ListedArticle[]): string {
   const [item] = items
   if (!item) throw new Error('the server listed no article')
   return item.title
-}
-
-/** The list as the server pages it, for comparing what the screen shows. */
-async function serverPage(page: Page, token: string, type: string, pageNo: number): Promise<Item[]> {
-  const res = await page.request.post(`${BASE_URL()}index/index/article`, {
-    headers: { token },
-    data: { type, pageSize: 20, pageNo },
-  })
-  return ((await res.json()) as { data: Item[] }).data
 }
 
 test('the news tab shows every third row large and pages forward at the bottom', async ({ page }) => {

@@ -1,5 +1,26 @@
 import type { Locator, Page } from '@playwright/test'
-import { screen } from '../fixtures'
+import { BASE_URL, screen } from '../fixtures'
+
+/** An article as the server lists it. */
+export interface ListedArticle {
+  id: number
+  title: string
+  img: string
+}
+
+/** A news list's page as the server pages it, for comparing what the screen shows. */
+export async function serverPage(
+  page: Page,
+  token: string,
+  type: string,
+  pageNo: number,
+): Promise<ListedArticle[]> {
+  const res = await page.request.post(`${BASE_URL()}index/index/article`, {
+    headers: { token },
+    data: { type, pageSize: 20, pageNo },
+  })
+  return ((await res.json()) as { data: ListedArticle[] }).data
+}
 
 /** A news list screen (the news tab, recommended or followed news). */
 export class NewsList {
