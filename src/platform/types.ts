@@ -14,6 +14,30 @@ export interface HttpResponse {
   text: string
 }
 
+/** A first request's field: a fixed value, or the query key's text (the fallback when the query lacks it). */
+export type FirstField = string | number | { query: string; fallback: string | number }
+
+/**
+ * A screen's first request, written as data: the screen sends it itself, and a platform may send the very same
+ * request before the app's code has arrived (the web page does, on a signed-in start).
+ */
+export interface FirstRequest {
+  path: string
+  fields: Readonly<Record<string, FirstField>>
+  /**
+   * The screen's largest picture comes from this answer: its `data` is a list, and the first row with a
+   * non-empty text in this field names it (or the row at `pictureRow`, when the screen draws that one
+   * largest). The page asks for that picture as soon as the answer is in.
+   */
+  picture?: string
+  pictureRow?: number
+  /**
+   * The screen's largest picture is the first one in the HTML of this field of the answer's `data` (an
+   * article whose body starts with it): the page asks for it as soon as the answer is in.
+   */
+  pictureHtml?: string
+}
+
 /** A file the member chose on the device. `path` is what screens show or preview; `handle` is the platform's own. */
 export interface LocalFile {
   path: string

@@ -2,7 +2,7 @@
 // code arrived. The HTTP port hands each one to the first request of the screen that is the same request;
 // an answer that failed, is too old or does not match is not used, and the screen asks as usual.
 
-import type { HttpRequest, HttpResponse } from '../types'
+import type { FirstRequest, HttpRequest, HttpResponse } from '../types'
 import type { PageAddress } from './firstScreen'
 
 /** The window property the start script leaves its requests under. */
@@ -75,21 +75,9 @@ export function takeEarlyStart(win: Record<string, unknown>): EarlyAnswers {
   return new EarlyAnswers(start)
 }
 
-/** A screen's first request as the page carries it: each field a fixed value or a query key's text. */
-export interface EarlyDescription {
-  path: string
-  fields: Readonly<Record<string, string | number | { query: string; fallback: string | number }>>
-  /** The field of the first answer row that names the screen's largest picture, when this answer does. */
-  picture?: string
-  /** The row that names it instead of the first one that has the field, when the screen draws that one largest. */
-  pictureRow?: number
-  /** The field of the answer's `data` whose HTML shows the screen's largest picture first, when it does. */
-  pictureHtml?: string
-}
-
 /** The first requests of every screen that has some: each request once, each screen's by their places. */
 export interface EarlyTable {
-  requests: readonly EarlyDescription[]
+  requests: readonly FirstRequest[]
   routes: Readonly<Record<string, readonly number[]>>
 }
 
