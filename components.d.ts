@@ -21,6 +21,7 @@ declare module 'vue' {
     ConsentPopup: typeof import('./src/components/ConsentPopup.vue')['default']
     Key: typeof import('./src/components/icons/Key.vue')['default']
     LabelRows: typeof import('./src/components/LabelRows.vue')['default']
+    LazyRichText: typeof import('./src/components/LazyRichText.vue')['default']
     LineIcon: typeof import('./src/components/icons/LineIcon.vue')['default']
     ListFooter: typeof import('./src/components/ListFooter.vue')['default']
     ListRow: typeof import('./src/components/ListRow.vue')['default']

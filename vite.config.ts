@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
-import { areaChunk, frameworkChunk, sharedChunk } from './build/chunks.ts'
+import { areaChunk, frameworkChunk, RICH_TEXT, sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installable.ts'
 
@@ -134,9 +134,8 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               priority: 3,
             },
-            // The sanitizer of the shared rich-text view: left ungrouped it lands in the first screen
-            // chunk that shows rich text, which then imports its area back into the shared chunk (a cycle).
-            { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/, priority: 1 },
+            // The rich-text view with its sanitizer, fetched by the screens that show rich text as they draw it.
+            { name: 'rich-text', test: RICH_TEXT, includeDependenciesRecursively: false, priority: 3 },
           ],
         },
         // The chat's code is compiled as it loads, while its list is still being asked for, not function by

@@ -23,6 +23,7 @@ const page = `${SRC}/api/page.ts`
 const envelope = `${SRC}/api/envelope.ts`
 const row = `${SRC}/components/ArticleRow.vue`
 const rich = `${SRC}/components/RichText.vue`
+const layout = `${SRC}/components/ArticleLayout.vue`
 const homeView = `${SRC}/pages/index/index.vue`
 const newsView = `${SRC}/pages/news/news.vue`
 const KIT = '/app/node_modules/vant/es'
@@ -49,7 +50,7 @@ const G = graph([
   [page, envelope],
   [page, client],
   [homeView, row],
-  [newsView, rich],
+  [newsView, layout],
   [homeView, vant],
   // A cycle among lazy modules must not loop.
   [envelope, page],
@@ -78,7 +79,9 @@ describe('the shared and the framework chunk', () => {
     ['a list row component', row, 'shared', null],
     ['a module the start-up code imports (also from an area)', client, null, null],
     ['the start-up code itself', shell, null, null],
-    ['the rich-text view, for the article screens alone', rich, null, null],
+    ['the rich-text view, for the screens that show it alone', rich, null, null],
+    ['… and its sanitizer', '/app/node_modules/dompurify/dist/purify.es.mjs', null, null],
+    ['the article layout, which fetches the rich-text view as it draws', layout, 'shared', null],
     ['a screen of an area', homeView, null, null],
     ['a kit component’s index only a screen imports', vant, null, null],
     ['a kit component a shared module shows', empty.component, 'shared', null],

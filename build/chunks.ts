@@ -30,7 +30,8 @@ export interface ModuleGraph {
  * The app's own small shared modules (the page base, the envelope, formatters, list rows …), each a few hundred
  * bytes, go to one chunk for all areas: a screen otherwise waits on a dozen tiny requests that queue on a
  * phone's few connections. Left out: whatever the start-up code imports anyway (it is loaded already), and the
- * rich-text view with its sanitizer, which only the article screens want. With them goes a kit component that a
+ * rich-text view with its sanitizer (`RICH_TEXT`), which only the screens that show an article or a product's
+ * details want. With them goes a kit component that a
  * shared module uses (the list views' empty state): every screen that loads the shared chunk fetches it anyway.
  */
 export function sharedChunk(id: string, graph: ModuleGraph): string | null {
@@ -61,10 +62,14 @@ export function frameworkChunk(id: string, graph: ModuleGraph): string | null {
   return kitFolder(id) && upFront(id, graph) ? 'framework' : null
 }
 
+/**
+ * The rich-text view and its sanitizer: one chunk of their own, which the screens fetch as they first draw rich
+ * text (see `LazyRichText.vue`), and the page's loader asks for beside the code of a screen that shows it.
+ */
+export const RICH_TEXT = /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/]components[\\/]RichText\.vue/
+
 function isSharedSource(id: string): boolean {
-  return (
-    /[\\/]src[\\/](api|common|components)[\\/]/.test(id) && !/[\\/](RichText|ArticleLayout)\.vue/.test(id)
-  )
+  return /[\\/]src[\\/](api|common|components)[\\/]/.test(id) && !RICH_TEXT.test(id)
 }
 
 /** The folder of a kit component's module (`…/vant/es/empty/`), or undefined for anything else. */

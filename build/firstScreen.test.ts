@@ -115,8 +115,15 @@ describe('elder mode before the first paint', () => {
 
 describe("the page's loader of the app's code", () => {
   const TABLE: ScreenCodeTable = {
-    files: ['/_app/area-index.js', '/_app/shared.js', '/_app/area-news.js', '/_app/area-chat.js'],
+    files: [
+      '/_app/area-index.js',
+      '/_app/shared.js',
+      '/_app/area-news.js',
+      '/_app/area-chat.js',
+      '/_app/rich-text.js',
+    ],
     areas: { index: [0, 1], news: [2, 1], chat: [3] },
+    routes: { 'pages/news/newsdetail': [4] },
     moved: { 'components/chatinput': 'chat' },
   }
 
@@ -206,6 +213,11 @@ describe("the page's loader of the app's code", () => {
   it.each<[string, string, string[]]>([
     ['no address: the entry tab', '', ['/_app/area-index.js', '/_app/shared.js']],
     ['a tab with a query', '#/pages/news/news?x=1', ['/_app/area-news.js', '/_app/shared.js']],
+    [
+      'a screen that draws a lazily loaded part, after its area’s',
+      '#/pages/news/newsdetail?id=1',
+      ['/_app/area-news.js', '/_app/shared.js', '/_app/rich-text.js'],
+    ],
     ['a route whose files live in another area', '#/components/chatinput', ['/_app/area-chat.js']],
     ['an area the build does not know', '#/pages/nowhere/x', []],
     ["a name of the table's own object", '#/pages/__proto__/x', []],

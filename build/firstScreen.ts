@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url'
 import { build, minifySync, type Plugin, type PluginOption } from 'vite'
 import { pruneCss } from './pruneCss.ts'
 import { earlyTable } from './firstRequests.ts'
-import { screenCodeTable, type ScreenCodeTable } from './screenCode.ts'
+import { lazyViewParts, screenCodeTable, type ScreenCodeTable } from './screenCode.ts'
 import type { FirstRequest } from '../src/api/firstRequests.ts'
 import { LOGIN_KEYS } from '../src/api/login.ts'
 import { configuredApiServer } from '../src/config.ts'
@@ -107,7 +107,7 @@ export interface EarlySetup {
  */
 export function loaderScript(code: ScreenCodeTable, early: EarlySetup): string {
   const address = `(${addressOf.toString()})(location.hash,${data(ENTRY_ROUTE)})`
-  const screenFiles = `(${screenCode.toString()})(a.route,${data(code.moved)},${data(code.areas)},${data(code.files)})`
+  const screenFiles = `(${screenCode.toString()})(a.route,${data(code.moved)},${data(code.areas)},${data(code.routes)},${data(code.files)})`
   const preloadPicture =
     "function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=u;h.appendChild(l)}"
   const firstRequests =
@@ -208,6 +208,7 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
   let publicDir = path.join(root, 'public')
   let base = '/'
   let api = ''
+  let lazyParts: Record<string, string[]> = {}
   return {
     name: 'first-screen',
     apply: (config, env) => env.command === 'build' && !config.build?.ssr,
@@ -217,6 +218,10 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
       // The app's own reading of the setting: the page asks the server the app will ask.
       api = configuredApiServer(config.env)
       publicDir = config.publicDir || publicDir
+    },
+    // The module graph is the bundler's until the build ends; the page is written after it, from the bundle.
+    buildEnd() {
+      lazyParts = lazyViewParts(path.join(root, 'src'), this)
     },
     transformIndexHtml: {
       order: 'post',
@@ -252,7 +257,7 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
         page = page.replace(
           app,
           `${screenHtml}\n    <div id="app"></div>\n    <template id="${APP_CODE_ID}">${tags.join('')}</template>\n` +
-            `    <script>${minified(loaderScript(screenCodeTable(ctx.bundle, base), { api, table: earlyTable(screen.requests) }))}</script>`,
+            `    <script>${minified(loaderScript(screenCodeTable(ctx.bundle, base, lazyParts), { api, table: earlyTable(screen.requests) }))}</script>`,
         )
         return page
       },

@@ -100,3 +100,29 @@ test('a news article shows its placeholders, then its body, and no script in it 
   expect(dialogs).toEqual([])
   dropBlockedHandlerReports(pageErrors)
 })
+
+test('an article whose text view cannot be fetched says so beside its heading, and shows the text on 重试', async ({
+  page,
+}) => {
+  await signIn(page)
+  // The text's view is its own file, fetched as the article is drawn: the network fails that fetch once.
+  let failed = 0
+  await page.route(/\/_app\/rich-text-[^/]+\.js$/, async (route) => {
+    if (failed++ === 0) await route.abort('internetdisconnected')
+    else await route.continue()
+  })
+  await openApp(page, 'pages/news/news')
+  const list = new NewsList(page)
+  const title = await list.firstTitle.textContent()
+  await list.rows.first().click()
+  const article = new Article(page)
+  await expect(article.root.locator('.heading')).toHaveText(title ?? '')
+  const told = article.root.getByRole('alert')
+  await expect(told).toContainText('内容加载失败')
+  const retry = told.getByRole('button', { name: '重试' })
+  await expect(retry).toBeInViewport()
+  await retry.click()
+  await expect(told).toHaveCount(0)
+  await expect(article.body.locator('h3').first()).toBeVisible()
+  expect(failed).toBe(2)
+})

@@ -111,14 +111,15 @@ export function elderFirst(read: (key: string) => unknown, key: string, moreCont
 
 /**
  * The module files a start on the launch picture asks for beside the start-up code: those of the screen
- * area of `route` (the address's, `addressOf`), so that they arrive with it instead of after it has run.
- * `moved` names the routes whose files live in another area; `areas` lists each area's files as places in
- * `files`. Run inline by the page.
+ * area of `route` (the address's, `addressOf`), and those the route's own view draws with beyond them
+ * (`routes`), so that they arrive with it instead of after it has run. `moved` names the routes whose files
+ * live in another area; `areas` and `routes` list files as places in `files`. Run inline by the page.
  */
 export function screenCode(
   route: string,
   moved: Record<string, string>,
   areas: Record<string, number[]>,
+  routes: Record<string, number[]>,
   files: readonly string[],
 ): string[] {
   const own = Object.prototype.hasOwnProperty
@@ -126,8 +127,10 @@ export function screenCode(
   const places = area !== undefined && own.call(areas, area) ? areas[area] : undefined
   const out: string[] = []
   if (!places) return out
-  for (let i = 0; i < places.length; i++) {
-    const file = files[places[i] ?? -1]
+  const extra = own.call(routes, route) ? routes[route] : undefined
+  const all = extra ? places.concat(extra) : places
+  for (let i = 0; i < all.length; i++) {
+    const file = files[all[i] ?? -1]
     if (file !== undefined) out.push(file)
   }
   return out
