@@ -1,15 +1,7 @@
 import type { Component } from 'vue'
-
-let code: Promise<Component> | undefined
+import { onFirstUse } from '../platform/lazy'
 
 /** The rich-text view's code, fetched once; a failed fetch is forgotten, so that the next call asks again. */
-export function richTextCode(): Promise<Component> {
-  code ??= import('./RichText.vue').then(
-    (m) => m.default,
-    (e: unknown) => {
-      code = undefined
-      throw e
-    },
-  )
-  return code
-}
+export const richTextCode: () => Promise<Component> = onFirstUse(
+  async () => (await import('./RichText.vue')).default,
+)
