@@ -176,6 +176,39 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     await expect.poll(() => asked.filter(isRowPicture).length, { timeout: 5000 }).toBeGreaterThan(3)
   })
 
+  test('at a start the tab bar’s and the shortcuts’ icons wait for the first slide, and all come once it has', async ({
+    page,
+  }) => {
+    await signIn(page)
+    const icons: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/^\/static\/.+\.png$/.test(path)) icons.push(path)
+    })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/slide-home-1.webp', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(page)
+    const home = shown(page, 'pages/index/index')
+    await expect(home.locator('.article-row').nth(5)).toBeAttached()
+    await page.waitForTimeout(1000)
+    expect(icons).toEqual([])
+    release()
+    // Every icon of the bar and of the shortcuts is there, drawn from its file.
+    const loaded = (sel: string) =>
+      page
+        .locator(sel)
+        .evaluateAll((imgs) =>
+          imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        )
+    await expect.poll(() => loaded('nav.tab-bar img')).toEqual([true, true, true, true, true])
+    await expect.poll(async () => (await loaded('.home .grid img')).every(Boolean)).toBe(true)
+    expect(await home.locator('.grid img').count()).toBeGreaterThan(0)
+  })
+
   test('the news tab’s rows below the first screenful wait for the pictures on it', async ({ page }) => {
     await signIn(page)
     const asked = new Set<string>()

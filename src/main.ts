@@ -8,6 +8,7 @@ import type { AppServices } from './api/context'
 import { readConfig } from './config'
 import { createWebPlatform } from './platform/web'
 import { installStores } from './store'
+import { holdMinorPicturesForStart } from './components/minorPictures'
 
 // The start goes in steps, each a task of its own: the module code, the services, the app's frame, the first
 // screen. As one task it held the page's own screen, and a tap on it, for 180 ms on a slow phone.
@@ -40,6 +41,9 @@ async function start(): Promise<void> {
   window.addEventListener('resize', measureColumn)
 
   await nextTask()
+  // The first screen's code, answers and main pictures go first; small icons wait until they are painted
+  // (a step after the frame: a frame's own callbacks run before it is painted).
+  holdMinorPicturesForStart((step) => requestAnimationFrame(() => setTimeout(step, 0)))
   createApp(App, { shell }).mount('#app')
   measureColumn()
 

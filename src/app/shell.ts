@@ -5,6 +5,7 @@ import { parseRoute, queryString } from '../common/route'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
 import { storedLogin } from '../api/login'
+import { afterMinorPictures, firstScreenDrawn } from '../components/minorPictures'
 import { hasController, loadController } from './controllers'
 import { Navigator, type Screen } from './navigator'
 import {
@@ -184,11 +185,15 @@ export function endLaunch(shell: AppShell): void {
   shell.state.launching = false
   shell.platform.firstScreen?.release()
   document.getElementById('launch')?.remove()
-  // A reopened screen stands alone: fetch the entry tab's code once the browser is idle, so that the way
-  // back works even when the network has gone meanwhile.
+  firstScreenDrawn()
+  // A reopened screen stands alone: fetch the entry tab's code at the first idle moment once the screen is
+  // painted with its main pictures (when the minor ones may come), so that the way back works even when the
+  // network goes soon after. Not sooner: until then that fetch stands in the way of what the member waits for.
   if (!shell.nav.tabs.has(ENTRY_ROUTE)) {
-    const warm = () => warmScreen(ENTRY_ROUTE)
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
-    else setTimeout(warm, 500)
+    afterMinorPictures(() => {
+      const warm = () => warmScreen(ENTRY_ROUTE)
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
+      else setTimeout(warm, 500)
+    })
   }
 }

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+
+// The gate is the session's: each case starts from a fresh copy of the module.
+type Gate = typeof import('./minorPictures')
+let gate: Gate
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.resetModules()
+  gate = await import('./minorPictures')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('minor pictures', () => {
+  it('are open outside a start, and a hold then holds nothing', () => {
+    expect(gate.minorPicturesOpen.value).toBe(true)
+    gate.holdMinorPictures()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+  })
+
+  it('wait at a start until the first screen is drawn and every hold it took is released', () => {
+    gate.holdMinorPicturesForStart()
+    const slide = gate.holdMinorPictures()
+    const rows = gate.holdMinorPictures()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    gate.firstScreenDrawn()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    slide()
+    slide() // a second release of the same hold does not stand in for the other one
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    rows()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+    // Open for the rest of the session: a later screen's hold holds nothing.
+    gate.holdMinorPictures()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+  })
+
+  it('run what waits for them once, when they open, and at once after that', async () => {
+    const { nextTick } = await import('vue')
+    gate.holdMinorPicturesForStart()
+    const ran: string[] = []
+    gate.afterMinorPictures(() => ran.push('warm'))
+    gate.firstScreenDrawn()
+    await nextTick()
+    expect(ran).toEqual(['warm'])
+    gate.holdMinorPictures()()
+    await nextTick()
+    gate.afterMinorPictures(() => ran.push('later'))
+    expect(ran).toEqual(['warm', 'later'])
+  })
+
+  it('open after the frame that paints what was waited for, unless a hold came meanwhile', () => {
+    const frames: Array<() => void> = []
+    gate.holdMinorPicturesForStart((step) => frames.push(step))
+    const slide = gate.holdMinorPictures()
+    gate.firstScreenDrawn()
+    slide()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    const late = gate.holdMinorPictures()
+    frames.shift()?.()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    late()
+    frames.shift()?.()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+  })
+
+  it('open with no holds as soon as the first screen is drawn', () => {
+    gate.holdMinorPicturesForStart()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    gate.firstScreenDrawn()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+  })
+
+  it('wait no longer than the cap for main pictures that never come, nor for a start that never draws', () => {
+    gate.holdMinorPicturesForStart()
+    gate.holdMinorPictures()
+    vi.advanceTimersByTime(gate.MINOR_WAIT_MS - 1)
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(gate.minorPicturesOpen.value).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a screen whose first pictures hold the minor ones', () => {
+  async function screen() {
+    const { firstPictures } = await import('./firstPictures')
+    let first!: ReturnType<typeof firstPictures>
+    const Screen = defineComponent({
+      setup() {
+        first = firstPictures(() => 2)
+        return () => h('div')
+      },
+    })
+    gate.holdMinorPicturesForStart()
+    const wrapper = mount(Screen)
+    gate.firstScreenDrawn()
+    return { wrapper, first: () => first }
+  }
+
+  it('lets them go when its first pictures have all settled, before its own rest does', async () => {
+    const { first } = await screen()
+    first().settled()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    first().settled()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+    expect(first().rest.value).toBe(false)
+  })
+
+  it('lets them go when it is left before its pictures came', async () => {
+    const { wrapper } = await screen()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    wrapper.unmount()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+  })
+})

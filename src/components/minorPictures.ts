@@ -1,0 +1,75 @@
+import { readonly, ref, watch, type Ref } from 'vue'
+
+/** However slow a start's main pictures are, the minor ones wait no longer than this for each hold. */
+export const MINOR_WAIT_MS = 3000
+
+/** Runs a step after the next frame has been painted (the app gives the browser's way at its start). */
+export type AfterPaint = (step: () => void) => void
+
+const open = ref(true)
+let holds = 0
+let starting = false
+let afterPaint: AfterPaint = (step) => step()
+let startRelease: (() => void) | undefined
+
+/**
+ * Minor pictures (the tab bar's icons, the home's shortcut icons and thumbnails) are small, but on a slow line
+ * each takes one of the browser's few connections to the server and a share of the line just when the first
+ * screen's code, its answers and its main pictures are on their way. At a start they wait until the first
+ * screen is drawn and the pictures it names as main have arrived and been painted; once open, they stay open
+ * for the session. The chat's live link waits for the same moment.
+ */
+export const minorPicturesOpen: Readonly<Ref<boolean>> = readonly(open)
+
+/**
+ * Holds the minor pictures back until the returned release is called (or `MINOR_WAIT_MS` has passed). Outside
+ * a start, when they are open already, it holds nothing. Releasing twice counts once.
+ */
+export function holdMinorPictures(): () => void {
+  if (open.value && holds === 0 && !starting) return () => {}
+  holds++
+  let held = true
+  const cap = setTimeout(() => release(true), MINOR_WAIT_MS)
+  function release(late = false): void {
+    if (!held) return
+    held = false
+    clearTimeout(cap)
+    if (--holds > 0) return
+    // What was waited for shows in the next frame: the minor pictures come after it. Past the cap, at once.
+    if (late) open.value = true
+    else afterPaint(() => (open.value ||= holds === 0))
+  }
+  return () => release()
+}
+
+/**
+ * The app's start: minor pictures wait from here until `firstScreenDrawn`, and for as long as the holds its
+ * first screen takes meanwhile. `painted` tells how to wait for the next painted frame.
+ */
+export function holdMinorPicturesForStart(painted?: AfterPaint): void {
+  if (startRelease) return
+  if (painted) afterPaint = painted
+  starting = true
+  open.value = false
+  startRelease = holdMinorPictures()
+}
+
+/** The start's first screen is drawn: its own holds (its main pictures) are all the minor ones wait for now. */
+export function firstScreenDrawn(): void {
+  starting = false
+  startRelease?.()
+  startRelease = undefined
+}
+
+/** Calls `then` once the minor pictures may load: at once when they may already. */
+export function afterMinorPictures(then: () => void): void {
+  if (open.value) {
+    then()
+    return
+  }
+  const stop = watch(open, (on) => {
+    if (!on) return
+    stop()
+    then()
+  })
+}
