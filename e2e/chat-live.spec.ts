@@ -56,6 +56,28 @@ test.describe('chat: the service answers while the chat is open', () => {
     await expect.poll(() => inSight(page, answer, chat.locator('footer.footer'))).toBe(true)
   })
 
+  test('a start at the chat connects once the pictures in sight have come, not before', async ({ page }) => {
+    const live: string[] = []
+    page.on('request', (r) => {
+      if (/[?&]c=token|\/_app\/im-[^/]*\.js$/.test(r.url())) live.push(r.url())
+    })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // Every picture on a slow line: the avatars and the picture messages of the first screenful.
+    await page.route(/\.(png|jpe?g|webp)(\?|$)/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const { chat } = await openChatWith(page, '健康管家 李医生')
+    await expect(chat.locator('.row[data-kind="text"]').first()).toBeVisible()
+    await page.waitForTimeout(1000)
+    expect(live).toEqual([])
+    const ready = registered(page)
+    release()
+    await ready
+    expect(live.length).toBeGreaterThan(0)
+  })
+
   test('a member reading older messages is not moved when an answer comes', async ({ page, request }) => {
     const ready = registered(page)
     const { chat, id } = await openChatWith(page, '健康管家 李医生')

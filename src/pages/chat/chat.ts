@@ -5,6 +5,7 @@ import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
 import { tooLargeForServer } from '../../common/pictures'
+import { afterMinorPictures } from '../../components/minorPictures'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
 import {
   chatRows,
@@ -222,14 +223,20 @@ export default class ChatPage extends SignedInPage<ChatState> {
     const im = this.ctx.services.im
     if (!this.ctx.config.chatLive || !im || uindex === '' || uindex === this.watchedIndex) return
     this.stopWatch?.()
+    this.stopWatch = undefined
     this.watchedIndex = uindex
-    this.stopWatch = im.watch(
-      { uindex },
-      {
-        message: (m) => this.pushed(m),
-        live: (on) => this.liveChanged(on),
-      },
-    )
+    // At a start the live link (its code, two requests, then the socket) waits until the screen is painted
+    // with the pictures in sight: until then it only stands in their way.
+    afterMinorPictures(() => {
+      if (!this.alive || this.watchedIndex !== uindex) return
+      this.stopWatch = im.watch(
+        { uindex },
+        {
+          message: (m) => this.pushed(m),
+          live: (on) => this.liveChanged(on),
+        },
+      )
+    })
   }
 
   private liveChanged(on: boolean): void {
