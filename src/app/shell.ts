@@ -5,7 +5,7 @@ import { parseRoute, queryString } from '../common/route'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
 import { storedLogin } from '../api/login'
-import { afterMinorPictures, firstScreenDrawn } from '../components/minorPictures'
+import { afterMinorPictures, firstScreenDrawn, openMinorPictures } from '../components/minorPictures'
 import { hasController, loadController } from './controllers'
 import { Navigator, type Screen } from './navigator'
 import {
@@ -186,6 +186,10 @@ export function endLaunch(shell: AppShell): void {
   shell.platform.firstScreen?.release()
   document.getElementById('launch')?.remove()
   firstScreenDrawn()
+  // With the network down nothing shares a line: the icons come from the kept files at once.
+  const network = shell.platform.network
+  if (!network.online) openMinorPictures()
+  else afterMinorPictures(network.subscribe((online) => online || openMinorPictures()))
   // A reopened screen stands alone: fetch the entry tab's code at the first idle moment once the screen is
   // painted with its main pictures (when the minor ones may come), so that the way back works even when the
   // network goes soon after. Not sooner: until then that fetch stands in the way of what the member waits for.

@@ -69,6 +69,15 @@ describe('minor pictures', () => {
     expect(gate.minorPicturesOpen.value).toBe(true)
   })
 
+  it('open at once, holds or not, when the network is down', () => {
+    gate.holdMinorPicturesForStart()
+    gate.holdMinorPictures()
+    gate.openMinorPictures()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+    gate.holdMinorPictures()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+  })
+
   it('open with no holds as soon as the first screen is drawn', () => {
     gate.holdMinorPicturesForStart()
     expect(gate.minorPicturesOpen.value).toBe(false)

@@ -61,6 +61,12 @@ export function firstScreenDrawn(): void {
   startRelease = undefined
 }
 
+/** The minor pictures may load now, whatever is held (the network is down: no line to share). */
+export function openMinorPictures(): void {
+  starting = false
+  open.value = true
+}
+
 /** Calls `then` once the minor pictures may load: at once when they may already. */
 export function afterMinorPictures(then: () => void): void {
   if (open.value) {
