@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { BASE_URL, expect, test } from './fixtures'
+import { BASE_URL, expect, holdRequests, test } from './fixtures'
 import { inSight, openChatWith, scrollOf, scrollToOldest } from './pages/chat'
 
 /** The staff console's own API, signed in as the demo staff member. */
@@ -61,13 +61,8 @@ test.describe('chat: the service answers while the chat is open', () => {
     page.on('request', (r) => {
       if (/[?&]c=token|\/_app\/im-[^/]*\.js$/.test(r.url())) live.push(r.url())
     })
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
     // Every picture on a slow line: the avatars and the picture messages of the first screenful.
-    await page.route(/\.(png|jpe?g|webp)(\?|$)/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdRequests(page, /\.(png|jpe?g|webp)(\?|$)/)
     const { chat } = await openChatWith(page, '健康管家 李医生')
     await expect(chat.locator('.row[data-kind="text"]').first()).toBeVisible()
     await page.waitForTimeout(1000)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, openApp, signIn, test } from './fixtures'
+import { expect, holdRequests, openApp, signIn, test } from './fixtures'
 
 /** The visible screen of a route. */
 const shown = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
@@ -157,13 +157,8 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     await signIn(page)
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
     // The first slide's picture on a slow line: nothing else of the pictures may share the line meanwhile.
-    await page.route('**/assets/slide-home-1.webp', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdRequests(page, '**/assets/slide-home-1.webp')
     await openApp(page)
     const home = shown(page, 'pages/index/index')
     await expect(home.locator('.article-row').nth(5)).toBeAttached()
@@ -185,12 +180,7 @@ test.describe('the home tab’s first slide has the line to itself', () => {
       const path = new URL(r.url()).pathname
       if (/^\/static\/.+\.png$/.test(path)) icons.push(path)
     })
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/slide-home-1.webp', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdRequests(page, '**/assets/slide-home-1.webp')
     await openApp(page)
     const home = shown(page, 'pages/index/index')
     await expect(home.locator('.article-row').nth(5)).toBeAttached()
@@ -212,13 +202,9 @@ test.describe('the home tab’s first slide has the line to itself', () => {
   test('the news tab’s rows below the first screenful wait for the pictures on it', async ({ page }) => {
     await signIn(page)
     const asked = new Set<string>()
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/article-*.png', async (route) => {
-      asked.add(new URL(route.request().url()).pathname)
-      await held
-      await route.continue()
-    })
+    const release = await holdRequests(page, '**/assets/article-*.png', (r) =>
+      asked.add(new URL(r.url()).pathname),
+    )
     await openApp(page, 'pages/news/news')
     const rows = shown(page, 'pages/news/news').locator('.news-list > *')
     await expect(rows.nth(8)).toBeAttached()

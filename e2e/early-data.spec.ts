@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { demoLogin } from '../harness/login'
-import { BASE_URL, DEMO, expect, screen, signIn, signInWith, test } from './fixtures'
+import { BASE_URL, DEMO, expect, holdRequests, screen, signIn, signInWith, test } from './fixtures'
 import { Article, NewsList, serverPage } from './pages/news'
 
 /** The home tab's first requests. */
@@ -29,15 +29,9 @@ function watchRequests(page: Page, paths: readonly string[]): Sent[] {
 
 /** Holds the app's entry chunk back until released; `asked` settles once the page asked for it. */
 async function holdEntry(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
-  let release!: () => void
   let asked!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
   const askedFor = new Promise<void>((resolve) => (asked = resolve))
-  await page.route(/\/_app\/index-[^/]+\.js$/, async (route) => {
-    asked()
-    await released
-    await route.continue()
-  })
+  const release = await holdRequests(page, /\/_app\/index-[^/]+\.js$/, () => asked())
   return { asked: askedFor, release }
 }
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { modeInitScript } from '../harness/modes'
-import { BASE_URL, expect, screen, signInWith, test } from './fixtures'
+import { BASE_URL, expect, holdRequests, screen, signInWith, test } from './fixtures'
 
 // The page draws its own first screen before the app's code has arrived: the login screen (with the consent
 // popup on a first start ever) or the launch picture. The app then takes over without a jump, keeping what
@@ -16,22 +16,16 @@ const SHOTS = '/tmp/start-shots'
  * `requested` tells whether the entry was asked.
  */
 async function holdEntry(page: Page, styles = false) {
-  let release: () => void = () => {}
-  const released = new Promise<void>((resolve) => {
-    release = resolve
-  })
   const seen = { requested: false }
-  await page.route(ENTRY, async (route) => {
-    seen.requested = true
-    await released
-    await route.continue()
-  })
-  if (styles)
-    await page.route(/\/_app\/[^/]+\.css$/, async (route) => {
-      await released
-      await route.continue()
-    })
-  return { release: () => release(), seen }
+  const entry = await holdRequests(page, ENTRY, () => (seen.requested = true))
+  const sheets = styles ? await holdRequests(page, /\/_app\/[^/]+\.css$/) : () => {}
+  return {
+    release: () => {
+      entry()
+      sheets()
+    },
+    seen,
+  }
 }
 
 /** Opens the page without waiting for its load event, which a held-back entry script holds up. */

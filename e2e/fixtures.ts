@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
 import { demoLogin, loginInitScript, type LoginValues } from '../harness/login'
 
 export const BASE_URL = (): string => {
@@ -33,6 +33,25 @@ export async function signIn(page: Page, ...args: SignInArgs): Promise<string> {
 /** Opens the app at a route ("pages/news/news"), or at its entry. */
 export async function openApp(page: Page, route = ''): Promise<void> {
   await page.goto(`${BASE_URL()}${route ? `#/${route}` : ''}`)
+}
+
+/**
+ * A slow line for some files: the requests matching `url` (as `page.route` takes it) wait until the returned
+ * release is called; `seen` hears of each one as it is asked for.
+ */
+export async function holdRequests(
+  page: Page,
+  url: string | RegExp,
+  seen?: (request: Request) => void,
+): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(url, async (route) => {
+    seen?.(route.request())
+    await released
+    await route.continue()
+  })
+  return () => release()
 }
 
 /** The screen on top: the visible screen element of a route. */
