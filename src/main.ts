@@ -42,8 +42,15 @@ async function start(): Promise<void> {
 
   await nextTask()
   // The first screen's code, answers and main pictures go first; small icons wait until they are painted
-  // (a step after the frame: a frame's own callbacks run before it is painted).
-  holdMinorPicturesForStart((step) => requestAnimationFrame(() => setTimeout(step, 0)))
+  // (a step after the frame: a frame's own callbacks run before it is painted), work in the background until
+  // the browser is idle after that.
+  holdMinorPicturesForStart({
+    painted: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+    idle: (step) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(step, { timeout: 1000 })
+        : setTimeout(step, 0),
+  })
   createApp(App, { shell }).mount('#app')
   measureColumn()
 

@@ -193,11 +193,5 @@ export function endLaunch(shell: AppShell): void {
   // A reopened screen stands alone: fetch the entry tab's code at the first idle moment once the screen is
   // painted with its main pictures (when the minor ones may come), so that the way back works even when the
   // network goes soon after. Not sooner: until then that fetch stands in the way of what the member waits for.
-  if (!shell.nav.tabs.has(ENTRY_ROUTE)) {
-    afterMinorPictures(() => {
-      const warm = () => warmScreen(ENTRY_ROUTE)
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
-      else setTimeout(warm, 500)
-    })
-  }
+  if (!shell.nav.tabs.has(ENTRY_ROUTE)) afterMinorPictures(() => warmScreen(ENTRY_ROUTE))
 }

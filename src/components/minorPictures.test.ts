@@ -40,13 +40,16 @@ describe('minor pictures', () => {
     expect(gate.minorPicturesOpen.value).toBe(true)
   })
 
-  it('run what waits for them once, when they open, and at once after that', async () => {
+  it('run what waits for them once, at the first idle moment after they open, and at once after that', async () => {
     const { nextTick } = await import('vue')
-    gate.holdMinorPicturesForStart()
+    const idle: Array<() => void> = []
+    gate.holdMinorPicturesForStart({ painted: (step) => step(), idle: (step) => idle.push(step) })
     const ran: string[] = []
     gate.afterMinorPictures(() => ran.push('warm'))
     gate.firstScreenDrawn()
     await nextTick()
+    expect(ran).toEqual([])
+    idle.shift()?.()
     expect(ran).toEqual(['warm'])
     gate.holdMinorPictures()()
     await nextTick()
@@ -56,7 +59,7 @@ describe('minor pictures', () => {
 
   it('open after the frame that paints what was waited for, unless a hold came meanwhile', () => {
     const frames: Array<() => void> = []
-    gate.holdMinorPicturesForStart((step) => frames.push(step))
+    gate.holdMinorPicturesForStart({ painted: (step) => frames.push(step), idle: (step) => step() })
     const slide = gate.holdMinorPictures()
     gate.firstScreenDrawn()
     slide()

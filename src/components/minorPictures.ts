@@ -3,13 +3,17 @@ import { readonly, ref, watch, type Ref } from 'vue'
 /** However slow a start's main pictures are, the minor ones wait no longer than this for each hold. */
 export const MINOR_WAIT_MS = 3000
 
-/** Runs a step after the next frame has been painted (the app gives the browser's way at its start). */
-export type AfterPaint = (step: () => void) => void
+/** How the browser runs a step later; the app gives its ways at its start (at once elsewhere, as in tests). */
+export interface StartSteps {
+  /** After the next frame has been painted. */
+  painted(step: () => void): void
+  /** At the browser's first idle moment. */
+  idle(step: () => void): void
+}
 
 const open = ref(true)
 let holds = 0
-let starting = false
-let afterPaint: AfterPaint = (step) => step()
+let steps: StartSteps = { painted: (step) => step(), idle: (step) => step() }
 let startRelease: (() => void) | undefined
 
 /**
@@ -17,7 +21,7 @@ let startRelease: (() => void) | undefined
  * each takes one of the browser's few connections to the server and a share of the line just when the first
  * screen's code, its answers and its main pictures are on their way. At a start they wait until the first
  * screen is drawn and the pictures it names as main have arrived and been painted; once open, they stay open
- * for the session. The chat's live link waits for the same moment.
+ * for the session. Work in the background waits for the same moment (`afterMinorPictures`).
  */
 export const minorPicturesOpen: Readonly<Ref<boolean>> = readonly(open)
 
@@ -26,7 +30,7 @@ export const minorPicturesOpen: Readonly<Ref<boolean>> = readonly(open)
  * a start, when they are open already, it holds nothing. Releasing twice counts once.
  */
 export function holdMinorPictures(): () => void {
-  if (open.value && holds === 0 && !starting) return () => {}
+  if (open.value) return () => {}
   holds++
   let held = true
   const cap = setTimeout(() => release(true), MINOR_WAIT_MS)
@@ -37,37 +41,37 @@ export function holdMinorPictures(): () => void {
     if (--holds > 0) return
     // What was waited for shows in the next frame: the minor pictures come after it. Past the cap, at once.
     if (late) open.value = true
-    else afterPaint(() => (open.value ||= holds === 0))
+    else steps.painted(() => (open.value ||= holds === 0))
   }
   return () => release()
 }
 
 /**
  * The app's start: minor pictures wait from here until `firstScreenDrawn`, and for as long as the holds its
- * first screen takes meanwhile. `painted` tells how to wait for the next painted frame.
+ * first screen takes meanwhile.
  */
-export function holdMinorPicturesForStart(painted?: AfterPaint): void {
+export function holdMinorPicturesForStart(browser?: StartSteps): void {
   if (startRelease) return
-  if (painted) afterPaint = painted
-  starting = true
+  if (browser) steps = browser
   open.value = false
   startRelease = holdMinorPictures()
 }
 
 /** The start's first screen is drawn: its own holds (its main pictures) are all the minor ones wait for now. */
 export function firstScreenDrawn(): void {
-  starting = false
   startRelease?.()
   startRelease = undefined
 }
 
 /** The minor pictures may load now, whatever is held (the network is down: no line to share). */
 export function openMinorPictures(): void {
-  starting = false
   open.value = true
 }
 
-/** Calls `then` once the minor pictures may load: at once when they may already. */
+/**
+ * Work in the background (the entry tab's code, the chat's live link): at once when the minor pictures may load
+ * already, else at the first idle moment after they may.
+ */
 export function afterMinorPictures(then: () => void): void {
   if (open.value) {
     then()
@@ -76,6 +80,6 @@ export function afterMinorPictures(then: () => void): void {
   const stop = watch(open, (on) => {
     if (!on) return
     stop()
-    then()
+    steps.idle(then)
   })
 }
