@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { PAGES } from '../src/app/pages'
-import { REPORT_MENU } from '../src/pages/healthy/report/menu'
+import { REPORT_MENU } from '../src/pages/report/section/menu'
 import { ask } from './login'
 import { ROOT } from './server'
 

@@ -30,7 +30,7 @@ describe('floors of src/', () => {
       '<script setup lang="ts">\nimport \'../pages/chat/message\'\n</script>',
       'pages/ is a floor above it',
     ],
-    ['src/pages/healthy/report/menu.ts', "import '../../../app/pages'", 'app/ is a floor above it'],
+    ['src/pages/report/section/menu.ts', "import '../../../app/pages'", 'app/ is a floor above it'],
     ['src/pages/news/news.ts', "import '../../testing'", 'testing/ is a floor above it'],
     ['src/app/shell.ts', "import '../testing/fuzz'", 'testing/ is a floor above it'],
     ['src/api/login.ts', "import '../platform/testing/fakes'", 'port fakes are for tests'],

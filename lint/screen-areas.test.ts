@@ -16,7 +16,7 @@ const at = (file: string) => path.join(src, file)
 tester.run('screen-areas', plugin.rules['screen-areas'], {
   valid: [
     // Own area at any depth, and the floors below the areas.
-    { filename: at('pages/healthy/report/menu.ts'), code: "import { x } from '../healthy'" },
+    { filename: at('pages/report/section/menu.ts'), code: "import { x } from '../comprehensiveReport'" },
     { filename: at('pages/healthy/guidance/checkins.ts'), code: "import { x } from '../report/rows'" },
     {
       filename: at('pages/healthy/guidance/checkins.ts'),
@@ -30,7 +30,7 @@ tester.run('screen-areas', plugin.rules['screen-areas'], {
   ],
   invalid: [
     { filename: at('pages/healthy/healthy.ts'), code: "import { x } from '../news/article'" },
-    { filename: at('pages/healthy/report/menu.ts'), code: "import { x } from '../../news/article'" },
+    { filename: at('pages/report/section/menu.ts'), code: "import { x } from '../../news/article'" },
     {
       filename: at('pages/bloodsugar/bloodsugarList.ts'),
       code: "export * from '../bloodpressure/readingList'",

@@ -65,10 +65,14 @@ describe('page table', () => {
       if (!views[i]) missing.push(`${p.route}: no view at src/${p.file}.vue`)
     })
     expect(missing).toEqual([])
-    expect(PAGES.filter((p) => p.file !== p.route).map((p) => [p.route, p.file])).toEqual([
-      ['components/chatinput', 'pages/chat/chatinput'],
-      ['components/messageshow', 'pages/chat/messageshow'],
-    ])
+    const apart = new Map(PAGES.filter((p) => p.file !== p.route).map((p) => [p.route, p.file]))
+    expect(apart.get('components/chatinput')).toBe('pages/chat/chatinput')
+    expect(apart.get('components/messageshow')).toBe('pages/chat/messageshow')
+    // Every report screen, and nothing else of the health area, lives in the report area.
+    const reports = PAGES.filter((p) => /^pages\/healthy\/comprehensive/i.test(p.route))
+    expect(reports).toHaveLength(16)
+    for (const p of reports) expect(apart.get(p.route)).toBe(p.route.replace('healthy', 'report'))
+    expect(apart.size).toBe(2 + reports.length)
   }, 30_000)
 })
 

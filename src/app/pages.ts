@@ -82,9 +82,13 @@ const filesApart = new Map([
   ['components/messageshow', 'pages/chat/messageshow'],
 ])
 
+// The comprehensive report's screens keep their routes under healthy/ while their files are an area of their own:
+// in the health area's chunk a report section loaded the upload and guidance screens' form controls with its code.
+const REPORT_SCREEN = /^pages\/healthy\/(comprehensive[^/]*)$/i
+
 export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, title, flags]) => ({
   route,
-  file: filesApart.get(route) ?? route,
+  file: filesApart.get(route) ?? route.replace(REPORT_SCREEN, 'pages/report/$1'),
   titleBar,
   title: title ?? APP_NAME,
   pull: flags === 'pull',

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { SignedInPage } from '../../api/page'
-import { menuRoute, REPORT_MENU, type MenuEntry, type MenuHandler } from './report/menu'
+import { menuRoute, REPORT_MENU, type MenuEntry, type MenuHandler } from './section/menu'
 
 export interface ReportMenuState {
   token: string

@@ -1,4 +1,4 @@
-import { ReportPartPage } from './report/ReportSectionScreen'
+import { ReportPartPage } from './section/ReportSectionScreen'
 import { labelRows, type LabelRow } from '../../components/labelRows'
 
 /** The blood-pressure or blood-sugar part of one report, as the server labels it. */

@@ -1,3 +1,0 @@
-import { sectionScreen } from './report/ReportSectionScreen'
-
-export default sectionScreen(5)

@@ -1,0 +1,3 @@
+import { sectionScreen } from './section/ReportSectionScreen'
+
+export default sectionScreen(13)
