@@ -73,6 +73,49 @@ test.describe('chat: the service answers while the chat is open', () => {
     expect(live.length).toBeGreaterThan(0)
   })
 
+  test('a start at a long chat draws the pictures in sight first; the footer’s icons and the older pictures follow', async ({
+    page,
+  }) => {
+    const COUNT = 60
+    // Newest first, as the server answers; every fourth message a picture of its own.
+    const msgs = Array.from({ length: COUNT }, (_, i) => ({
+      send_type: i % 4 === 0 ? '3' : '1',
+      from_to: 1,
+      message: i % 4 === 0 ? `/assets/report-1.png?n=${i}` : `消息 ${i}`,
+      length: 4,
+      to_name: '健康管家 李医生',
+      create_time: '2024-05-01 09:00',
+    })).reverse()
+    await page.route('**/index/chat/chatList', (route) =>
+      route.fulfill({ json: { code: 1, msg: '', data: msgs } }),
+    )
+    const icons: string[] = []
+    const release = await holdRequests(page, /\.(png|jpe?g|webp)(\?|$)/, (r) => {
+      if (r.url().includes('/static/customico/chat_')) icons.push(r.url())
+    })
+    const { chat } = await openChatWith(page, '健康管家 李医生')
+    await expect(chat.locator('.row')).toHaveCount(COUNT)
+    const pictures = chat.locator('.row[data-kind="picture"] .bubble img')
+    const withSource = () => pictures.evaluateAll((imgs) => imgs.filter((i) => i.getAttribute('src')).length)
+    const inSight = await chat.locator('.row.eager[data-kind="picture"]').count()
+    expect(inSight).toBeGreaterThan(0)
+    expect(inSight).toBeLessThan(COUNT / 4)
+    await page.waitForTimeout(300)
+    expect(await withSource()).toBe(inSight)
+    expect(icons).toEqual([])
+    release()
+    await expect.poll(withSource).toBe(COUNT / 4)
+    await expect
+      .poll(() =>
+        chat
+          .locator('footer img')
+          .evaluateAll((imgs) =>
+            imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
+      .toEqual([true, true, true])
+  })
+
   test('a member reading older messages is not moved when an answer comes', async ({ page, request }) => {
     const ready = registered(page)
     const { chat, id } = await openChatWith(page, '健康管家 李医生')

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, holdRequests, openApp, signIn, test } from './fixtures'
+import { Article, serverPage } from './pages/news'
 
 /** The visible screen of a route. */
 const shown = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
@@ -197,6 +198,26 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     await expect.poll(() => loaded('nav.tab-bar img')).toEqual([true, true, true, true, true])
     await expect.poll(async () => (await loaded('.home .grid img')).every(Boolean)).toBe(true)
     expect(await home.locator('.grid img').count()).toBeGreaterThan(0)
+  })
+
+  test('at a start on an article, the entry tab’s code waits until the article is shown', async ({
+    page,
+  }) => {
+    const token = await signIn(page)
+    const [row] = await serverPage(page, token, 'recommend', 1)
+    const entryCode: string[] = []
+    page.on('request', (r) => {
+      if (/\/_app\/area-index-[^/]*\.js$/.test(r.url())) entryCode.push(r.url())
+    })
+    const release = await holdRequests(page, '**/index/index/detail*')
+    await openApp(page, `pages/news/newsdetail?id=${String(row?.id)}`)
+    const article = new Article(page)
+    await expect(article.root.locator('.article-layout.skeleton')).toBeVisible()
+    await page.waitForTimeout(1500)
+    expect(entryCode).toEqual([])
+    release()
+    await expect(article.root.locator('.article-layout h1')).toHaveText(String(row?.title))
+    await expect.poll(() => entryCode.length).toBe(1)
   })
 
   test('the news tab’s rows below the first screenful wait for the pictures on it', async ({ page }) => {
