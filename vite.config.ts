@@ -153,6 +153,7 @@ export default defineConfig({
       'lint/**/*.test.ts',
       'bench/**/*.test.ts',
       'build/**/*.test.ts',
+      'harness/**/*.test.ts',
     ],
     server: { deps: { inline: ['vant'] } },
     reporters: ['default'],

@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import type { Page, Route } from '@playwright/test'
-import { PAGES, TAB_BAR, type PageEntry } from '../src/app/pages'
+import { screenPages } from '../harness/screens'
+import { TAB_BAR, type PageEntry } from '../src/app/pages'
 import { BASE_URL, DEMO, expect, inView, openApp, screen, signIn, test } from './fixtures'
 import { LoginScreen } from './pages/login'
 import { TabBar } from './pages/tabBar'
@@ -12,7 +11,7 @@ import { TabBar } from './pages/tabBar'
 // any answer brings up the offline bar, and a list screen shows its error view, both in view.
 
 /** Screens that exist: a route with a controller file. */
-const SCREENS: PageEntry[] = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`)))
+const SCREENS: PageEntry[] = screenPages()
 
 /**
  * What the member is told: `offline`, no answer came (the offline bar, and a list's error view); `error`, an

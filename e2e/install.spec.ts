@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { devices, type Page } from '@playwright/test'
 import { CHROMIUM, QUIET_ARGS } from '../harness/chromium'
 import { WORKER_IN_CONTROL } from '../harness/worker'
-import { LOGIN_ROUTE, PAGES } from '../src/app/pages'
+import { screenRoutes } from '../harness/screens'
+import { LOGIN_ROUTE } from '../src/app/pages'
 import { FIRST_SCREEN_ID } from '../src/platform/web/firstScreen'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
@@ -16,7 +17,7 @@ import { TabBar } from './pages/tabBar'
 test.use({ serviceWorkers: 'allow' })
 
 /** Screens that exist: a route with a controller file. */
-const SCREENS = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`))).map((p) => p.route)
+const SCREENS = screenRoutes()
 
 /** The app's own files (code, styles, pictures) a page asked for and did not get. */
 function watchMissingFiles(page: Page): string[] {

@@ -1,10 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { demoLogin, loginInitScript } from '../harness/login'
 import { startDevServer, type DevServer } from '../harness/server'
 import { WORKER_IN_CONTROL } from '../harness/worker'
-import { PAGES } from '../src/app/pages'
+import { screenRoutes } from '../harness/screens'
 import { expect, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
 
@@ -17,7 +17,7 @@ test.use({ serviceWorkers: 'allow' })
 test.describe.configure({ mode: 'serial', timeout: 240_000 })
 
 /** Screens that exist: a route with a controller file. */
-const SCREENS = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`))).map((p) => p.route)
+const SCREENS = screenRoutes()
 
 const BAR = '.update-bar'
 const BAR_TEXT = '新版本已就绪，点击更新'

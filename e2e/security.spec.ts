@@ -1,15 +1,13 @@
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { PAGES } from '../src/app/pages'
 import { demoLogin } from '../harness/login'
+import { screenRoutes } from '../harness/screens'
 import { BASE_URL, DEMO, expect, openApp, screen, signIn, signInWith, test } from './fixtures'
 import { LoginScreen } from './pages/login'
 
 // The page's security policy holds on every screen, the login token stays out of logs and addresses, a
 // log-off leaves no login behind and SQL-looking input logs nobody in.
 
-const SCREENS = PAGES.filter((p) => existsSync(path.resolve('src', `${p.route}.ts`))).map((p) => p.route)
+const SCREENS = screenRoutes()
 const LOGIN_KEYS = ['SCODE', 'SMSG', 'SDATA', 'STOKEN']
 
 /** Records every policy violation of every document and frame, and everything the page logs or asks. */

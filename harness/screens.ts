@@ -3,14 +3,24 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { PAGES } from '../src/app/pages'
+import { PAGES, type PageEntry } from '../src/app/pages'
 import { REPORT_MENU } from '../src/pages/report/section/menu'
 import { ask } from './login'
 import { ROOT } from './server'
 
+/**
+ * The page table's entries that are a screen of their own: not the two message widgets, whose routes lie under
+ * components/ and which are drawn inside the chat.
+ */
+export function screenPages(): PageEntry[] {
+  return PAGES.filter(
+    (p) => !p.route.startsWith('components/') && existsSync(path.join(ROOT, 'src', `${p.file}.ts`)),
+  )
+}
+
 /** The routes of the page table that have a screen of their own. */
 export function screenRoutes(): string[] {
-  return PAGES.map((p) => p.route).filter((r) => existsSync(path.join(ROOT, 'src', `${r}.ts`)))
+  return screenPages().map((p) => p.route)
 }
 
 function firstRecord(v: unknown, depth = 0): Record<string, unknown> | undefined {
