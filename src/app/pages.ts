@@ -76,19 +76,23 @@ const rows: Row[] = [
   ['pages/login/serviceinfo/serviceinfo', true, none],
 ]
 
-// The two message widgets keep their routes under components/ while their files live with messaging.
-const filesApart = new Map([
-  ['components/chatinput', 'pages/chat/chatinput'],
-  ['components/messageshow', 'pages/chat/messageshow'],
-])
+// Routes whose files live apart from their path: the two message widgets keep their routes under components/
+// while their files live with messaging; the comprehensive report's screens keep theirs under healthy/ while
+// their files are an area of their own (in the health area's chunk a report section loaded the upload and
+// guidance screens' form controls with its code).
+const FILES_APART: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^components\/(chatinput|messageshow)$/, 'pages/chat/$1'],
+  [/^pages\/healthy\/(comprehensive[^/]*)$/i, 'pages/report/$1'],
+]
 
-// The comprehensive report's screens keep their routes under healthy/ while their files are an area of their own:
-// in the health area's chunk a report section loaded the upload and guidance screens' form controls with its code.
-const REPORT_SCREEN = /^pages\/healthy\/(comprehensive[^/]*)$/i
+function fileOf(route: string): string {
+  const rule = FILES_APART.find(([pattern]) => pattern.test(route))
+  return rule ? route.replace(rule[0], rule[1]) : route
+}
 
 export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, title, flags]) => ({
   route,
-  file: filesApart.get(route) ?? route.replace(REPORT_SCREEN, 'pages/report/$1'),
+  file: fileOf(route),
   titleBar,
   title: title ?? APP_NAME,
   pull: flags === 'pull',
