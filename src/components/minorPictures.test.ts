@@ -131,3 +131,77 @@ describe('a screen whose first pictures hold the minor ones', () => {
     expect(gate.minorPicturesOpen.value).toBe(true)
   })
 })
+
+describe('a view that holds the minor ones until its pictures in sight are shown', () => {
+  const box = (top: number) => ({ top, bottom: top + 100, left: 0, right: 100 }) as DOMRect
+  /** A picture at `top` px whose decoding ends when the returned `decoded` is called. */
+  function picture(top: number) {
+    const img = document.createElement('img')
+    img.getBoundingClientRect = () => box(top)
+    let decoded!: () => void
+    img.decode = () => new Promise<void>((resolve) => (decoded = resolve))
+    return { img, decoded: () => decoded() }
+  }
+  async function view() {
+    let hold!: ReturnType<Gate['holdForPicturesInSight']>
+    const View = defineComponent({
+      setup() {
+        hold = gate.holdForPicturesInSight()
+        return () => h('div')
+      },
+    })
+    gate.holdMinorPicturesForStart()
+    const wrapper = mount(View)
+    gate.firstScreenDrawn()
+    return { wrapper, hold: () => hold }
+  }
+  const settle = () => Promise.resolve().then(() => Promise.resolve())
+
+  it('waits for the decoding of the pictures in sight, not of those out of it', async () => {
+    const { hold } = await view()
+    const inSight = picture(50)
+    const below = picture(900)
+    const root = document.createElement('div')
+    root.append(inSight.img, below.img)
+    hold().look(
+      () => root,
+      () => box(0),
+    )
+    await settle()
+    expect(gate.minorPicturesOpen.value).toBe(false)
+    inSight.decoded()
+    await settle()
+    expect(gate.minorPicturesOpen.value).toBe(true)
+  })
+
+  it('lets them go at once without a root, when released, or when it is left', async () => {
+    const cases: Array<(v: Awaited<ReturnType<typeof view>>) => void> = [
+      (v) => v.hold().look(() => null),
+      (v) => v.hold().release(),
+      (v) => v.wrapper.unmount(),
+    ]
+    for (const end of cases) {
+      vi.resetModules()
+      gate = await import('./minorPictures')
+      const v = await view()
+      expect(gate.minorPicturesOpen.value).toBe(false)
+      end(v)
+      expect(gate.minorPicturesOpen.value).toBe(true)
+    }
+  })
+
+  it('does not look at the page once the gate is open', () => {
+    let looked = false
+    const View = defineComponent({
+      setup() {
+        gate.holdForPicturesInSight().look(() => {
+          looked = true
+          return null
+        })
+        return () => h('div')
+      },
+    })
+    mount(View)
+    expect(looked).toBe(false)
+  })
+})

@@ -1,4 +1,4 @@
-import { readonly, ref, watch, type Ref } from 'vue'
+import { onBeforeUnmount, readonly, ref, watch, type Ref } from 'vue'
 
 /** However slow a start's main pictures are, the minor ones wait no longer than this for each hold. */
 export const MINOR_WAIT_MS = 3000
@@ -24,6 +24,11 @@ let startRelease: (() => void) | undefined
  * for the session. Work in the background waits for the same moment (`afterMinorPictures`).
  */
 export const minorPicturesOpen: Readonly<Ref<boolean>> = readonly(open)
+
+/** A minor picture's address as a view draws it: none yet while the start's minor pictures wait. */
+export function minorPicture(src: string): string | undefined {
+  return open.value ? src : undefined
+}
 
 /**
  * Holds the minor pictures back until the returned release is called (or `MINOR_WAIT_MS` has passed). Outside
@@ -82,4 +87,47 @@ export function afterMinorPictures(then: () => void): void {
     stop()
     steps.idle(then)
   })
+}
+
+/** A view's hold on the minor pictures until the pictures it draws in sight are shown. */
+export interface PicturesInSightHold {
+  /**
+   * After the next painted frame, looks once at the pictures of `root()` that lie in `view()` (its own box by
+   * default); the hold ends once they are decoded, or at once without a root.
+   */
+  look(root: () => Element | null | undefined, view?: () => DOMRectReadOnly): void
+  /** Ends the hold at once: the screen has nothing to show (its list failed or is empty). */
+  release(): void
+}
+
+/** For a view's setup: a hold on the start's minor pictures, ended by its pictures in sight or its unmounting. */
+export function holdForPicturesInSight(): PicturesInSightHold {
+  const release = holdMinorPictures()
+  onBeforeUnmount(release)
+  return {
+    look(root, view) {
+      steps.painted(() => {
+        // Nothing to hold for once the gate is open (a screen opened after the start, or past the cap); a
+        // decoding waited on then would only keep a screen the member has left alive.
+        if (open.value) return
+        const el = root()
+        if (!el) return release()
+        void picturesShown(el, view?.() ?? el.getBoundingClientRect()).then(release)
+      })
+    },
+    release,
+  }
+}
+
+/**
+ * Once the pictures of `root` that lie in `view` are decoded, not only loaded: a picture is painted a frame or
+ * more after its bytes have come, and one the page asked for early may be complete long before. A picture that
+ * fails counts as settled.
+ */
+function picturesShown(root: Element, view: DOMRectReadOnly): Promise<void> {
+  const inSight = [...root.querySelectorAll('img')].filter((img) => {
+    const r = img.getBoundingClientRect()
+    return r.bottom > view.top && r.top < view.bottom && r.right > view.left && r.left < view.right
+  })
+  return Promise.all(inSight.map((img) => img.decode().catch(() => undefined))).then(() => undefined)
 }
