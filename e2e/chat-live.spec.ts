@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { BASE_URL, expect, holdRequests, test } from './fixtures'
+import { BASE_URL, expect, holdRequests, picturesLoaded, test } from './fixtures'
 import { inSight, openChatWith, scrollOf, scrollToOldest } from './pages/chat'
 
 /** The staff console's own API, signed in as the demo staff member. */
@@ -105,15 +105,7 @@ test.describe('chat: the service answers while the chat is open', () => {
     expect(icons).toEqual([])
     release()
     await expect.poll(withSource).toBe(COUNT / 4)
-    await expect
-      .poll(() =>
-        chat
-          .locator('footer img')
-          .evaluateAll((imgs) =>
-            imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-          ),
-      )
-      .toEqual([true, true, true])
+    await expect.poll(() => picturesLoaded(chat.locator('footer img'))).toEqual([true, true, true])
   })
 
   test('a member reading older messages is not moved when an answer comes', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, holdRequests, openApp, signIn, test } from './fixtures'
+import { expect, holdRequests, openApp, picturesLoaded, signIn, test } from './fixtures'
 import { Article, serverPage } from './pages/news'
 
 /** The visible screen of a route. */
@@ -189,12 +189,7 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     expect(icons).toEqual([])
     release()
     // Every icon of the bar and of the shortcuts is there, drawn from its file.
-    const loaded = (sel: string) =>
-      page
-        .locator(sel)
-        .evaluateAll((imgs) =>
-          imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-        )
+    const loaded = (sel: string) => picturesLoaded(page.locator(sel))
     await expect.poll(() => loaded('nav.tab-bar img')).toEqual([true, true, true, true, true])
     await expect.poll(async () => (await loaded('.home .grid img')).every(Boolean)).toBe(true)
     expect(await home.locator('.grid img').count()).toBeGreaterThan(0)

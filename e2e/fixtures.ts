@@ -54,6 +54,13 @@ export async function holdRequests(
   return () => release()
 }
 
+/** For each picture `pictures` finds: whether it is drawn from its file (loaded, not a broken-image mark). */
+export function picturesLoaded(pictures: Locator): Promise<boolean[]> {
+  return pictures.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth > 0),
+  )
+}
+
 /** The screen on top: the visible screen element of a route. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)

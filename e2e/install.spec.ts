@@ -8,7 +8,7 @@ import { WORKER_IN_CONTROL } from '../harness/worker'
 import { screenRoutes } from '../harness/screens'
 import { LOGIN_ROUTE } from '../src/app/pages'
 import { FIRST_SCREEN_ID } from '../src/platform/web/firstScreen'
-import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, expect, openApp, picturesLoaded, screen, signIn, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
 
 // The installed app: the browser finds it installable, its worker keeps the whole app so that every screen
@@ -115,9 +115,7 @@ test.describe('the installed app', () => {
     // Its icons come from the kept pictures, not as broken-image marks.
     const icons = tabs.root.locator('img')
     await expect(icons.first()).toBeVisible()
-    const drawn = await icons.evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth > 0),
-    )
+    const drawn = await picturesLoaded(icons)
     expect(drawn).toEqual(drawn.map(() => true))
     expect(drawn.length).toBeGreaterThan(3)
     for (const route of SCREENS) {
