@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppLogo: typeof import('./src/components/icons/AppLogo.vue')['default']
     Arrow: typeof import('./src/components/icons/Arrow.vue')['default']
     ArticleLayout: typeof import('./src/components/ArticleLayout.vue')['default']
     ArticleRow: typeof import('./src/components/ArticleRow.vue')['default']

@@ -29,7 +29,7 @@ const PICTURE_BUDGET = 80 * 1024
 interface Job {
   /** Source, relative to art/. */
   svg: string
-  /** Target, relative to the project root; the extension picks PNG, JPEG, WebP or SVG (the source, minified). */
+  /** Target, relative to the project root; the extension picks PNG, JPEG or WebP. */
   out: string
   width: number
   height: number
@@ -56,9 +56,6 @@ const jobs: Job[] = [
   ]),
   icon('static/customico/aichat.svg', 'public/static/customico/aichat.png', 110),
   icon('static/customico/logo.svg', 'public/static/customico/logo.png', 240),
-  // The login screen's logo as a drawing: the page inlines it in its own first screen, where a PNG's bytes
-  // would be ten times as many on the way to the first paint.
-  icon('static/customico/logo.svg', 'public/static/customico/logo.svg', 240),
   // The installed app: the logo itself, and the logo on a full square for home screens that cut their own
   // shape (maskable) and for the touch icon (which must be opaque).
   ...[192, 512].map((size) => ({
@@ -117,14 +114,6 @@ function withoutProlog(svg: string): string {
   return svg.replace(/^\s*<\?xml[^>]*>\s*/, '')
 }
 
-/** An SVG source as the app ships it: without comments and the spacing between its elements. */
-function minifySvg(svg: string): string {
-  return withoutProlog(svg)
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/>\s+</g, '><')
-    .trim()
-}
-
 function page(svg: string, job: Job): string {
   const body = withoutProlog(svg)
   return `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -168,12 +157,6 @@ async function main(): Promise<void> {
       const svg = await readFile(path.join(root, 'art', job.svg), 'utf8')
       const target = path.join(root, job.out)
       await mkdir(path.dirname(target), { recursive: true })
-      if (job.out.endsWith('.svg')) {
-        await writeFile(target, `${minifySvg(svg)}\n`)
-        const { size } = await stat(target)
-        console.log(`${job.out}  ${(size / 1024).toFixed(1)} KB`)
-        continue
-      }
       await tab.setViewportSize({ width: job.width, height: job.height })
       await tab.setContent(page(svg, job))
       // Chinese headlines need the installed font loaded before the shot.

@@ -1,8 +1,8 @@
 // The page's own first screen. A signed-out start would otherwise wait for the page, the start-up code, the
 // framework and the login area's chunk before the member sees anything; instead the build writes the login
 // screen's markup into index.html, drawn by the login view itself on the server side, with its CSS and the
-// logo inline. One small inline script picks the screen to show (login, login with the consent popup, or the
-// launch picture) and the app's own code is fetched only after that first paint.
+// logo's drawing inline. One small inline script picks the screen to show (login, login with the consent popup,
+// or the launch picture) and the app's own code is fetched only after that first paint.
 //
 // This runs in Node at build time, so it lives beside the build's configuration and not in src/ (the client).
 import { createHash } from 'node:crypto'
@@ -138,13 +138,15 @@ function minified(code: string): string {
   return result.code.trim()
 }
 
-/** Pictures the markup quotes by their public path, inlined as data addresses so they paint with the page. */
-function inlinePictures(html: string, publicDir: string): string {
-  const types: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' }
-  return html.replace(/\bsrc="(\/static\/[^"]+\.(png|svg|jpg))"/g, (_, file: string, ext: string) => {
-    const data = readFileSync(path.join(publicDir, file)).toString('base64')
-    return `src="data:${types[ext]};base64,${data}"`
-  })
+/**
+ * The first screen's pictures are drawn in its markup (an inline svg). The app draws the same screen over it as
+ * soon as its code has run, and a picture file that screen named would be blank until the file arrived.
+ */
+function noPictureFiles(html: string): string {
+  const picture = /<img\b[^>]*>/.exec(html)
+  if (picture)
+    throw new Error(`first screen: draw ${picture[0]} in the markup (an inline svg), not as a picture`)
+  return html
 }
 
 interface Rendered {
@@ -205,7 +207,6 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
  */
 export function firstScreen(plugins: () => PluginOption[]): Plugin {
   let root = process.cwd()
-  let publicDir = path.join(root, 'public')
   let base = '/'
   let api = ''
   let lazyParts: Record<string, string[]> = {}
@@ -217,7 +218,6 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
       base = config.base
       // The app's own reading of the setting: the page asks the server the app will ask.
       api = configuredApiServer(config.env)
-      publicDir = config.publicDir || publicDir
     },
     // The module graph is the bundler's until the build ends; the page is written after it, from the bundle.
     buildEnd() {
@@ -239,7 +239,7 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
         })
         if (!tags.some((t) => t.startsWith('<script')))
           throw new Error('first screen: the page has no entry script')
-        const markup = inlinePictures(screen.html, publicDir)
+        const markup = noPictureFiles(screen.html)
         const screenHtml =
           `<div id="${FIRST_SCREEN_ID}"><div class="shell"><section class="screen" data-first-route="${screen.route}">` +
           `<div class="screen-body">${markup}</div></section></div></div>`

@@ -55,7 +55,7 @@ async function watchViolations(page: Page): Promise<string[]> {
 
 /** The boxes of the login screen's parts, to compare before and after the app takes over. */
 async function boxes(root: Locator) {
-  const parts = ['img.logo', 'input[name="username"]', 'input[name="password"]', 'button.submit']
+  const parts = ['.logo', 'input[name="username"]', 'input[name="password"]', 'button.submit']
   const out: Record<string, unknown> = {}
   for (const p of parts) out[p] = await root.locator(p).boundingBox()
   return out
@@ -110,7 +110,7 @@ test.describe('the page draws the first screen before any of the app runs', () =
         await expect(page.locator('#launch')).toBeHidden()
         await expect(staticScreen(page).getByPlaceholder('请输入用户名')).toBeVisible()
         await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
-        await expect(staticScreen(page).locator('img.logo')).toHaveJSProperty('complete', true)
+        await expect(staticScreen(page).getByRole('img', { name: '禾川医生' })).toBeVisible()
         if (c.shows === 'consent') {
           await expect(dialog).toBeVisible()
           // A touch move on the mask scrolls nothing below it, as on the app's own popup.
@@ -255,6 +255,23 @@ test.describe('the app takes over the page’s login screen', () => {
     // Typing goes on in the app's field, where the caret was.
     await page.keyboard.type('6')
     await expect(live.getByPlaceholder('请输入密码')).toHaveValue('123645')
+  })
+
+  test('the logo stays drawn: the app asks for no picture file to draw it', async ({ page }) => {
+    // On a slow line a picture file the app's screen names arrives long after the take-over, and the logo
+    // would blink out meanwhile. Every picture file is held until the end of the test.
+    await page.route('**/static/**', () => undefined)
+    await consentStored(page)
+    const held = await holdEntry(page)
+    await open(page)
+    const box = await staticScreen(page).locator('.logo').boundingBox()
+    if (!box) throw new Error('the page draws no logo')
+    const before = await page.screenshot({ clip: box })
+    held.release()
+    await expect(staticScreen(page)).toHaveCount(0)
+    await expect(appLogin(page).getByRole('img', { name: '禾川医生' })).toBeVisible()
+    expect(await appLogin(page).locator('.logo').boundingBox()).toEqual(box)
+    expect(await page.screenshot({ clip: box })).toEqual(before)
   })
 
   test('a login tapped before the app arrived is carried out by the app', async ({ page }) => {

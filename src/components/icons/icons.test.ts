@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { describe, expect, it } from 'vitest'
+import AppLogo from './AppLogo.vue'
 import BackArrow from './BackArrow.vue'
 import Chevron from './Chevron.vue'
 import Close from './Close.vue'
@@ -85,5 +87,27 @@ describe('icons keep the drawing the screens had inline', () => {
     for (const name of ['cross', 'arrow', 'home'] as const) {
       expect(mount(MallIcon, { props: { name } }).find('svg').classes()).toContain('mall-icon')
     }
+  })
+})
+
+describe('the logo drawn in the page', () => {
+  // The art source also renders the logo's PNGs (the tab icon, the installed app's icons): one logo everywhere.
+  const shapesOf = (svg: Element) =>
+    [...svg.querySelectorAll('rect, g, path')].map((el) => ({
+      tag: el.tagName.toLowerCase(),
+      attributes: Object.fromEntries([...el.attributes].map((a) => [a.name, a.value])),
+    }))
+
+  it('is the drawing of the art source, at the size asked, named for a screen reader', () => {
+    const source = new DOMParser()
+      .parseFromString(readFileSync('art/static/customico/logo.svg', 'utf8'), 'image/svg+xml')
+      .querySelector('svg')
+    if (!source) throw new Error('the art source has no drawing')
+    const logo = mount(AppLogo, { props: { size: 96 } }).find('svg').element
+    expect(shapesOf(logo)).toEqual(shapesOf(source))
+    expect(shapesOf(logo).length).toBe(6)
+    expect(logo.getAttribute('viewBox')).toBe(source.getAttribute('viewBox'))
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['96', '96'])
+    expect([logo.getAttribute('role'), logo.getAttribute('aria-label')]).toEqual(['img', '禾川医生'])
   })
 })
