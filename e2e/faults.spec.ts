@@ -10,7 +10,7 @@ import { TabBar } from './pages/tabBar'
 // left up, typed input kept, and the screen still answers a tap. The member is also told: a fault without
 // any answer brings up the offline bar, and a list screen shows its error view, both in view.
 
-/** Screens that exist: a route with a controller file. */
+/** Every screen of its own (not the message widgets). */
 const SCREENS: PageEntry[] = screenPages()
 
 /**

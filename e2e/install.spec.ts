@@ -16,7 +16,7 @@ import { TabBar } from './pages/tabBar'
 
 test.use({ serviceWorkers: 'allow' })
 
-/** Screens that exist: a route with a controller file. */
+/** Every screen of its own (not the message widgets). */
 const SCREENS = screenRoutes()
 
 /** The app's own files (code, styles, pictures) a page asked for and did not get. */

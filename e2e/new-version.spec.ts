@@ -16,7 +16,7 @@ test.use({ serviceWorkers: 'allow' })
 // One server of its own whose client this file rebuilds: the other browser tests' server stays as it is.
 test.describe.configure({ mode: 'serial', timeout: 240_000 })
 
-/** Screens that exist: a route with a controller file. */
+/** Every screen of its own (not the message widgets). */
 const SCREENS = screenRoutes()
 
 const BAR = '.update-bar'

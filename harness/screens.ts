@@ -1,21 +1,17 @@
 // Every screen of the page table with the demo records it opens on: the screenshots, the browser tests and the
 // benchmark visit the same list.
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { PAGES, type PageEntry } from '../src/app/pages'
 import { REPORT_MENU } from '../src/pages/report/section/menu'
 import { ask } from './login'
-import { ROOT } from './server'
 
 /**
  * The page table's entries that are a screen of their own: not the two message widgets, whose routes lie under
- * components/ and which are drawn inside the chat.
+ * components/ and which are drawn inside the chat. (Every route has its files: the navigator test fails
+ * otherwise.)
  */
 export function screenPages(): PageEntry[] {
-  return PAGES.filter(
-    (p) => !p.route.startsWith('components/') && existsSync(path.join(ROOT, 'src', `${p.file}.ts`)),
-  )
+  return PAGES.filter((p) => !p.route.startsWith('components/'))
 }
 
 /** The routes of the page table that have a screen of their own. */
