@@ -32,6 +32,13 @@ const VITAL = 'comprehensivereportDetail'
 const section = (n: number) => `comprehensiveReportOtherDetail${n}`
 const icon = (n: number) => `/static/report/menu-${n}.png`
 
+/** Section `n`'s entry: its handler, screen and type follow from the number; its title is its label unless given. */
+function sectionEntry(n: number, label: string, names = label): Omit<MenuEntry, 'icon'> {
+  // user_01 … user_13, the union above (the menu test holds the list).
+  const handler = `user_${String(n).padStart(2, '0')}` as MenuHandler
+  return { label, handler, page: section(n), type: String(n), names }
+}
+
 const ENTRIES: Array<Omit<MenuEntry, 'icon'>> = [
   {
     label: '血压报告',
@@ -41,32 +48,20 @@ const ENTRIES: Array<Omit<MenuEntry, 'icon'>> = [
     names: '血压报告',
   },
   { label: '血糖报告', handler: 'user_bloodsugar', page: VITAL, type: 'user_bloodsugar', names: '血糖报告' },
-  { label: '服务概览', handler: 'user_01', page: section(1), type: '1', names: '服务概览' },
-  { label: '生活方式评估', handler: 'user_02', page: section(2), type: '2', names: '生活方式评估' },
+  sectionEntry(1, '服务概览'),
+  sectionEntry(2, '生活方式评估'),
   // The menu's label and the screen's title of this entry are two different texts.
-  { label: '行为方式纠缠', handler: 'user_03', page: section(3), type: '3', names: '行为方式纠偏' },
-  {
-    label: '心血管系统健康评估',
-    handler: 'user_04',
-    page: section(4),
-    type: '4',
-    names: '心血管系统健康评估',
-  },
-  { label: '糖脂代谢评估', handler: 'user_05', page: section(5), type: '5', names: '糖脂代谢评估' },
-  { label: '骨肌系统评估', handler: 'user_06', page: section(6), type: '6', names: '骨肌系统评估' },
-  { label: '营养膳食建议', handler: 'user_07', page: section(7), type: '7', names: '营养膳食建议' },
-  { label: '运动管理', handler: 'user_08', page: section(8), type: '8', names: '运动管理' },
-  { label: '运动建议', handler: 'user_09', page: section(9), type: '9', names: '运动建议' },
-  { label: '心血管事件预防', handler: 'user_10', page: section(10), type: '10', names: '心血管事件预防' },
-  {
-    label: '运动指导实体类列表',
-    handler: 'user_11',
-    page: section(11),
-    type: '11',
-    names: '运动指导实体类列表',
-  },
-  { label: '运动机能模型', handler: 'user_12', page: section(12), type: '12', names: '运动机能模型' },
-  { label: '判断运动禁忌类型', handler: 'user_13', page: section(13), type: '13', names: '判断运动禁忌类型' },
+  sectionEntry(3, '行为方式纠缠', '行为方式纠偏'),
+  sectionEntry(4, '心血管系统健康评估'),
+  sectionEntry(5, '糖脂代谢评估'),
+  sectionEntry(6, '骨肌系统评估'),
+  sectionEntry(7, '营养膳食建议'),
+  sectionEntry(8, '运动管理'),
+  sectionEntry(9, '运动建议'),
+  sectionEntry(10, '心血管事件预防'),
+  sectionEntry(11, '运动指导实体类列表'),
+  sectionEntry(12, '运动机能模型'),
+  sectionEntry(13, '判断运动禁忌类型'),
 ]
 
 export const REPORT_MENU: readonly MenuEntry[] = ENTRIES.map((e, i) => ({ ...e, icon: icon(i + 1) }))
