@@ -12,6 +12,7 @@ import path from 'node:path'
 import { devices } from '@playwright/test'
 import { launchChromium, QUIET_ARGS } from '../harness/chromium'
 import { loginInitScript, type LoginValues } from '../harness/login'
+import { LET_GO_MS } from '../src/store/im'
 
 /** The JS heap of one run of visits, in KB, each reading after forced garbage collections. */
 export interface HeapRun {
@@ -323,6 +324,11 @@ async function session(
     await page.waitForTimeout(1500)
     const all = await heapKb()
     const allSnapshot = await heapSnapshot(total)
+    // The chat's live link is let go of a while after the last chat has closed; the heap is read before, as at
+    // the other readings, where a chat had just closed too.
+    await page.waitForTimeout(LET_GO_MS)
+    // Collected again: what the wait let go of is not counted as left.
+    await heapKb()
     const after = await snapshot()
     const objects = (s: ReturnType<typeof heapBytes> | undefined) => (s ? scriptBytes(s.byKind) / 1024 : NaN)
     await context.close()

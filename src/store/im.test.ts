@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequest, HttpResponse } from '../platform/types'
 import { FakeSockets, FakeSystem, MemoryStore } from '../platform/testing/fakes'
-import { ImStore, KEEP_ALIVE_MS, reconnectDelay, type ImMessage } from './im'
+import { ImStore, KEEP_ALIVE_MS, LET_GO_MS, reconnectDelay, type ImMessage } from './im'
 
 /** The IM service's HTTP side: answers by the `c` query key, records every address asked for. */
 class FakeImHttp implements Http {
@@ -348,6 +348,68 @@ describe('ImStore watched by an open chat', () => {
     stopOther()
     await vi.advanceTimersByTimeAsync(10 * 60_000)
     expect(s.sockets.opened).toHaveLength(2)
+  })
+
+  it('lets the connection go once no chat has followed it for a while; a chat opened within it finds it live', async () => {
+    const s = await watched()
+    const socket = s.sockets.last
+    s.stop()
+    await vi.advanceTimersByTimeAsync(LET_GO_MS - 1)
+    expect(socket.closed).toBe(false)
+    // Back in a chat before the wait is out: the same socket, still live, and it is not let go of later.
+    const again = listener()
+    const stopAgain = s.store.watch({ uindex: 'u7' }, again.watcher)
+    expect(again.heard.live).toEqual([true])
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(socket.closed).toBe(false)
+    expect(s.sockets.opened).toHaveLength(1)
+
+    stopAgain()
+    await vi.advanceTimersByTimeAsync(LET_GO_MS)
+    expect(socket.closed).toBe(true)
+    expect(s.store.state.graceIMStatus).toBe('wait')
+    // No keep-alive goes on over it, and nothing reconnects.
+    const sent = socket.sent.length
+    await vi.advanceTimersByTimeAsync(10 * KEEP_ALIVE_MS)
+    expect(socket.sent).toHaveLength(sent)
+    expect(s.sockets.opened).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+
+    // The next chat connects afresh.
+    const later = listener()
+    s.store.watch({ uindex: 'u7' }, later.watcher)
+    await flush()
+    expect(s.sockets.opened).toHaveLength(2)
+    s.sockets.last.emitOpen()
+    s.sockets.last.emitMessage({ type: 'regback', token: 't2', fd: 4, uid: 9 })
+    expect(later.heard.live).toEqual([false, true])
+  })
+
+  it('a token still on its way when the connection is let go of opens no socket', async () => {
+    const s = setup()
+    s.storage.set('SDATA', 'login-abc')
+    let answer: (r: HttpResponse) => void = () => {}
+    s.http.request = (req) => {
+      s.http.asked.push(req.url)
+      return new Promise((resolve) => (answer = resolve))
+    }
+    const stop = s.store.watch({ uindex: 'u7' }, listener().watcher)
+    stop()
+    await vi.advanceTimersByTimeAsync(LET_GO_MS)
+    answer({ status: 200, text: JSON.stringify({ status: 'ok', msg: 'late-token' }) })
+    await flush()
+    expect(s.sockets.opened).toHaveLength(0)
+    expect(s.store.state.graceIMStatus).toBe('wait')
+    expect(s.store.state.graceIMToken).toBe('')
+  })
+
+  it('a connection made by graceIMConnect is kept when the chats that followed it end', async () => {
+    const s = await connected()
+    const stop = s.store.watch({ uindex: 'u7' }, listener().watcher)
+    stop()
+    await vi.advanceTimersByTimeAsync(LET_GO_MS + KEEP_ALIVE_MS)
+    expect(s.sockets.last.closed).toBe(false)
+    expect(s.sockets.last.sentJson.at(-1)).toMatchObject({ type: 'keepConnect' })
   })
 
   it('a refused registration is not live; a watch for another member registers again over the socket', async () => {

@@ -57,6 +57,11 @@ export interface ImStoreDeps {
 }
 
 export const KEEP_ALIVE_MS = 30_000
+/**
+ * How long a connection the chat made is kept once no chat follows it: a member who goes back and opens a chat
+ * again soon finds it live; one who has left stops paying for it (each keep-alive wakes a phone's radio).
+ */
+export const LET_GO_MS = 15_000
 /** Waits before reconnecting after a drop: doubling from the first, never beyond the last. */
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000
@@ -93,6 +98,11 @@ export class ImStore implements ImService {
   private attempts = 0
   /** The service accepted the registration on the open socket: pushes arrive. */
   private registered = false
+  /** A caller of `graceIMConnect` keeps the connection: it is never let go of when the watches end. */
+  private held = false
+  private letGo: ReturnType<typeof setTimeout> | undefined
+  /** Counts connections let go of: a token that comes for one of them opens no socket. */
+  private generation = 0
 
   constructor(private readonly deps: ImStoreDeps) {
     this.random = deps.random ?? Math.random
@@ -125,6 +135,11 @@ export class ImStore implements ImService {
 
   /** Connects, or registers once more over the connection that is already there. */
   graceIMConnect(user: ImUser): void {
+    this.held = true
+    this.connect(user)
+  }
+
+  private connect(user: ImUser): void {
     this.state.graceIMUIndex = asText(user.uindex)
     this.state.graceIMHeight = this.deps.system.info().windowHeight - 50
     if (this.state.graceIMStatus !== 'wait') {
@@ -134,8 +149,10 @@ export class ImStore implements ImService {
     this.state.graceIMStatus = 'ing'
     const record: ImUser = { ...user }
     const url = `${this.serverBase}?c=token&secretKey=${encodeURIComponent(this.deps.config.imApiKey)}`
+    const generation = this.generation
     this.getJson(url).then(
       (answer) => {
+        if (generation !== this.generation) return
         const token = isRecord(answer) ? asText(answer.msg) : ''
         // Without a token no socket can open: back to "wait" so that the next connect starts over.
         if (token === '') return this.backToWait()
@@ -143,7 +160,9 @@ export class ImStore implements ImService {
         this.state.graceIMToken = token
         this.openSocket(token, record)
       },
-      () => this.backToWait(),
+      () => {
+        if (generation === this.generation) this.backToWait()
+      },
     )
   }
 
@@ -168,7 +187,7 @@ export class ImStore implements ImService {
       this.reconnect = undefined
       if (this.watchers.size === 0 || this.state.graceIMStatus !== 'wait') return
       if (this.loginToken() === '') return
-      this.graceIMConnect(this.watchedUser ?? user)
+      this.connect(this.watchedUser ?? user)
     }, wait)
   }
 
@@ -178,20 +197,42 @@ export class ImStore implements ImService {
    */
   watch(user: ImUser, watcher: ImWatcher): () => void {
     this.watchers.add(watcher)
+    this.stopLetGo()
     const changed = this.watchedUser === undefined || asText(this.watchedUser.uindex) !== asText(user.uindex)
     this.watchedUser = user
     if (this.state.graceIMStatus === 'wait') {
       this.stopReconnect()
-      this.graceIMConnect(user)
+      this.connect(user)
     } else if (changed) {
-      this.graceIMConnect(user)
+      this.connect(user)
     }
     watcher.live(this.registered)
     return () => {
       if (!this.watchers.delete(watcher) || this.watchers.size > 0) return
       this.stopReconnect()
       this.attempts = 0
+      if (!this.held) this.letGo = setTimeout(() => this.release(), LET_GO_MS)
     }
+  }
+
+  private stopLetGo(): void {
+    if (this.letGo !== undefined) clearTimeout(this.letGo)
+    this.letGo = undefined
+  }
+
+  /** No chat follows the connection any more: it is closed, and the next watch connects afresh. */
+  private release(): void {
+    this.letGo = undefined
+    if (this.watchers.size > 0 || this.held) return
+    this.generation++
+    const socket = this.socket
+    this.socket = undefined
+    try {
+      socket?.close()
+    } catch {
+      // A socket that cannot be closed is dropped all the same: nothing of it is used again.
+    }
+    this.backToWait()
   }
 
   /** Reloads the conversation list when both the member's index and the IM token are known. */

@@ -1050,6 +1050,23 @@ describe('the open chat follows the IM service', () => {
     expect(t.sockets.opened).toHaveLength(sockets)
   })
 
+  it('with the real store, the socket a chat opened is closed a while after the member has left the chat', async () => {
+    const { LET_GO_MS } = await import('../../store/im')
+    const t = createTestApp({ signedIn: true, config: { chatLive: true }, services: installStores })
+    t.server.replyAll(() => ({ status: 'ok', msg: 'im-tok' }))
+    t.server.reply('/index/user/profile', PROFILE)
+    t.server.reply('/index/chat/chatList', { code: 1, data: [] })
+    await t.open<ChatPage>('pages/chat/chat?id=7')
+    await t.advance(50)
+    const socket = t.sockets.last
+    socket.emitOpen()
+    await t.back()
+    await t.advance(LET_GO_MS - 100)
+    expect(socket.closed).toBe(false)
+    await t.advance(200)
+    expect(socket.closed).toBe(true)
+  })
+
   it('while not live, coming back to the foreground or to the screen reloads the list; while live it does not', async () => {
     const { t, im, page, lists } = await openLive()
     t.system.comeBack()
