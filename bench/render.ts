@@ -72,17 +72,31 @@ export interface RenderFigures {
 function probe({ path, route, rows }: { path: string; route: string; rows?: string }): void {
   const w = window as unknown as { __render: { answered?: number; painted?: number; first?: number } }
   w.__render = {}
+  // Held as properties: the script runner wraps named functions and functions kept in constants in a helper
+  // the page does not have.
+  const on: { watchScreen?: () => void; newestInView?: () => void; scrolled?: () => void } = {}
   const realFetch = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const res = await realFetch(input, init)
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     if (!new URL(url, location.href).pathname.endsWith(path) || w.__render.answered !== undefined) return res
-    const text = await res.text()
-    performance.mark('answer-received')
-    w.__render.answered = performance.now()
+    // The answer is received when the page's own read of its body ends. Read here and handed on as a new
+    // response, it would be read twice, and the second read (a task of its own) would count as the screen's.
+    const read = res.text.bind(res)
+    res.text = async () => {
+      const text = await read()
+      if (w.__render.answered === undefined) {
+        performance.mark('answer-received')
+        w.__render.answered = performance.now()
+        on.watchScreen?.()
+      }
+      return text
+    }
+    return res
+  }
+  // From the answer on: marks each change of the screen's list and the frame that paints it.
+  on.watchScreen = () => {
     const screen = document.querySelector(`section.screen[data-route="${route}"]`) ?? document.body
-    // Held as properties: the script runner wraps functions kept in constants in a helper the page does not have.
-    const on: { newestInView?: () => void; scrolled?: () => void } = {}
     // The state seen in a frame's callbacks is the one that frame paints: the next frame's start time is
     // when it was painted.
     on.newestInView = () => {
@@ -114,7 +128,6 @@ function probe({ path, route, rows }: { path: string; route: string; rows?: stri
       seen.disconnect()
       if (on.scrolled) document.removeEventListener('scroll', on.scrolled, { capture: true })
     }, 3000)
-    return new Response(text, { status: res.status, headers: res.headers })
   }
 }
 
