@@ -12,7 +12,7 @@ import path from 'node:path'
 import { devices } from '@playwright/test'
 import { launchChromium, QUIET_ARGS } from '../harness/chromium'
 import { loginInitScript, type LoginValues } from '../harness/login'
-import { LET_GO_MS } from '../src/store/im'
+import { LET_GO_MS } from '../src/store/timings'
 
 /** The JS heap of one run of visits, in KB, each reading after forced garbage collections. */
 export interface HeapRun {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequest, HttpResponse } from '../platform/types'
 import { FakeSockets, FakeSystem, MemoryStore } from '../platform/testing/fakes'
-import { ImStore, KEEP_ALIVE_MS, LET_GO_MS, reconnectDelay, type ImMessage } from './im'
+import { ImStore, reconnectDelay, type ImMessage } from './im'
+import { KEEP_ALIVE_MS, LET_GO_MS } from './timings'
 
 /** The IM service's HTTP side: answers by the `c` query key, records every address asked for. */
 class FakeImHttp implements Http {

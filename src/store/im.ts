@@ -6,6 +6,7 @@ import { tokenText } from '../api/login'
 import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
 import type { Http, KeyValueStore, Socket, SocketFactory, SystemServices } from '../platform/types'
+import { KEEP_ALIVE_MS, LET_GO_MS } from './timings'
 
 export type ImStatus = 'wait' | 'ing' | 'success'
 
@@ -56,12 +57,6 @@ export interface ImStoreDeps {
   random?: () => number
 }
 
-export const KEEP_ALIVE_MS = 30_000
-/**
- * How long a connection the chat made is kept once no chat follows it: a member who goes back and opens a chat
- * again soon finds it live; one who has left stops paying for it (each keep-alive wakes a phone's radio).
- */
-export const LET_GO_MS = 15_000
 /** Waits before reconnecting after a drop: doubling from the first, never beyond the last. */
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000

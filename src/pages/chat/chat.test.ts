@@ -11,6 +11,7 @@ import {
 } from '../../testing'
 import type { ImPush, ImService, ImWatcher } from '../../api/context'
 import { installStores } from '../../store'
+import { LET_GO_MS } from '../../store/timings'
 import ChatPage, {
   PUSH_COALESCE_MS,
   sameConversation,
@@ -1051,7 +1052,8 @@ describe('the open chat follows the IM service', () => {
   })
 
   it('with the real store, the socket a chat opened is closed a while after the member has left the chat', async () => {
-    const { LET_GO_MS } = await import('../../store/im')
+    // The store's code is fetched on first use: fetched here first, it arrives within the fake clock's turns.
+    await import('../../store/im')
     const t = createTestApp({ signedIn: true, config: { chatLive: true }, services: installStores })
     t.server.replyAll(() => ({ status: 'ok', msg: 'im-tok' }))
     t.server.reply('/index/user/profile', PROFILE)

@@ -1,0 +1,9 @@
+// The IM link's timings. Apart from the store, so that tools outside the app (the bench) can read them without
+// loading the framework: a Node process that has loaded it builds the client differently.
+
+export const KEEP_ALIVE_MS = 30_000
+/**
+ * How long a connection the chat made is kept once no chat follows it: a member who goes back and opens a chat
+ * again soon finds it live; one who has left stops paying for it (each keep-alive wakes a phone's radio).
+ */
+export const LET_GO_MS = 15_000
