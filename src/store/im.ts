@@ -206,8 +206,15 @@ export class ImStore implements ImService {
       if (!this.watchers.delete(watcher) || this.watchers.size > 0) return
       this.stopReconnect()
       this.attempts = 0
-      if (!this.held) this.letGo = setTimeout(() => this.release(), LET_GO_MS)
+      if (!this.held) this.scheduleLetGo()
     }
+  }
+
+  // A method of its own: a timer made inside the function that ends a watch would keep that function's scope,
+  // and with it the watcher and the chat screen it belongs to, alive until it fires.
+  private scheduleLetGo(): void {
+    this.stopLetGo()
+    this.letGo = setTimeout(() => this.release(), LET_GO_MS)
   }
 
   private stopLetGo(): void {
