@@ -1035,10 +1035,8 @@ describe('the open chat follows the IM service', () => {
     expect(page.state.live).toBe(false)
   })
 
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('with the real store and the setting %s, the chat opens %i sockets', async (chatLive, sockets) => {
+  /** The chat opened with the app's own IM store over the fake sockets, its history empty. */
+  async function openWithRealStore(chatLive: boolean) {
     // The store's code is fetched on first use: fetched here first, it arrives within the fake clock's turns.
     await import('../../store/im')
     const t = createTestApp({ signedIn: true, config: { chatLive }, services: installStores })
@@ -1048,18 +1046,19 @@ describe('the open chat follows the IM service', () => {
     t.server.reply('/index/chat/chatList', { code: 1, data: [] })
     await t.open<ChatPage>('pages/chat/chat?id=7')
     await t.advance(50)
+    return t
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with the real store and the setting %s, the chat opens %i sockets', async (chatLive, sockets) => {
+    const t = await openWithRealStore(chatLive)
     expect(t.sockets.opened).toHaveLength(sockets)
   })
 
   it('with the real store, the socket a chat opened is closed a while after the member has left the chat', async () => {
-    // The store's code is fetched on first use: fetched here first, it arrives within the fake clock's turns.
-    await import('../../store/im')
-    const t = createTestApp({ signedIn: true, config: { chatLive: true }, services: installStores })
-    t.server.replyAll(() => ({ status: 'ok', msg: 'im-tok' }))
-    t.server.reply('/index/user/profile', PROFILE)
-    t.server.reply('/index/chat/chatList', { code: 1, data: [] })
-    await t.open<ChatPage>('pages/chat/chat?id=7')
-    await t.advance(50)
+    const t = await openWithRealStore(true)
     const socket = t.sockets.last
     socket.emitOpen()
     await t.back()
