@@ -9,12 +9,21 @@ class FakeImHttp implements Http {
   readonly asked: string[] = []
   tokens = ['im-tok-1', 'im-tok-2', 'im-tok-3']
   failToken = false
+  /** Token requests wait for the test to answer them, each through its entry here. */
+  holdTokens = false
+  readonly heldTokens: Array<(token: string) => void> = []
   friends: unknown = { status: 'ok', msg: [] }
   request(req: HttpRequest): Promise<HttpResponse> {
     this.asked.push(req.url)
     const q = new URL(req.url).searchParams
     if (q.get('c') === 'token') {
       if (this.failToken) return Promise.reject(new Error('offline'))
+      if (this.holdTokens)
+        return new Promise((resolve) =>
+          this.heldTokens.push((token) =>
+            resolve({ status: 200, text: JSON.stringify({ status: 'ok', msg: token }) }),
+          ),
+        )
       return Promise.resolve({
         status: 200,
         text: JSON.stringify({ status: 'ok', msg: this.tokens.shift() }),
@@ -389,28 +398,31 @@ describe('ImStore watched by an open chat', () => {
   it('a token still on its way when the connection is let go of opens no socket', async () => {
     const s = setup()
     s.storage.set('SDATA', 'login-abc')
-    let answer: (r: HttpResponse) => void = () => {}
-    s.http.request = (req) => {
-      s.http.asked.push(req.url)
-      return new Promise((resolve) => (answer = resolve))
-    }
+    s.http.holdTokens = true
     const stop = s.store.watch({ uindex: 'u7' }, listener().watcher)
     stop()
     await vi.advanceTimersByTimeAsync(LET_GO_MS)
-    answer({ status: 200, text: JSON.stringify({ status: 'ok', msg: 'late-token' }) })
+    expect(s.http.heldTokens).toHaveLength(1)
+    s.http.heldTokens[0]?.('late-token')
     await flush()
     expect(s.sockets.opened).toHaveLength(0)
     expect(s.store.state.graceIMStatus).toBe('wait')
     expect(s.store.state.graceIMToken).toBe('')
   })
 
-  it('a connection made by graceIMConnect is kept when the chats that followed it end', async () => {
-    const s = await connected()
-    const stop = s.store.watch({ uindex: 'u7' }, listener().watcher)
-    stop()
+  it('a connection graceIMConnect asks for is kept when the chats end: asked for before a chat or during the let-go', async () => {
+    const before = await connected()
+    before.store.watch({ uindex: 'u7' }, listener().watcher)()
+    const during = await watched()
+    during.stop()
+    await vi.advanceTimersByTimeAsync(LET_GO_MS - 1)
+    during.store.graceIMConnect({ uindex: 'u7' })
     await vi.advanceTimersByTimeAsync(LET_GO_MS + KEEP_ALIVE_MS)
-    expect(s.sockets.last.closed).toBe(false)
-    expect(s.sockets.last.sentJson.at(-1)).toMatchObject({ type: 'keepConnect' })
+    for (const { sockets } of [before, during]) {
+      expect(sockets.opened).toHaveLength(1)
+      expect(sockets.last.closed).toBe(false)
+      expect(sockets.last.sentJson.at(-1)).toMatchObject({ type: 'keepConnect' })
+    }
   })
 
   it('a refused registration is not live; a watch for another member registers again over the socket', async () => {

@@ -6,7 +6,7 @@ import { tokenText } from '../api/login'
 import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
 import type { Http, KeyValueStore, Socket, SocketFactory, SystemServices } from '../platform/types'
-import { KEEP_ALIVE_MS, LET_GO_MS } from './timings'
+import { KEEP_ALIVE_MS, LET_GO_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from './timings'
 
 export type ImStatus = 'wait' | 'ing' | 'success'
 
@@ -56,10 +56,6 @@ export interface ImStoreDeps {
   config: Pick<AppConfig, 'imServerUrl' | 'imSocketUrl' | 'imApiKey' | 'requestTimeoutMs'>
   random?: () => number
 }
-
-/** Waits before reconnecting after a drop: doubling from the first, never beyond the last. */
-export const RECONNECT_FIRST_MS = 1000
-export const RECONNECT_MAX_MS = 30_000
 
 /** The wait before reconnect attempt `n` (0 for the first after a drop). */
 export function reconnectDelay(n: number): number {
@@ -131,6 +127,7 @@ export class ImStore implements ImService {
   /** Connects, or registers once more over the connection that is already there. */
   graceIMConnect(user: ImUser): void {
     this.held = true
+    this.stopLetGo()
     this.connect(user)
   }
 
@@ -222,18 +219,16 @@ export class ImStore implements ImService {
     this.letGo = undefined
   }
 
-  /** No chat follows the connection any more: it is closed, and the next watch connects afresh. */
+  /**
+   * No chat has followed the connection for a while (a new watch or a `graceIMConnect` stops the wait): it is
+   * closed, and the next watch connects afresh.
+   */
   private release(): void {
     this.letGo = undefined
-    if (this.watchers.size > 0 || this.held) return
     this.generation++
     const socket = this.socket
     this.socket = undefined
-    try {
-      socket?.close()
-    } catch {
-      // A socket that cannot be closed is dropped all the same: nothing of it is used again.
-    }
+    socket?.close()
     this.backToWait()
   }
 

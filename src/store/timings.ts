@@ -2,6 +2,9 @@
 // loading the framework: a Node process that has loaded it builds the client differently.
 
 export const KEEP_ALIVE_MS = 30_000
+/** Waits before reconnecting after a drop: doubling from the first, never beyond the last. */
+export const RECONNECT_FIRST_MS = 1000
+export const RECONNECT_MAX_MS = 30_000
 /**
  * How long a connection the chat made is kept once no chat follows it: a member who goes back and opens a chat
  * again soon finds it live; one who has left stops paying for it (each keep-alive wakes a phone's radio).
