@@ -251,9 +251,12 @@ async function session(
     await page.addInitScript({ content: `var __name = (fn) => fn;\n(${instrument.toString()})()` })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
+    const collect = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+    }
     const heapKb = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      await cdp.send('HeapProfiler.collectGarbage')
+      await collect()
       const { metrics } = await cdp.send('Performance.getMetrics')
       return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024
     }
@@ -328,7 +331,7 @@ async function session(
     // the other readings, where a chat had just closed too.
     await page.waitForTimeout(LET_GO_MS)
     // Collected again: what the wait let go of is not counted as left.
-    await heapKb()
+    await collect()
     const after = await snapshot()
     const objects = (s: ReturnType<typeof heapBytes> | undefined) => (s ? scriptBytes(s.byKind) / 1024 : NaN)
     await context.close()
