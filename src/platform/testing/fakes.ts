@@ -208,6 +208,8 @@ export class FakeFeedback implements Feedback {
 
 export class FakeSystem implements SystemServices {
   infoValue: SystemInfo = { platform: 'android', model: 'test-phone', windowHeight: 760, windowWidth: 375 }
+  /** How often the system's facts were read. */
+  infoReads = 0
   quitCalls = 0
   portraitLocks = 0
   readonly opened: string[] = []
@@ -217,6 +219,7 @@ export class FakeSystem implements SystemServices {
   private readonly foreground = new Set<() => void>()
 
   info(): SystemInfo {
+    this.infoReads++
     return this.infoValue
   }
   lockPortrait(): void {
