@@ -31,11 +31,17 @@ export class WebSystem implements SystemServices {
   constructor(private readonly hooks: WebSystemHooks) {}
 
   info(): SystemInfo {
+    // The window's size is read only by a caller that reads it: reading it makes the browser lay the page out
+    // first, and callers that want the platform's name ask at launch, while the first screen is being built.
     return {
       platform: platformName(navigator.userAgent),
       model: navigator.userAgent,
-      windowHeight: window.innerHeight,
-      windowWidth: window.innerWidth,
+      get windowHeight() {
+        return window.innerHeight
+      },
+      get windowWidth() {
+        return window.innerWidth
+      },
     }
   }
 
