@@ -42,7 +42,7 @@ describe('launch handler on the app shell', () => {
     await vi.advanceTimersByTimeAsync(2999)
     expect(http.requests('/index/index/app_version')).toEqual([])
     // The window's size is not read while the first screen is being built.
-    expect(system.infoReads).toBe(0)
+    expect(system.windowReads).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(http.requests('/index/index/app_version')).toHaveLength(1))
     expect(http.last('/index/index/app_version').url).toBe(

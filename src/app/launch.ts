@@ -22,11 +22,10 @@ export interface LaunchDeps {
  * cannot be fetched (offline) is as silent as a check that gets no answer.
  */
 export function launch(deps: LaunchDeps): Promise<void> {
+  const platform = deps.system.info().platform
   const checked = new Promise((resolve) => setTimeout(resolve, UPDATE_CHECK_DELAY_MS))
     .then(() => deps.checker())
-    // Read when the check is due: the system's facts include the window's size, and reading that at launch
-    // made the browser lay out the first screen while it was still being built, one layout more before its paint.
-    .then((checker) => checker.check(deps.system.info().platform))
+    .then((checker) => checker.check(platform))
     .catch(() => {})
   deps.system.lockPortrait()
   const setMid = () => deps.setMidAction(() => deps.openServiceList())

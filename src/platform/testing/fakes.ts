@@ -208,8 +208,8 @@ export class FakeFeedback implements Feedback {
 
 export class FakeSystem implements SystemServices {
   infoValue: SystemInfo = { platform: 'android', model: 'test-phone', windowHeight: 760, windowWidth: 375 }
-  /** How often the system's facts were read. */
-  infoReads = 0
+  /** How often a caller read the window's size from the system's facts (the web port's reading lays the page out). */
+  windowReads = 0
   quitCalls = 0
   portraitLocks = 0
   readonly opened: string[] = []
@@ -219,8 +219,21 @@ export class FakeSystem implements SystemServices {
   private readonly foreground = new Set<() => void>()
 
   info(): SystemInfo {
-    this.infoReads++
-    return this.infoValue
+    const { platform, model, windowHeight, windowWidth } = this.infoValue
+    const read = (value: number) => {
+      this.windowReads++
+      return value
+    }
+    return {
+      platform,
+      model,
+      get windowHeight() {
+        return read(windowHeight)
+      },
+      get windowWidth() {
+        return read(windowWidth)
+      },
+    }
   }
   lockPortrait(): void {
     this.portraitLocks++
