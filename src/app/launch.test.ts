@@ -21,6 +21,9 @@ describe('launch handler on the app shell', () => {
   })
 
   it('asks the application server 3 s after launch, locks portrait, and renews the middle button on every return', async () => {
+    // The checker's code is fetched when the check is due: fetched here first, it arrives within the fake clock's
+    // turns, not after the wait for the request has given up on a busy machine.
+    await import('./update')
     vi.useFakeTimers()
     const config = readConfig({}, TEST_ORIGIN)
     const http = new FakeServer(config.apiServer)
