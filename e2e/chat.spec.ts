@@ -117,7 +117,8 @@ test.describe('consultation chat', () => {
   }) => {
     const chat = await openAccount(page, '健康管家 李医生')
     // The seeded conversation, oldest first, scrolled to its end.
-    await expect(chat.locator('[data-kind="text"]').first()).toContainText('0 张先生您好')
+    // Each text shows alone, without its place in the list in front of it.
+    await expect(chat.locator('[data-kind="text"] .bubble').first()).toHaveText(/^张先生您好/)
     await expect(chat.locator('[data-kind="voice"]').first()).toBeVisible()
     await expect.poll(async () => (await scrollOf(chat)).fromEnd).toBeLessThanOrEqual(2)
 
@@ -301,7 +302,7 @@ test.describe('a long history', () => {
     expect(new Set(frames.map((f) => f.rows)).size).toBeGreaterThan(2)
     expect(frames.filter((f) => f.top !== first?.top)).toEqual([])
     const newest = chat.locator('.row').last()
-    await expect(newest).toContainText(`${COUNT - 1} 消息 ${COUNT - 1}`)
+    await expect(newest.locator('.bubble')).toHaveText(`消息 ${COUNT - 1}`)
     expect((await newest.boundingBox())?.y).toBe(first?.top)
     expect(shifts).toBe(0)
 
@@ -313,7 +314,7 @@ test.describe('a long history', () => {
     }
     await expect.poll(upAStep, { intervals: [50] }).toBe(0)
     const oldest = chat.locator('.row').first()
-    await expect(oldest).toContainText('0 消息 0')
+    await expect(oldest.locator('.bubble')).toHaveText('消息 0')
     const box = await oldest.boundingBox()
     expect(box && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0)).toBe(true)
     expect((await watched(page)).shifts).toBe(0)
