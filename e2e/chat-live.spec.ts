@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { BASE_URL, expect, holdRequests, picturesLoaded, test } from './fixtures'
+import { BASE_URL, expect, holdRequests, picturesLoaded, screen, test } from './fixtures'
 import { inSight, openChatWith, scrollOf, scrollToOldest } from './pages/chat'
 
 /** The staff console's own API, signed in as the demo staff member. */
@@ -218,6 +218,36 @@ test.describe('chat: the newest 200 move on while the member reads', () => {
 })
 
 test.describe('chat: a message that did not go through', () => {
+  test('a send the server stored though its answer was lost: 重发 stores no copy, and no bubble stays failed', async ({
+    page,
+  }) => {
+    const { chat } = await openChatWith(page, '会员服务中心')
+    await expect(chat.locator('.loading')).toHaveCount(0)
+    // The first send reaches the server, which stores it, and its answer is lost on the way back.
+    let attempts = 0
+    await page.route('**/index/chat/chatAdd', async (route) => {
+      attempts++
+      if (attempts > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    const text = `回答丢失的消息 ${Date.now()}`
+    await chat.getByLabel('消息').fill(text)
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const failed = chat.locator('.row.failed', { hasText: text })
+    await expect(failed).toHaveCount(1)
+    await failed.getByRole('button', { name: '重发' }).click()
+    const stored = chat.locator('.row.own:not(.pending):not(.failed)[data-kind="text"]', { hasText: text })
+    await expect(stored).toHaveCount(1)
+    await expect(chat.locator('.row.failed, .row.pending')).toHaveCount(0)
+    expect(attempts).toBe(2)
+    // The conversation as the server keeps it: the message once.
+    await page.reload()
+    const again = screen(page, 'pages/chat/chat')
+    await expect(again.locator('.row.own[data-kind="text"]').last()).toContainText(text)
+    await expect(again.locator('.row[data-kind="text"]', { hasText: text })).toHaveCount(1)
+  })
+
   test('a failed send stays in sight above the footer, marked; 重发 sends it once', async ({ page }) => {
     const { chat } = await openChatWith(page, '会员服务中心')
     const footer = chat.locator('footer.footer')
