@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { BASE_URL, expect, holdRequests, picturesLoaded, test } from './fixtures'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { BASE_URL, expect, holdRequests, picturesLoaded, screen, test } from './fixtures'
 import { inSight, openChatWith, scrollOf, scrollToOldest } from './pages/chat'
 
 /** The staff console's own API, signed in as the demo staff member. */
@@ -133,7 +133,121 @@ test.describe('chat: the service answers while the chat is open', () => {
   })
 })
 
+test.describe('chat: the newest 200 move on while the member reads', () => {
+  // The answers of one case would reload the other's list at a moment of their own: one after the other, and
+  // with an account no other test sends answers to.
+  test.describe.configure({ mode: 'serial' })
+  /**
+   * The messages in sight between the title bar and the footer (`slack` px past either edge): what each says,
+   * and where it is.
+   */
+  const inView = (chat: Locator, slack = 0) =>
+    chat.locator('.screen-body').evaluate((body, slack) => {
+      const top = body.getBoundingClientRect().top - slack
+      const footer = body.parentElement?.querySelector('footer.footer')
+      const bottom = (footer?.getBoundingClientRect().top ?? 0) + slack
+      return [...body.querySelectorAll('.row')].flatMap((row) => {
+        const box = row.getBoundingClientRect()
+        if (box.top < top || box.bottom > bottom) return []
+        const bubble = row.querySelector('.bubble')
+        // A row scrolled into sight is drawn in the frame after: until then it has the height guessed for it.
+        const drawn = bubble?.checkVisibility({ contentVisibilityAuto: true }) ?? false
+        return [{ text: bubble?.textContent ?? '', top: box.top, drawn }]
+      })
+    }, slack)
+  /** The messages in sight once each of them is drawn. */
+  const drawnInView = async (chat: Locator, slack = 0) => {
+    await expect.poll(async () => (await inView(chat, slack)).every((r) => r.drawn)).toBe(true)
+    return inView(chat, slack)
+  }
+
+  // Chromium keeps the rows in sight in place by itself (scroll anchoring) once they are drawn for their
+  // messages; WebKit may not, and then the screen does it: the second case plays such a browser.
+  for (const anchors of [true, false])
+    test(`205 messages, the member scrolled up, 3 answers: the same messages stay in sight, where they were (the browser anchors: ${anchors})`, async ({
+      page,
+      request,
+    }) => {
+      if (!anchors)
+        await page.addInitScript(() => {
+          const supports = CSS.supports.bind(CSS)
+          CSS.supports = (...args: [string, string?]) =>
+            String(args[0]).includes('overflow-anchor') ? false : supports(...(args as [string, string]))
+        })
+      // The conversation as the server keeps it: message n says "消息 n"; the list is its newest 200.
+      let total = 205
+      const message = (n: number) => ({
+        id: n,
+        send_type: '1',
+        from_to: n % 3 === 0 ? 2 : 1,
+        message: `消息 ${n}`,
+        to_name: '健康管家 李医生',
+        create_time: '2024-05-01 09:00',
+      })
+      await page.route('**/index/chat/chatList', (route) =>
+        route.fulfill({
+          json: { code: 1, msg: '', data: Array.from({ length: 200 }, (_, i) => message(total - i)) },
+        }),
+      )
+      const ready = registered(page)
+      const { chat, id } = await openChatWith(page, '营养师 王老师')
+      await expect(chat.locator('.row')).toHaveCount(200)
+      await expect(chat.locator('.loading')).toHaveCount(0)
+      await ready
+      const body = chat.locator('.screen-body')
+      if (!anchors) await body.evaluate((el) => el.style.setProperty('overflow-anchor', 'none'))
+      // Up a few screens, to read older messages; past the screen's own move to the newest once the list came.
+      await expect.poll(async () => (await scrollOf(chat)).fromEnd).toBeLessThanOrEqual(2)
+      await body.evaluate((el) => el.scrollBy(0, -1500))
+      await expect.poll(async () => (await scrollOf(chat)).fromEnd).toBeGreaterThan(1000)
+      const before = await drawnInView(chat)
+      expect(before.length).toBeGreaterThan(3)
+      expect(before.map((r) => r.text)).not.toContain('消息 205')
+
+      total = 208
+      const staff = await staffApi(request)
+      for (const n of [1, 2, 3]) await staff.reply(id, `回复 ${n}`)
+      await expect(chat.locator('.row').last().locator('.bubble')).toHaveText('消息 208')
+      await expect(chat.locator('.row').first().locator('.bubble')).toHaveText('消息 9')
+      // The same messages in the same places, within the pixel that rounding a position takes (a row at the
+      // very edge may come into sight or leave it by that pixel).
+      const after = new Map((await drawnInView(chat, 1)).map((r) => [r.text, r.top]))
+      const moved = before.map((r) => ({ text: r.text, px: Math.abs((after.get(r.text) ?? NaN) - r.top) }))
+      expect(moved.filter((m) => !(m.px <= 1))).toEqual([])
+    })
+})
+
 test.describe('chat: a message that did not go through', () => {
+  test('a send the server stored though its answer was lost: 重发 stores no copy, and no bubble stays failed', async ({
+    page,
+  }) => {
+    const { chat } = await openChatWith(page, '会员服务中心')
+    await expect(chat.locator('.loading')).toHaveCount(0)
+    // The first send reaches the server, which stores it, and its answer is lost on the way back.
+    let attempts = 0
+    await page.route('**/index/chat/chatAdd', async (route) => {
+      attempts++
+      if (attempts > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    const text = `回答丢失的消息 ${Date.now()}`
+    await chat.getByLabel('消息').fill(text)
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const failed = chat.locator('.row.failed', { hasText: text })
+    await expect(failed).toHaveCount(1)
+    await failed.getByRole('button', { name: '重发' }).click()
+    const stored = chat.locator('.row.own:not(.pending):not(.failed)[data-kind="text"]', { hasText: text })
+    await expect(stored).toHaveCount(1)
+    await expect(chat.locator('.row.failed, .row.pending')).toHaveCount(0)
+    expect(attempts).toBe(2)
+    // The conversation as the server keeps it: the message once.
+    await page.reload()
+    const again = screen(page, 'pages/chat/chat')
+    await expect(again.locator('.row.own[data-kind="text"]').last()).toContainText(text)
+    await expect(again.locator('.row[data-kind="text"]', { hasText: text })).toHaveCount(1)
+  })
+
   test('a failed send stays in sight above the footer, marked; 重发 sends it once', async ({ page }) => {
     const { chat } = await openChatWith(page, '会员服务中心')
     const footer = chat.locator('footer.footer')

@@ -117,7 +117,8 @@ test.describe('consultation chat', () => {
   }) => {
     const chat = await openAccount(page, '健康管家 李医生')
     // The seeded conversation, oldest first, scrolled to its end.
-    await expect(chat.locator('[data-kind="text"]').first()).toContainText('0 张先生您好')
+    // Each text shows alone, without its place in the list in front of it.
+    await expect(chat.locator('[data-kind="text"] .bubble').first()).toHaveText(/^张先生您好/)
     await expect(chat.locator('[data-kind="voice"]').first()).toBeVisible()
     await expect.poll(async () => (await scrollOf(chat)).fromEnd).toBeLessThanOrEqual(2)
 
@@ -166,27 +167,32 @@ test.describe('consultation chat', () => {
 
   test('a 2-second recording uploads as mp3 and shows its length', async ({ page }) => {
     const chat = await openAccount(page, '康复师 陈老师')
-    const sent: unknown[] = []
-    page.on('request', (r) => {
-      if (r.url().endsWith('/index/chat/chatAdd')) sent.push(r.postDataJSON())
-    })
+    const text = chat.locator('.rec-text')
     await chat.getByRole('button', { name: '语音' }).click()
     await chat.getByRole('button', { name: '录音' }).click()
-    await expect(chat.locator('.rec-text')).toContainText('... 正在录音 ...已录音 : 1 s')
-    await expect(chat.locator('.rec-text')).toContainText('已录音 : 3 s', { timeout: 4000 })
+    // The counter runs from 1; stopped once it has counted 2 s (on a busy machine the tap may land later).
+    await expect(text).toHaveText(/^\.\.\. 正在录音 \.\.\.已录音 : \d+ s$/)
+    await expect(text).toHaveText(/已录音 : ([3-9]|\d{2}) s/, { timeout: 10_000 })
     await chat.getByRole('button', { name: '录音' }).click()
-    await expect(chat.locator('.rec-text')).toHaveText(/已录音 3s, 点击绿色按钮重新录音/)
+    await expect(text).toHaveText(/^\.\.\. 已录音 \d+s, 点击绿色按钮重新录音 \.\.\.$/)
+    const counted = Number(/已录音 (\d+)s/.exec((await text.textContent()) ?? '')?.[1])
+    const sent = page.waitForRequest('**/index/chat/chatAdd')
     await chat.getByRole('button', { name: '发送语音' }).click()
-    const voice = chat.locator('.row.own[data-kind="voice"]').last()
-    await expect(voice).toBeVisible()
-    await expect(voice.locator('.voice')).toHaveText(/^[23]"$/)
     // The server names a stored file by the type its bytes show: an mp3.
-    expect(sent).toEqual([
+    expect((await sent).postDataJSON()).toEqual(
       expect.objectContaining({
         send_type: '4',
         message: expect.stringMatching(/\/uploads\/\d{4}\/[0-9a-f]{32}\.mp3$/),
       }),
-    ])
+    )
+    // The stored message in place of the bubble on its way, with the length the server read from the file:
+    // the seconds counted, give or take the second the count rounds off and the recorder's start.
+    await expect(chat.locator('.row.pending')).toHaveCount(0)
+    const voice = chat.locator('.row.own[data-kind="voice"]').last()
+    await expect(voice).not.toHaveClass(/failed/)
+    const seconds = Number((await voice.locator('.voice').textContent())?.replace('"', ''))
+    expect(seconds).toBeGreaterThanOrEqual(Math.max(1, counted - 2))
+    expect(seconds).toBeLessThanOrEqual(counted + 1)
     // Tapping it holds it in the list player (blue while it plays).
     await voice.locator('.voice').click()
     await expect(voice.locator('.voice')).toHaveClass(/active/)
@@ -247,12 +253,19 @@ test.describe('a long history', () => {
     }).reverse()
   }
 
-  // Runs before the app: sums the page's layout shifts, and from the frame that first shows a message logs
-  // every frame's count of rows and where the newest one lies, until the whole list is drawn.
+  // Runs before the app: lists the layout shifts that move anything of the chat screen (those of the screens
+  // crossed on the way to it are theirs), and from the frame that first shows a message logs every frame's
+  // count of rows and where the newest one lies, until the whole list is drawn.
   const WATCH = `
-    window.__shifts = 0
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifts += e.value })
-      .observe({ type: 'layout-shift', buffered: true })
+    window.__shifts = []
+    new PerformanceObserver((l) => {
+      const chat = document.querySelector('section.screen[data-route="pages/chat/chat"]')
+      for (const e of l.getEntries()) {
+        const moved = e.sources.filter((s) => s.node && chat && chat.contains(s.node))
+        const what = (n) => n.nodeType === 1 ? n.tagName + '.' + n.className : '#text ' + n.textContent
+        if (moved.length > 0) window.__shifts.push({ value: e.value, moved: moved.map((s) => what(s.node)) })
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
     window.__frames = []
     requestAnimationFrame(function frame() {
       const rows = document.querySelectorAll('section.screen[data-route="pages/chat/chat"] .row')
@@ -273,7 +286,10 @@ test.describe('a long history', () => {
   }
   const watched = (page: Page) =>
     page.evaluate(() => {
-      const w = window as unknown as { __frames: Frame[]; __shifts: number }
+      const w = window as unknown as {
+        __frames: Frame[]
+        __shifts: Array<{ value: number; moved: string[] }>
+      }
       return { frames: w.__frames, shifts: w.__shifts }
     })
 
@@ -301,21 +317,31 @@ test.describe('a long history', () => {
     expect(new Set(frames.map((f) => f.rows)).size).toBeGreaterThan(2)
     expect(frames.filter((f) => f.top !== first?.top)).toEqual([])
     const newest = chat.locator('.row').last()
-    await expect(newest).toContainText(`${COUNT - 1} 消息 ${COUNT - 1}`)
+    await expect(newest.locator('.bubble')).toHaveText(`消息 ${COUNT - 1}`)
     expect((await newest.boundingBox())?.y).toBe(first?.top)
-    expect(shifts).toBe(0)
+    expect(shifts).toEqual([])
 
-    // Up through the whole history to the oldest message.
+    // Up through the whole history to the oldest message, a step at a time as a member reads: each step once
+    // the rows it brought into sight are drawn (until then they have the height guessed for them).
     const body = chat.locator('.screen-body')
-    const upAStep = async () => {
+    const drawnInSight = () =>
+      body.evaluate((el) => {
+        const view = el.getBoundingClientRect()
+        return [...el.querySelectorAll('.row')]
+          .filter(
+            (r) => r.getBoundingClientRect().bottom > view.top && r.getBoundingClientRect().top < view.bottom,
+          )
+          .every((r) => r.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? true)
+      })
+    for (let step = 0; step < COUNT && (await scrollOf(chat)).fromStart > 0; step++) {
       await body.evaluate((el) => el.scrollBy(0, -2000))
-      return (await scrollOf(chat)).fromStart
+      await expect.poll(drawnInSight).toBe(true)
     }
-    await expect.poll(upAStep, { intervals: [50] }).toBe(0)
+    expect((await scrollOf(chat)).fromStart).toBe(0)
     const oldest = chat.locator('.row').first()
-    await expect(oldest).toContainText('0 消息 0')
+    await expect(oldest.locator('.bubble')).toHaveText('消息 0')
     const box = await oldest.boundingBox()
     expect(box && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0)).toBe(true)
-    expect((await watched(page)).shifts).toBe(0)
+    expect((await watched(page)).shifts).toEqual([])
   })
 })

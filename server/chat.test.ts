@@ -186,6 +186,66 @@ describe('sending', () => {
   })
 })
 
+describe("a send's own id", () => {
+  const mine = async (tok = token) =>
+    ((await list({}, tok)).data as Array<Record<string, unknown>>).filter((m) => m.from_to === 1)
+
+  it('a send repeated with its id (its first answer lost) is stored once and answered as sent both times', async () => {
+    const id = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
+    const before = (await mine()).length
+    const send = { message: '今天血压 126/80', send_type: '1', client_id: id }
+    expect(await add(send)).toMatchObject({ code: 1, msg: '发送成功' })
+    expect(await add(send)).toMatchObject({ code: 1, msg: '发送成功' })
+    const rows = await mine()
+    expect(rows).toHaveLength(before + 1)
+    // The list gives the id back, so the device can tell its send is stored.
+    expect(rows[0]).toMatchObject({ message: '今天血压 126/80', client_id: id })
+  })
+
+  it('a file send repeated with its id is stored once too', async () => {
+    const pic = await upload(PNG_1PX, 'b.png')
+    const before = (await mine()).length
+    const send = { message: pic, send_type: '3', client_id: 'picture-send-0001' }
+    expect(await add(send)).toMatchObject({ code: 1 })
+    expect(await add(send)).toMatchObject({ code: 1 })
+    expect(await mine()).toHaveLength(before + 1)
+  })
+
+  it("ids are each member's own: another member's send of the same id is stored", async () => {
+    const other = await t.login('lisi')
+    const send = { message: '你好', send_type: '1', client_id: 'shared-looking-id-1' }
+    expect(await add(send)).toMatchObject({ code: 1 })
+    expect(await add(send, other)).toMatchObject({ code: 1 })
+    expect(await mine(other)).toEqual([
+      expect.objectContaining({ message: '你好', client_id: send.client_id }),
+    ])
+  })
+
+  it('sends without an id are stored each time, and list without one', async () => {
+    const before = (await mine()).length
+    await add({ message: '无标识', send_type: '1' })
+    await add({ message: '无标识', send_type: '1' })
+    const rows = await mine()
+    expect(rows).toHaveLength(before + 2)
+    expect(rows[0]).not.toHaveProperty('client_id')
+  })
+
+  it.each([
+    [
+      'an id used for another message',
+      { message: '另一句', client_id: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' },
+      '消息重复',
+    ],
+    ['an id of odd characters', { message: 'x', client_id: 'a b<c>' }, '消息标识错误'],
+    ['an id too long', { message: 'x', client_id: 'a'.repeat(65) }, '消息标识错误'],
+    ['an id that is not text', { message: 'x', client_id: 42 }, '消息标识错误'],
+  ])('refuses %s', async (_name, body, msg) => {
+    const before = (await mine()).length
+    expect(await add({ send_type: '1', ...body })).toMatchObject({ code: 0, msg })
+    expect(await mine()).toHaveLength(before)
+  })
+})
+
 describe('staff console', () => {
   async function staffLogin(password = t.config.staffPassword): Promise<string | undefined> {
     const res = await t.app.inject({

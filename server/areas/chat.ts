@@ -32,6 +32,15 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_messages_conversation ON chat_messages(member_id, account_id, created DESC, id DESC);
+-- The id a member's device sent a message with: one message per id and member, so a send repeated after a
+-- lost answer is not stored twice.
+CREATE TABLE IF NOT EXISTS chat_sends (
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  client_id TEXT NOT NULL,
+  message_id INTEGER NOT NULL REFERENCES chat_messages(id) ON DELETE CASCADE,
+  PRIMARY KEY (member_id, client_id)
+);
+CREATE INDEX IF NOT EXISTS chat_sends_message ON chat_sends(message_id);
 CREATE TABLE IF NOT EXISTS staff (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE,
@@ -58,6 +67,8 @@ const KIND_OF: Record<SendType, string | undefined> = {
   '6': 'video',
 }
 export const MAX_TEXT = 500
+/** A send's own id, as the client makes it (32 hex digits), with room for other clients' forms. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 // ---- audio length
 
@@ -228,6 +239,7 @@ function staffSeed(db: Db, ctx: AreaContext): void {
 
 export interface MessageRow {
   id: number
+  client_id: string | null
   from_member: number
   send_type: string
   message: string
@@ -265,7 +277,16 @@ export interface ChatQueries {
     sendType: SendType
     message: string
     length: number | null
+    clientId?: string
   }): number
+  /** The message a member sent with this id, if any. */
+  sent(memberId: number, clientId: string): SentRow | undefined
+}
+
+interface SentRow {
+  account_id: number
+  send_type: string
+  message: string
 }
 
 export function chatQueries(db: Db): ChatQueries {
@@ -273,21 +294,34 @@ export function chatQueries(db: Db): ChatQueries {
     'SELECT id, username, description, avatar FROM chat_accounts WHERE id = ?',
   )
   const page = db.prepare<[number, number, number, number], MessageRow>(
-    `SELECT id, from_member, send_type, message, length, created FROM chat_messages
-     WHERE member_id = ? AND account_id = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT m.id, s.client_id, m.from_member, m.send_type, m.message, m.length, m.created
+     FROM chat_messages m LEFT JOIN chat_sends s ON s.message_id = m.id
+     WHERE m.member_id = ? AND m.account_id = ? ORDER BY m.created DESC, m.id DESC LIMIT ? OFFSET ?`,
   )
   const insert = db.prepare<[number, number, number, string, string, number | null, number]>(
     `INSERT INTO chat_messages (member_id, account_id, from_member, send_type, message, length, created)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  const insertSend = db.prepare<[number, string, number]>(
+    'INSERT INTO chat_sends (member_id, client_id, message_id) VALUES (?, ?, ?)',
+  )
+  const sent = db.prepare<[number, string], SentRow>(
+    `SELECT m.account_id, m.send_type, m.message FROM chat_sends s JOIN chat_messages m ON m.id = s.message_id
+     WHERE s.member_id = ? AND s.client_id = ?`,
+  )
+  const store = db.transaction((m: Parameters<ChatQueries['insert']>[0]): number => {
+    const id = Number(
+      insert.run(m.memberId, m.accountId, m.fromMember, m.sendType, m.message, m.length, now())
+        .lastInsertRowid,
+    )
+    if (m.clientId !== undefined) insertSend.run(m.memberId, m.clientId, id)
+    return id
+  })
   return {
     account: (id) => account.get(id),
     messages: (memberId, accountId, limit, offset) => page.all(memberId, accountId, limit, offset),
-    insert: (m) =>
-      Number(
-        insert.run(m.memberId, m.accountId, m.fromMember, m.sendType, m.message, m.length, now())
-          .lastInsertRowid,
-      ),
+    insert: (m) => store(m),
+    sent: (memberId, clientId) => sent.get(memberId, clientId),
   }
 }
 
@@ -334,6 +368,7 @@ export const chat: Area = {
         to_name: account.username,
         create_time: chatTime(r.created),
         ...(r.send_type === '4' ? { length: r.length ?? 0 } : {}),
+        ...(r.client_id !== null ? { client_id: r.client_id } : {}),
       })
 
     // Newest first, at most pageSize; the client turns it round.
@@ -355,6 +390,9 @@ export const chat: Area = {
       const sendType = sendTypeOf(body.send_type)
       if (!sendType) return fail('消息类型错误')
       if (typeof body.message !== 'string') return fail('消息内容不能为空')
+      const clientId = body.client_id
+      if (clientId !== undefined && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)))
+        return fail('消息标识错误')
       let message = body.message
       let length: number | null = null
       if (sendType === '1') {
@@ -372,7 +410,24 @@ export const chat: Area = {
           length = voiceLength(file, upload.mime)
         }
       }
-      q.insert({ memberId: member.id, accountId: account.id, fromMember: 1, sendType, message, length })
+      if (clientId !== undefined) {
+        // The same send again (its first answer was lost): stored already, so it is answered as sent.
+        const before = q.sent(member.id, clientId)
+        if (before) {
+          const same =
+            before.account_id === account.id && before.send_type === sendType && before.message === message
+          return same ? ok('', '发送成功') : fail('消息重复')
+        }
+      }
+      q.insert({
+        memberId: member.id,
+        accountId: account.id,
+        fromMember: 1,
+        sendType,
+        message,
+        length,
+        clientId,
+      })
       return ok('', '发送成功')
     })
 

@@ -124,6 +124,8 @@ export interface SystemServices {
   requestPermission(name: PermissionName): Promise<number>
   /** Subscribe to the app coming back to the foreground. Returns an unsubscribe function. */
   onForeground(fn: () => void): () => void
+  /** A new random id (128 bits as 32 hex digits) that no other call, here or on another device, gives. */
+  newId(): string
 }
 
 export interface ChooseImageOptions {

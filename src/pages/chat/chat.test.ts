@@ -67,7 +67,7 @@ async function openChat(newestFirst: unknown[] = []) {
 }
 
 describe('chat list', () => {
-  it('loads with the stored token, shows the newest-first answer oldest first and scrolls down after 150 ms', async () => {
+  it('loads with the stored token, shows the newest-first answer oldest first, each text alone, and scrolls down after 150 ms', async () => {
     const a = msg('text', { message: '最新' })
     const b = msg('text', { message: '中间' })
     const c = msg('text', { message: '最早' })
@@ -75,7 +75,7 @@ describe('chat list', () => {
     const req = t.server.requests('/index/chat/chatList')[0]!
     expect(req.body).toEqual({ to_id: '7', pageSize: 200, pageNo: 1 })
     expect(req.headers.token).toBe('tok-1')
-    expect(page.rows.map((r) => r.text)).toEqual(['0 最早', '1 中间', '2 最新'])
+    expect(page.rows.map((r) => r.text)).toEqual(['最早', '中间', '最新'])
     expect(t.scrolls).toEqual([])
     await t.advance(150)
     expect(t.scrolls).toEqual([{ route: 'pages/chat/chat', top: 99999 }])
@@ -265,6 +265,7 @@ describe('text send', () => {
       to_id: '7',
       message: 'hello',
       send_type: '1',
+      client_id: t.system.ids[0],
     })
     expect(page.state.inputMsg).toBe('')
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
@@ -284,7 +285,7 @@ describe('text send', () => {
     page.state.inputMsg = '血压偏高怎么办'
     page.sendTextMsg()
     await t.settle()
-    expect(page.pendingRows.map((r) => [r.text, r.failed])).toEqual([['0 血压偏高怎么办', true]])
+    expect(page.pendingRows.map((r) => [r.text, r.failed])).toEqual([['血压偏高怎么办', true]])
     expect(t.ui.lastToast).toBe(toast)
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(1)
   })
@@ -318,6 +319,7 @@ describe('picture send', () => {
       to_id: '7',
       message: 'https://app.test/uploads/2026/abc.jpg',
       send_type: '3',
+      client_id: t.system.ids[0],
     })
     expect(page.state.uploading).toBe(false)
     expect(page.state.imagespath).toBe('')
@@ -510,6 +512,7 @@ describe('voice send', () => {
       to_id: '7',
       message: 'https://app.test/uploads/2026/v.mp3',
       send_type: '4',
+      client_id: t.system.ids[0],
     })
     expect(page.state.tmpVoice).toBe('blob:voice-1')
     await t.advance(500)
@@ -614,6 +617,7 @@ describe('video panel', () => {
       to_id: '7',
       message: 'https://app.test/uploads/2026/m.mp4',
       send_type: '6',
+      client_id: t.system.ids[0],
     })
     await t.advance(500)
     expect(t.ui.loading).toBeUndefined()
@@ -650,15 +654,72 @@ function hold(t: TestApp, path: string) {
     get count() {
       return waiting.length
     },
-    async answer(a: Answer) {
+    /** Answers the oldest held request, or with `newest` the latest one. */
+    async answer(a: Answer, newest = false) {
       await t.settle()
-      const next = waiting.shift()
+      const next = newest ? waiting.pop() : waiting.shift()
       if (!next) throw new Error(`no held request to ${path}`)
       next(a)
       await t.settle()
     },
   }
 }
+
+describe('the list as the conversation goes on', () => {
+  it('an answer to an older list request never replaces a newer one: the list goes A, B and stays B', async () => {
+    const a = msg('text', { message: 'A' })
+    const b = msg('text', { message: 'B' })
+    const { t, page } = await openChat([a])
+    const list = hold(t, '/index/chat/chatList')
+    page.getMsgsList()
+    page.getMsgsList()
+    await t.settle()
+    expect(list.count).toBe(2)
+    await list.answer({ code: 1, data: [b, a] }, true)
+    expect(page.rows.map((r) => r.text)).toEqual(['A', 'B'])
+    await list.answer({ code: 1, data: [a] })
+    expect(page.rows.map((r) => r.text)).toEqual(['A', 'B'])
+    expect(page.listLoading).toBe(false)
+    expect(page.state.listStatus).toBe('ready')
+    // A failure of the older request, after the newer one's list came, leaves that list and its status.
+    page.getMsgsList()
+    page.getMsgsList()
+    await list.answer({ code: 1, data: [b, a] }, true)
+    await list.answer(FAIL)
+    expect(page.state.listStatus).toBe('ready')
+  })
+
+  it('an older answer that comes first is shown until the newer one replaces it', async () => {
+    const { t, page } = await openChat([])
+    const list = hold(t, '/index/chat/chatList')
+    page.getMsgsList()
+    page.getMsgsList()
+    await list.answer({ code: 1, data: [msg('text', { message: 'A' })] })
+    expect(page.rows.map((r) => r.text)).toEqual(['A'])
+    expect(page.listLoading).toBe(true)
+    await list.answer({ code: 1, data: [msg('text', { message: 'B' })] })
+    expect(page.rows.map((r) => r.text)).toEqual(['B'])
+  })
+
+  it('the voice the list player holds stays the same message when newer ones push the window of 200 on', async () => {
+    // Oldest first: 200 messages, every tenth a voice.
+    const conversation = Array.from({ length: 205 }, (_, i) =>
+      msg(i % 10 === 5 ? 'voice' : 'text', { id: i + 1 }),
+    )
+    const newest200 = (end: number) => conversation.slice(end - 200, end).reverse()
+    const { t, page, player } = await openChat(newest200(200))
+    const held = page.rows[45]!
+    page.playVoiceList(held.src, held.index)
+    t.server.reply('/index/chat/chatList', { code: 1, data: newest200(203) })
+    page.getMsgsList(false)
+    await t.settle()
+    expect(page.rows.filter((r) => r.active).map((r) => [r.key, r.index])).toEqual([[held.key, 42]])
+    // At its end the next voice further down plays: the one 10 messages on.
+    player.emit('ended')
+    expect(page.state.playIndex).toBe(52)
+    expect(player.src).toBe(conversation[3 + 52]!.message)
+  })
+})
 
 describe('messages on their way', () => {
   const mine = () => msg('text', { from_to: 1, from_avatar: 'https://app.test/assets/me.png' })
@@ -676,7 +737,7 @@ describe('messages on their way', () => {
         kind: 'text',
         own: true,
         avatar: 'https://app.test/assets/me.png',
-        text: '2 血压 128/82',
+        text: '血压 128/82',
         time: SENDING,
         pending: true,
       }),
@@ -696,7 +757,7 @@ describe('messages on their way', () => {
       data: [msg('text', { from_to: 1, message: '血压 128/82' }), ...[mine(), msg('text')].reverse()],
     })
     expect(page.pendingRows).toEqual([])
-    expect(page.rows.map((r) => r.text).at(-1)).toBe('2 血压 128/82')
+    expect(page.rows.map((r) => r.text).at(-1)).toBe('血压 128/82')
   })
 
   it.each([
@@ -711,7 +772,7 @@ describe('messages on their way', () => {
     page.state.inputMsg = typed
     await add.answer(answer)
     expect(page.pendingRows).toEqual([
-      expect.objectContaining({ text: '0 血压偏高怎么办', failed: true, pending: false, time: NOT_SENT }),
+      expect.objectContaining({ text: '血压偏高怎么办', failed: true, pending: false, time: NOT_SENT }),
     ])
     expect(page.state.inputMsg).toBe(typed)
     expect(t.ui.lastToast).toBe(toast)
@@ -726,10 +787,10 @@ describe('messages on their way', () => {
       page.sendTextMsg()
     }
     await t.settle()
-    expect(page.pendingRows.map((r) => r.text)).toEqual(['0 第一句', '1 第二句'])
+    expect(page.pendingRows.map((r) => r.text)).toEqual(['第一句', '第二句'])
     await add.answer({ code: 1 })
     await list.answer({ code: 1, data: [msg('text', { from_to: 1, message: '第一句' })] })
-    expect(page.pendingRows.map((r) => r.text)).toEqual(['1 第二句'])
+    expect(page.pendingRows.map((r) => r.text)).toEqual(['第二句'])
     await add.answer({ code: 1 })
     await list.answer({ code: 1, data: [] })
     expect(page.pendingRows).toEqual([])
@@ -862,7 +923,7 @@ describe('messages on their way', () => {
       expect(reuploads).toBe(kind !== 'text' && stage === 'upload' ? 1 : 0)
       const sent = t.server.requests('/index/chat/chatAdd').slice(adds)
       expect(sent.map((r) => r.body)).toEqual([
-        { to_id: '7', message: CONTENT[kind], send_type: CODES[kind] },
+        { to_id: '7', message: CONTENT[kind], send_type: CODES[kind], client_id: t.system.ids[0] },
       ])
       await list.answer({ code: 1, data: [msg(kind, { from_to: 1, message: CONTENT[kind] })] })
       expect(page.pendingRows).toEqual([])
@@ -870,6 +931,67 @@ describe('messages on their way', () => {
       expect(t.ui.loading).toBeUndefined()
     },
   )
+
+  it('each send goes with an id of its own, and "重发" sends it again with the same id', async () => {
+    const { t, page } = await openChat()
+    t.server.fail('/index/chat/chatAdd')
+    page.state.inputMsg = '第一句'
+    page.sendTextMsg()
+    page.state.inputMsg = '第二句'
+    page.sendTextMsg()
+    await t.settle()
+    t.server.reply('/index/chat/chatAdd', { code: 1 })
+    page.resend(page.state.pending[0]?.key)
+    await t.settle()
+    const ids = t.server.requests('/index/chat/chatAdd').map((r) => r.body.client_id)
+    expect(ids).toEqual([t.system.ids[0], t.system.ids[1], t.system.ids[0]])
+    expect(new Set(ids).size).toBe(2)
+  })
+
+  it.each(['text', 'picture', 'voice', 'video'] as const)(
+    'a %s the server stored though its answer was lost is not marked failed once the list holds it',
+    async (kind) => {
+      const { t, page } = await openChat()
+      t.server.reply('/ajax.php', new RawAnswer('uploads/2026/f.bin'))
+      t.server.fail('/index/chat/chatAdd')
+      if (kind === 'text') {
+        page.state.inputMsg = CONTENT.text
+        page.sendTextMsg()
+        await t.settle()
+      } else await startFileSend(t, page, kind)
+      await t.advance(500)
+      expect(page.pendingRows).toEqual([expect.objectContaining({ failed: true })])
+      const sent = t.server.last('/index/chat/chatAdd').body
+      // The list comes again (a staff answer, the member coming back): it holds the stored message.
+      t.server.reply('/index/chat/chatList', {
+        code: 1,
+        data: [msg(kind, { from_to: 1, message: CONTENT[kind], client_id: sent.client_id })],
+      })
+      page.getMsgsList()
+      await t.settle()
+      expect(page.pendingRows).toEqual([])
+      expect(page.rows).toHaveLength(1)
+      // Nothing is left to send again.
+      page.resend(page.state.pending[0]?.key)
+      await t.advance(500)
+      expect(t.server.requests('/index/chat/chatAdd')).toHaveLength(1)
+    },
+  )
+
+  it('a failed send that the list does not hold stays failed, with 重发', async () => {
+    const { t, page } = await openChat()
+    t.server.fail('/index/chat/chatAdd')
+    page.state.inputMsg = CONTENT.text
+    page.sendTextMsg()
+    await t.settle()
+    t.server.reply('/index/chat/chatList', {
+      code: 1,
+      data: [msg('text', { from_to: 1, message: CONTENT.text, client_id: 'another-send' }), msg('text')],
+    })
+    page.getMsgsList()
+    await t.settle()
+    expect(page.pendingRows).toEqual([expect.objectContaining({ failed: true, text: CONTENT.text })])
+  })
 
   it('a failure keeps the recording in the panel; once it is sent again the panel lets it go', async () => {
     const { t, page } = await openChat()

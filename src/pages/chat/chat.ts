@@ -4,11 +4,13 @@ import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
+import { newSendId, sendIdsIn, withSendId } from '../../api/sendId'
 import { tooLargeForServer } from '../../common/pictures'
 import { afterMinorPictures } from '../../components/minorPictures'
 import type { AudioPlayer, LocalFile, Recorder } from '../../platform/types'
 import {
   chatRows,
+  messageKeys,
   nextVoice,
   pendingRows,
   pictureSources,
@@ -115,6 +117,9 @@ export default class ChatPage extends SignedInPage<ChatState> {
   /** Seconds of the recording in `voiceFile`. */
   private voiceSeconds = 0
   private pendingKey = 0
+  /** The number of the latest list request, and of the one whose list is shown. */
+  private listAsked = 0
+  private listShown = 0
   /** How each message that did not go through is sent again, by its key. */
   private readonly retries = new Map<number, () => void>()
   private stopWatch: (() => void) | undefined
@@ -203,18 +208,38 @@ export default class ChatPage extends SignedInPage<ChatState> {
   getMsgsList(follow = true): void {
     // Sends the server has taken are in this list: their sending bubbles go when it comes (or fails).
     const taken = new Set(this.state.pending.filter((p) => p.answered).map((p) => p.key))
+    const asked = ++this.listAsked
     this.state.listLoads++
     this.state.listStatus = 'loading'
     void this.requestFirst(CHAT_LIST).then((a) => {
       this.state.listLoads--
+      // Answers can come out of order: one to a request older than the list shown would put older messages
+      // back (and take newer ones away), so it is dropped; the newer list already did what it would do.
+      if (asked < this.listShown) return
       this.state.listStatus = answerStatus(a)
       if (taken.size > 0) this.state.pending = this.state.pending.filter((p) => !taken.has(p.key))
       const list = listData(a)
       if (!list) return
-      // Frozen: the screen's state leaves it as it is, without watching each of its 200 records.
-      this.state.msgs = Object.freeze([...list].reverse())
+      this.listShown = asked
+      this.show(Object.freeze([...list].reverse()))
       if (follow) this.after(150, () => this.nav.pageScrollTo(99999, 0))
     })
+  }
+
+  /** A list in place of the one shown (frozen: the state leaves it as it is, without watching its 200 records). */
+  private show(msgs: readonly unknown[]): void {
+    // The voice the list player holds is the same message in the new list, wherever the window put it.
+    if (this.state.playIndex >= 0) {
+      const held = messageKeys(this.state.msgs)[this.state.playIndex]
+      this.state.playIndex = held === undefined ? -1 : messageKeys(msgs).indexOf(held)
+    }
+    // A send the list holds is stored, whatever its own answer said (or whether it came): its bubble goes.
+    const stored = sendIdsIn(msgs)
+    if (stored.size > 0) {
+      for (const p of this.state.pending) if (stored.has(p.sendId)) this.retries.delete(p.key)
+      this.state.pending = this.state.pending.filter((p) => !stored.has(p.sendId))
+    }
+    this.state.msgs = msgs
   }
 
   // ---- following the IM service
@@ -281,7 +306,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
   /** Shows a message on its way at the end of the list; returns its key. */
   private sending(kind: PendingSend['kind'], content: string, seconds = 0): number {
     const key = ++this.pendingKey
-    this.state.pending.push({ key, kind, content, seconds, answered: false, failed: false })
+    const sendId = newSendId(this.ctx.system)
+    this.state.pending.push({ key, sendId, kind, content, seconds, answered: false, failed: false })
     return key
   }
 
@@ -312,8 +338,11 @@ export default class ChatPage extends SignedInPage<ChatState> {
     if (p) p.answered = true
   }
 
-  private add(message: string, sendType: SendType) {
-    return this.request('/index/chat/chatAdd', { to_id: this.state.id, message, send_type: sendType })
+  /** Sends the message of bubble `key`, with the id that each of its tries goes with. */
+  private add(key: number, message: string, sendType: SendType) {
+    const sendId = this.state.pending.find((p) => p.key === key)?.sendId ?? newSendId(this.ctx.system)
+    const body = { to_id: this.state.id, message, send_type: sendType }
+    return this.request('/index/chat/chatAdd', withSendId(body, sendId))
   }
 
   /** Tells the member why a send did not go through: the server's words, or a fixed text without an answer. */
@@ -332,7 +361,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   private addText(key: number, text: string): void {
-    void this.add(text, '1').then((a) => {
+    void this.add(key, text, '1').then((a) => {
       if (!isCode(a, 1)) {
         // The text stays in its bubble, marked, to be sent again; the input keeps what was typed since.
         this.notSent(key, () => this.addText(key, text))
@@ -387,7 +416,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   /** Sends an uploaded file's address; sent again, the file is not uploaded twice. */
   private addFile(key: number, address: string, how: FileSend, indicator = false): void {
     if (indicator) this.ui.showLoading(how.indicator)
-    void this.add(address, how.sendType).then((a) => this.fileSent(a, how, key, address))
+    void this.add(key, address, how.sendType).then((a) => this.fileSent(a, how, key, address))
   }
 
   /** The follow-up of a picture or video message: indicator down after 500 ms, then the list again. */
@@ -527,7 +556,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   private addVoice(key: number, file: LocalFile, address: string): void {
-    void this.add(address, '4').then((a) => {
+    void this.add(key, address, '4').then((a) => {
       this.after(500, () => {
         this.state.uploading = false
         this.ui.hideLoading()

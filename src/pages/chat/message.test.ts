@@ -59,7 +59,40 @@ describe('rows made for the drawn part of a list', () => {
 
   it('items that are not records still get a row each', () => {
     const msgs: unknown[] = [null, 'stray', 7, text(1)]
-    expect(rowMaker()(msgs, 0, -1)).toEqual(msgs.map((m, i) => chatRow(m, i, -1)))
+    expect(rowMaker()(msgs, 0, -1)).toEqual(chatRows(msgs, -1))
+    expect(chatRows(msgs, -1).map((r) => r.kind)).toEqual(['none', 'none', 'none', 'text'])
+  })
+})
+
+describe("a row's identity", () => {
+  /** The newest 200 of a conversation, oldest first, from message `from` on. */
+  const newest200 = (from: number, make: (n: number) => unknown) =>
+    Array.from({ length: 200 }, (_, i) => make(from + i))
+
+  it.each([
+    ['records the server numbers', (n: number) => ({ ...text(n), id: 1000 + n })],
+    ['records without a number, told apart by what they hold', (n: number) => text(n)],
+    ['a send of this device, by the id it went with', (n: number) => ({ ...text(n), client_id: `c${n}` })],
+  ])('%s: a message keeps its key when 3 newer ones push the window of 200 on', (_n, make) => {
+    const before = chatRows(newest200(0, make), -1)
+    const after = chatRows(newest200(3, make), -1)
+    expect(after.slice(0, 197).map((r) => r.key)).toEqual(before.slice(3).map((r) => r.key))
+    expect(new Set([...before, ...after].map((r) => r.key)).size).toBe(203)
+  })
+
+  it('messages that read the same get keys of their own, kept as newer ones come', () => {
+    const same = { send_type: '1', message: '好的', from_to: 1, create_time: '2026-12-22 10:00' }
+    const keys = chatRows([same, same, text(1)], -1).map((r) => r.key)
+    expect(new Set(keys).size).toBe(3)
+    expect(
+      chatRows([same, same, text(1), same, text(2)], -1)
+        .map((r) => r.key)
+        .slice(0, 3),
+    ).toEqual(keys)
+  })
+
+  it('a text shows the message alone', () => {
+    expect(chatRow({ ...text(20), message: '李医生您好' }, 20, -1).text).toBe('李医生您好')
   })
 })
 

@@ -1,5 +1,6 @@
 // The rules that turn the consultation chat's message records (as /index/chat/chatList gives them) into rows on screen.
 import { isRecord, textField } from '../../api/envelope'
+import { sendIdOf } from '../../api/sendId'
 
 export type SendType = '1' | '3' | '4' | '6'
 export type RowKind = 'text' | 'picture' | 'voice' | 'video' | 'none'
@@ -13,13 +14,15 @@ const KINDS = new Map<string, RowKind>([
 ])
 
 export interface ChatRow {
+  /** The message's own identity: the same message keeps it wherever the list of the newest 200 puts it. */
+  key: string
   index: number
   kind: RowKind
   own: boolean
   avatar: string
   /** Shown above a service-side bubble; own bubbles have no name line. */
   name: string
-  /** Text rows: the position, a blank, the text. */
+  /** Text rows: the text. */
   text: string
   /** Picture, voice and video rows: the file's address. */
   src: string
@@ -38,6 +41,8 @@ export interface ChatRow {
 /** A message the member has sent whose answer, or the list that holds it, has not come yet. */
 export interface PendingSend {
   key: number
+  /** The id the send goes with, each time it is sent: a list that holds it holds this message. */
+  sendId: string
   kind: Exclude<RowKind, 'none'>
   /** The text, or the local file's address. */
   content: string
@@ -84,18 +89,55 @@ export function shouldSendText(text: string): boolean {
   return Number.isNaN(n) || n >= 1
 }
 
-export function chatRow(item: unknown, index: number, playIndex: number): ChatRow {
+/**
+ * What a message is known by: the server's number, else the id this device sent it with, else what it holds
+ * (a server that gives neither), with `nth` telling apart messages that hold the same.
+ */
+function identity(item: unknown, nth = 0): string {
+  const id = isRecord(item) ? item.id : undefined
+  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== ''))
+    return `id:${String(id).trim()}`
+  const sent = sendIdOf(item)
+  if (sent !== '') return `send:${sent}`
+  const fields = ['send_type', 'from_to', 'create_time', 'message'].map((f) => textField(item, f))
+  return `same:${nth}:${JSON.stringify(fields)}`
+}
+
+// Keyed by the list: a list comes whole and is never changed, so its keys are worked out once.
+const keyLists = new WeakMap<readonly unknown[], readonly string[]>()
+
+/**
+ * The identity of each message of a list. Messages that hold the same are counted from the oldest, so a
+ * newer one coming at the end leaves the keys of the others as they were.
+ */
+export function messageKeys(msgs: readonly unknown[]): readonly string[] {
+  const known = keyLists.get(msgs)
+  if (known) return known
+  const seen = new Map<string, number>()
+  const keys = msgs.map((m) => {
+    const key = identity(m)
+    if (!key.startsWith('same:')) return key
+    const nth = seen.get(key) ?? 0
+    seen.set(key, nth + 1)
+    return nth === 0 ? key : identity(m, nth)
+  })
+  keyLists.set(msgs, keys)
+  return keys
+}
+
+export function chatRow(item: unknown, index: number, playIndex: number, key = identity(item)): ChatRow {
   const kind = KINDS.get(codeOf(item)) ?? 'none'
   const own = isOwn(item)
   const message = textField(item, 'message')
   const length = seconds(item)
   return {
+    key,
     index,
     kind,
     own,
     avatar: textField(item, own ? 'from_avatar' : 'to_avatar'),
     name: own ? '' : textField(item, 'to_name'),
-    text: kind === 'text' ? `${index} ${message}` : '',
+    text: kind === 'text' ? message : '',
     src: kind === 'text' ? '' : message,
     seconds: length,
     width: voiceWidth(length),
@@ -118,12 +160,13 @@ export function pendingRows(msgs: readonly unknown[], pending: readonly PendingS
   return pending.map((p, i) => {
     const index = msgs.length + i
     return {
+      key: `sending:${p.key}`,
       index,
       kind: p.kind,
       own: true,
       avatar,
       name: '',
-      text: p.kind === 'text' ? `${index} ${p.content}` : '',
+      text: p.kind === 'text' ? p.content : '',
       src: p.kind === 'text' ? '' : p.content,
       seconds: p.seconds,
       width: voiceWidth(p.seconds),
@@ -136,7 +179,8 @@ export function pendingRows(msgs: readonly unknown[], pending: readonly PendingS
 }
 
 export function chatRows(msgs: readonly unknown[], playIndex: number): ChatRow[] {
-  return msgs.map((m, i) => chatRow(m, i, playIndex))
+  const keys = messageKeys(msgs)
+  return msgs.map((m, i) => chatRow(m, i, playIndex, keys[i]))
 }
 
 /** Position of the first voice message after `index`, or -1. */
@@ -201,6 +245,7 @@ export function rowMaker(): (msgs: readonly unknown[], from: number, playIndex: 
   const made = new WeakMap<object, ChatRow>()
   return (msgs, from, playIndex) => {
     const out: ChatRow[] = []
+    const keys = messageKeys(msgs)
     for (let i = Math.max(0, from); i < msgs.length; i++) {
       const item = msgs[i]
       const kept = typeof item === 'object' && item !== null ? made.get(item) : undefined
@@ -209,7 +254,7 @@ export function rowMaker(): (msgs: readonly unknown[], from: number, playIndex: 
         out.push(kept)
         continue
       }
-      const row = chatRow(item, i, playIndex)
+      const row = chatRow(item, i, playIndex, keys[i])
       if (typeof item === 'object' && item !== null) made.set(item, row)
       out.push(row)
     }

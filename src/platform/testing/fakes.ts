@@ -216,7 +216,15 @@ export class FakeSystem implements SystemServices {
   readonly installed: LocalFile[] = []
   settingsOpened = 0
   readonly permissionAnswers: number[] = []
+  /** The ids handed out, in order. */
+  readonly ids: string[] = []
   private readonly foreground = new Set<() => void>()
+
+  newId(): string {
+    const id = `id-${this.ids.length + 1}`
+    this.ids.push(id)
+    return id
+  }
 
   info(): SystemInfo {
     const { platform, model, windowHeight, windowWidth } = this.infoValue

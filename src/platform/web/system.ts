@@ -45,6 +45,12 @@ export class WebSystem implements SystemServices {
     }
   }
 
+  newId(): string {
+    // The random source every browser has, secure page or not (randomUUID needs a secure one).
+    const bytes = crypto.getRandomValues(new Uint8Array(16))
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  }
+
   lockPortrait(): void {
     // Most browsers allow the lock only in full screen; the layout keeps a portrait column anyway.
     const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
