@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config'
 import type {
+  DeviceRecords,
   Feedback,
   FirstScreen,
   KeyValueStore,
@@ -64,6 +65,8 @@ export interface PageContext {
   nav: PageNav
   ui: Feedback
   storage: KeyValueStore
+  /** The member's records that outlive the page (drafts, the outbox, last answers). */
+  records: DeviceRecords
   media: Media
   system: SystemServices
   sockets: SocketFactory
@@ -90,7 +93,7 @@ export function pageContext(
   query: Record<string, string>,
   nav: PageNav,
 ): PageContext {
-  const { ui, storage, media, system, sockets } = app.platform
+  const { ui, storage, records, media, system, sockets } = app.platform
   return {
     route,
     query,
@@ -99,6 +102,7 @@ export function pageContext(
     nav,
     ui,
     storage,
+    records,
     media,
     system,
     sockets,

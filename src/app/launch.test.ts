@@ -9,6 +9,7 @@ import {
   FakeServer,
   FakeSockets,
   FakeSystem,
+  MemoryRecords,
   MemoryStore,
   TEST_ORIGIN,
 } from '../testing'
@@ -33,6 +34,7 @@ describe('launch handler on the app shell', () => {
     const platform = {
       http,
       storage: new MemoryStore(),
+      records: new MemoryRecords(),
       ui: new FakeFeedback(),
       system,
       media: new FakeMedia(),

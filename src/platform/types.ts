@@ -82,6 +82,21 @@ export interface KeyValueStore {
   remove(key: string): void
 }
 
+/**
+ * Records the device keeps for the signed-in member that outlive the page (drafts, messages waiting for the
+ * network, last answers): values are structured-cloned, so files (the platform's handles) may be kept in them.
+ * Every call may reject (storage refused, private mode, quota): callers carry on without the record.
+ */
+export interface DeviceRecords {
+  /** Undefined for a missing key. */
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+  /** Every record goes (sign-out, another member). */
+  clear(): Promise<void>
+}
+
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'loading' | 'none'
   durationMs?: number
@@ -240,6 +255,7 @@ export interface Platform {
   http: Http
   network: Network
   storage: KeyValueStore
+  records: DeviceRecords
   ui: Feedback
   system: SystemServices
   media: Media

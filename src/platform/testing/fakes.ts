@@ -4,6 +4,7 @@
 import type {
   AudioPlayer,
   ChooseImageOptions,
+  DeviceRecords,
   DownloadHandlers,
   DownloadResult,
   Feedback,
@@ -163,6 +164,36 @@ export class MemoryStore implements KeyValueStore {
   remove(key: string): void {
     if (this.failing) throw this.failing
     this.data.delete(key)
+  }
+}
+
+/** The device's records in memory, cloned as IndexedDB clones them; `failing` makes every call reject. */
+export class MemoryRecords implements DeviceRecords {
+  readonly data = new Map<string, unknown>()
+  failing: Error | undefined
+
+  private check(): void {
+    if (this.failing) throw this.failing
+  }
+  async get(key: string): Promise<unknown> {
+    this.check()
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.check()
+    this.data.set(key, structuredClone(value))
+  }
+  async remove(key: string): Promise<void> {
+    this.check()
+    this.data.delete(key)
+  }
+  async keys(): Promise<string[]> {
+    this.check()
+    return [...this.data.keys()]
+  }
+  async clear(): Promise<void> {
+    this.check()
+    this.data.clear()
   }
 }
 
@@ -489,6 +520,7 @@ export function fakePlatform(apiServer: string) {
     network,
     online,
     storage: new MemoryStore(),
+    records: new MemoryRecords(),
     ui: new FakeFeedback(),
     system: new FakeSystem(),
     media: new FakeMedia(),

@@ -5,6 +5,7 @@ import { WebFirstScreen } from './firstScreen'
 import { WebHttp } from './http'
 import { WebMedia } from './media'
 import { NetworkState } from '../network'
+import { WebRecords } from './records'
 import { WebSockets } from './sockets'
 import { WebStorage } from './storage'
 import { WebSystem, type WebSystemHooks } from './system'
@@ -21,6 +22,7 @@ export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFe
     http: new WebHttp(network, takeEarlyStart(window as unknown as Record<string, unknown>)),
     network,
     storage: new WebStorage(),
+    records: new WebRecords(),
     ui: new WebFeedback(),
     system: new WebSystem(hooks),
     media: new WebMedia(hooks.explain),

@@ -1,0 +1,33 @@
+import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import type { DeviceRecords } from '../types'
+
+/**
+ * The member's records in IndexedDB (one database, one object store). The database is opened on the first
+ * call, never at start; a browser without IndexedDB (or one that refuses it) rejects every call.
+ */
+export class WebRecords implements DeviceRecords {
+  private store: UseStore | undefined
+
+  constructor(private readonly dbName = 'hechuan-records') {}
+
+  private use(): UseStore {
+    if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB')
+    return (this.store ??= createStore(this.dbName, 'records'))
+  }
+
+  async get(key: string): Promise<unknown> {
+    return get(key, this.use())
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    await set(key, value, this.use())
+  }
+  async remove(key: string): Promise<void> {
+    await del(key, this.use())
+  }
+  async keys(): Promise<string[]> {
+    return (await keys(this.use())).map(String)
+  }
+  async clear(): Promise<void> {
+    await clear(this.use())
+  }
+}
