@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startServer, type RunningServer } from './app'
@@ -32,7 +33,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const inject = (opts: Parameters<RunningServer['app']['inject']>[0]) => server.app.inject(opts)
+const inject = (opts: InjectOptions) => server.app.inject(opts)
 
 describe('a client on another origin', () => {
   it.each([
