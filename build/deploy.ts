@@ -157,6 +157,28 @@ server {
 `
 }
 
+/** The public pictures the code names by their path from the root ("/static/…"), in quotes or a template. */
+const ROOT_PICTURE = /(["'`])\/static\//g
+
+/**
+ * The screens name their pictures as "/static/…", the public folder's path at the root. A build for another
+ * base ("/m/") puts them under it, so the code's paths move with it; at the root nothing changes.
+ */
+export function picturesUnderBase(): Plugin {
+  let base = '/'
+  return {
+    name: 'pictures-under-base',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base
+    },
+    renderChunk(code) {
+      if (base === '/' || !ROOT_PICTURE.test(code)) return null
+      return { code: code.replace(ROOT_PICTURE, `$1${base}static/`), map: null }
+    },
+  }
+}
+
 export function deployFiles(): Plugin {
   let config: ResolvedConfig
   return {

@@ -28,9 +28,12 @@ let tmp = ''
 let dev: DevServer
 let nginxPort = 0
 let nodePort = 0
+let mPort = 0
 /** The two builds, made once: the first release and the next. */
 let first = ''
 let next = ''
+/** The first release built for the path /m/ of its host. */
+let underM = ''
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
@@ -39,10 +42,13 @@ test.beforeAll(async () => {
   chmodSync(tmp, 0o755)
   nginxPort = await freePort()
   nodePort = await freePort()
+  mPort = await freePort()
   dev = await startDevServer({
     name: 'split',
     client: false,
-    env: { APP_ORIGINS: `http://127.0.0.1:${nodePort}, http://127.0.0.1:${nginxPort}` },
+    env: {
+      APP_ORIGINS: [nodePort, nginxPort, mPort].map((p) => `http://127.0.0.1:${p}`).join(', '),
+    },
   })
   const env = {
     ...clientBuildEnv(dev.config, {}, dev.server.imUrl),
@@ -53,6 +59,8 @@ test.beforeAll(async () => {
   next = path.join(tmp, 'next')
   await buildClient(first, env)
   await buildClient(next, { ...env, VITE_REQUEST_TIMEOUT_MS: '5001' })
+  underM = path.join(tmp, 'm')
+  await buildClient(underM, env, '/m/')
 })
 test.afterAll(async () => {
   await dev?.close()
@@ -192,3 +200,58 @@ for (const [i, [name, start]] of hosts.entries()) {
     }
   })
 }
+
+test('a build for the path /m/: every picture, the worker and the installed app stay under it', async ({
+  page,
+}) => {
+  const root = path.join(tmp, 'root-m')
+  cpSync(underM, path.join(root, 'm'), { recursive: true })
+  const host = await startNodeHost(root, '/m/', mPort)
+  try {
+    const failed = watchFailures(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(host.url)
+    const login = new LoginScreen(page)
+    await login.root.getByRole('button', { name: '同意' }).click()
+    await login.logIn('demo', dev.config.demoPassword)
+    const home = page.locator('section.screen[data-route="pages/index/index"]')
+    await expect(home).toBeVisible()
+    const scope = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      return (await navigator.serviceWorker.getRegistration())?.scope
+    })
+    expect(scope).toBe(host.url)
+    await page.evaluate(WORKER_IN_CONTROL)
+    // The home tab and its bar, drawn from their files under /m/.
+    const tabs = new TabBar(page)
+    await expect.poll(async () => (await picturesLoaded(tabs.root.locator('img'))).every(Boolean)).toBe(true)
+    await expect.poll(async () => (await picturesLoaded(home.locator('.grid img'))).every(Boolean)).toBe(true)
+    for (const route of ['pages/mall/mall', 'pages/my/my', 'pages/news/news']) {
+      await tabs.tab(route).click()
+      const shown = page.locator(`section.screen[data-route="${route}"]`)
+      await expect(shown).toBeVisible()
+      const own = shown.locator(`img[src^="/m/static/"], img[src^="${host.url}static/"]`)
+      await expect.poll(async () => (await picturesLoaded(own)).every(Boolean), route).toBe(true)
+    }
+    // The page names its manifest a few seconds after the start.
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/m/manifest.webmanifest', {
+      timeout: 10_000,
+    })
+    const manifest = (await (await page.request.get(`${host.url}manifest.webmanifest`)).json()) as {
+      start_url: string
+      scope: string
+      icons: Array<{ src: string }>
+    }
+    expect(manifest).toMatchObject({ start_url: '/m/', scope: '/m/' })
+    for (const icon of manifest.icons) {
+      const res = await page.request.get(new URL(icon.src, `${host.url}manifest.webmanifest`).href)
+      expect(res.status(), icon.src).toBe(200)
+    }
+    const ownFiles = asked.filter((p) => !p.startsWith('/index/') && !p.startsWith('/assets/'))
+    expect(ownFiles.filter((p) => p.startsWith('/static/') || p.startsWith('/_app/'))).toEqual([])
+    expect(failed, 'requests refused or failed').toEqual([])
+  } finally {
+    await host.close()
+  }
+})
