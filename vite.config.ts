@@ -7,6 +7,7 @@ import path from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
 import { areaChunk, frameworkChunk, RICH_TEXT, sharedChunk } from './build/chunks.ts'
+import { deployFiles, picturesUnderBase } from './build/deploy.ts'
 import { firstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installable.ts'
 
@@ -83,6 +84,8 @@ export default defineConfig({
     firstScreen(() => sourcePlugins(false)),
     compressedCopies(),
     installableApp(),
+    deployFiles(),
+    picturesUnderBase(),
   ],
   // Every component is written with setup: the options API, the production devtools hook and the
   // hydration mismatch details are dead weight in the start-up code.

@@ -64,24 +64,23 @@ function installWorker(): PluginOption {
     filename: SERVICE_WORKER_FILE,
     manifestFilename: MANIFEST_FILE,
     includeManifestIcons: false,
+    // start_url and scope are left to the plugin, which sets both to the build's base (the identity follows
+    // start_url: "/" as before at the root); the icons are named relative to the manifest, under that base.
     manifest: {
-      id: '/',
       name: '禾川医生',
       // Else the package's own (English, for engineers) description would show on the install prompt.
       description: '禾川医生',
       short_name: '禾川医生',
       lang: 'zh-CN',
-      start_url: '/',
-      scope: '/',
       display: 'standalone',
       orientation: 'portrait',
       theme_color: PAGE_COLOUR,
       background_color: LAUNCH_COLOUR,
       icons: [
-        { src: '/static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: '/static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         {
-          src: '/static/icons/app-maskable-512.png',
+          src: 'static/icons/app-maskable-512.png',
           sizes: '512x512',
           type: 'image/png',
           purpose: 'maskable',

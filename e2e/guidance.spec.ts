@@ -127,3 +127,25 @@ test('the appointment detail shows the member band and the labelled rows', async
   ])
   await expect(detail.locator('.row').nth(1).locator('.value')).toHaveText('禾川市第一人民医院')
 })
+
+test('an article whose request got no answer says so in place of its placeholders, and a tap brings it', async ({
+  page,
+}) => {
+  await signIn(page)
+  let cut = true
+  await page.route('**/index/health/health_guidanceDetail', (route) =>
+    cut ? route.abort('internetdisconnected') : route.continue(),
+  )
+  await openApp(page, 'pages/healthy/jiankangzhidaoDetail?id=1')
+  const article = shown(page, 'pages/healthy/jiankangzhidaoDetail')
+  const error = article.getByRole('button', { name: '加载失败，点击重试' })
+  await expect(error).toBeVisible()
+  await expect(article.locator('.skeleton')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/article-failed.png' })
+  cut = false
+  await error.click()
+  await expect(article.locator('.heading')).not.toBeEmpty()
+  await expect(article.locator('.rich-text')).not.toBeEmpty()
+  await expect(error).toHaveCount(0)
+})

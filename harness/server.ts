@@ -36,12 +36,16 @@ export interface DevServerOptions {
  * A production build of the client into `dist` with these VITE_* settings; a second build into the folder a
  * server serves is a new version of the app replacing the old one.
  */
-export async function buildClient(dist: string, env: Record<string, string | undefined>): Promise<void> {
+export async function buildClient(
+  dist: string,
+  env: Record<string, string | undefined>,
+  base = '/',
+): Promise<void> {
   // Vite reads VITE_* from the environment of this process. Loaded only here: a server measured alone
   // carries no bundler in its memory.
   Object.assign(process.env, env)
   const { build } = await import('vite')
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  await build({ root: ROOT, base, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
 }
 
 export async function startDevServer(opts: DevServerOptions): Promise<DevServer> {

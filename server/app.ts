@@ -11,8 +11,10 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
 import { createContext } from './context'
+import { installCors } from './cors'
 import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { openDb } from './db'
+import { installHealthCheck } from './healthz'
 import { DEFAULT_BODY_LIMIT, fail, installBodyParsers, MSG_BAD_BODY } from './http'
 import { appOriginsFor, startIm } from './im'
 
@@ -105,6 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db.close()
   })
 
+  installCors(app, config.appOrigins)
   installBodyParsers(app)
   // Answers go out compressed to a client that accepts it: the chat's history of 200 messages is 66 KB of JSON
   // and about a tenth of that compressed, on the phone networks members use. Only text is worth it (pictures
@@ -132,7 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (request, reply, payload) => {
     if (policyInert(String(reply.getHeader('content-type') ?? ''))) return payload
     if (isFramedPage(request.url)) {
-      reply.header('Content-Security-Policy', "frame-ancestors 'self'")
+      reply.header('Content-Security-Policy', `frame-ancestors ${["'self'", ...config.appOrigins].join(' ')}`)
       return payload
     }
     const imUrls = imUrlsFor(imAddress.get(app), request.headers.host)
@@ -166,6 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const ctx = createContext(db, config)
   for (const area of AREAS) area.routes(app, ctx)
+  installHealthCheck(app, () => imAddress.get(app))
 
   // Seed pictures live in server/assets at /assets/; the built client keeps its own files under /_app/.
   const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined
@@ -231,7 +235,7 @@ export async function startServer(opts: AppOptions): Promise<RunningServer> {
   let im
   try {
     im = await startIm(config, app.db, {
-      appOrigins: appOriginsFor(config.host, [port, ...(opts.pagePorts ?? [])]),
+      appOrigins: [...appOriginsFor(config.host, [port, ...(opts.pagePorts ?? [])]), ...config.appOrigins],
     })
   } catch (err) {
     await app.close()

@@ -37,6 +37,11 @@ export interface ServerConfig {
   requestTimeoutMs: number
   connectionTimeoutMs: number
   keepAliveTimeoutMs: number
+  /**
+   * Origins of the client served from elsewhere (APP_ORIGINS, comma-separated): the server answers them with
+   * CORS, lets them frame the AI check pages, and its IM service takes their requests and sockets.
+   */
+  appOrigins: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -59,6 +64,24 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     throw new Error(`${key} must be a whole number between ${min} and ${max}, got "${raw}"`)
   }
   return n
+}
+
+/** "https://m.example.org, http://127.0.0.1:5000" → the origins, each checked to be one (no path, no wildcard). */
+function origins(env: Env, key: string): string[] {
+  const raw = text(env, key, '')
+  const list = raw.split(/[\s,]+/).filter((s) => s !== '')
+  for (const item of list) {
+    let origin = ''
+    try {
+      origin = new URL(item).origin
+    } catch {
+      // reported below
+    }
+    if (!/^https?:\/\//.test(origin) || origin !== item.replace(/\/$/, '')) {
+      throw new Error(`${key} must list origins such as https://m.example.org, got "${item}"`)
+    }
+  }
+  return list.map((s) => s.replace(/\/$/, ''))
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -89,6 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
+    appOrigins: origins(env, 'APP_ORIGINS'),
   }
 }
 

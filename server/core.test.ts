@@ -215,6 +215,7 @@ describe('settings', () => {
       requestTimeoutMs: 60000,
       connectionTimeoutMs: 30000,
       keepAliveTimeoutMs: 5000,
+      appOrigins: [],
     })
   })
 

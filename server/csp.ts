@@ -7,6 +7,13 @@ export interface CspSources {
   imUrls: string[]
   /** Origins the AI check screen may frame; the app's own server is always allowed. */
   frameOrigins?: string[]
+  /**
+   * An application server on another origin than the page (a client on a static host): the page talks to it
+   * and shows its pictures and sound.
+   */
+  serverOrigins?: string[]
+  /** Further origins the page only talks to (the order service). */
+  connectOrigins?: string[]
   /** `sha256-…` sources of the built page's inline scripts (the build lists them beside the page). */
   scriptHashes?: string[]
 }
@@ -33,11 +40,12 @@ export function contentSecurityPolicy(sources: CspSources): string {
     im.add(o.replace(/^ws/, 'http'))
     im.add(socketTwin(o.replace(/^ws/, 'http')))
   }
-  const frames = new Set<string>()
-  for (const url of sources.frameOrigins ?? []) {
-    const o = originOf(url)
-    if (o) frames.add(o)
-  }
+  const origins = (urls: string[] | undefined) => [
+    ...new Set((urls ?? []).map(originOf).filter((o): o is string => o !== undefined)),
+  ]
+  const frames = origins(sources.frameOrigins)
+  const servers = origins(sources.serverOrigins)
+  const talks = new Set([...servers, ...origins(sources.connectOrigins), ...im])
   const hashes = (sources.scriptHashes ?? [])
     .filter((h) => /^sha(256|384|512)-[A-Za-z0-9+/]+=*$/.test(h))
     .map((h) => `'${h}'`)
@@ -46,10 +54,10 @@ export function contentSecurityPolicy(sources: CspSources): string {
     ['script-src', ["'self'", ...hashes]],
     // Vue and Vant set element styles and the sanitised articles keep their style attributes.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'blob:', 'data:']],
-    ['media-src', ["'self'", 'blob:', 'data:']],
+    ['img-src', ["'self'", 'blob:', 'data:', ...servers]],
+    ['media-src', ["'self'", 'blob:', 'data:', ...servers]],
     ['font-src', ["'self'"]],
-    ['connect-src', ["'self'", ...im]],
+    ['connect-src', ["'self'", ...talks]],
     ['frame-src', ["'self'", ...frames]],
     // Workers come from the app's own files, as scripts do; none is made from a blob.
     ['worker-src', ["'self'"]],

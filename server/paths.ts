@@ -12,4 +12,5 @@ export const SERVER_PATHS = [
   '^/staff(/|$)',
   '^/api/',
   '^/download/',
+  '^/healthz$',
 ]

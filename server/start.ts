@@ -1,7 +1,9 @@
-// `npm start`: build the client when its sources are newer than the build, then serve it together with
-// the development server.  Flags: --fresh (throw the database away and seed anew), --no-build.
+// `npm start`: build the client when its sources are newer than the build or its settings differ from the
+// build's, then serve it together with the development server.  Flags: --fresh (throw the database away and
+// seed anew), --no-build.
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
+import { buildSettings, changedSettings } from '../build/deploy'
 import { SERVER_DIR, startServer } from './app'
 import { startupLines } from './banner'
 import { clientBuildEnv, loadConfig } from './config'
@@ -19,25 +21,30 @@ function newestMtime(p: string): number {
   return newest
 }
 
-function buildIsStale(): boolean {
+function buildIsStale(viteEnv: Record<string, string>): string | undefined {
   const index = path.join(DIST, 'index.html')
-  if (!existsSync(index)) return true
+  if (!existsSync(index)) return 'there is no build yet'
   const built = statSync(index).mtimeMs
-  return CLIENT_SOURCES.some((p) => newestMtime(p) > built)
+  if (CLIENT_SOURCES.some((p) => newestMtime(p) > built)) return 'its sources are newer'
+  const changed = changedSettings(DIST, viteEnv)
+  return changed.length > 0 ? `its settings changed: ${changed.join(', ')}` : undefined
 }
 
 async function buildClient(): Promise<void> {
-  if (!buildIsStale()) return
-  console.log('Building the client into dist/ …')
+  const { build, loadEnv } = await import('vite')
+  const reason = buildIsStale(buildSettings(loadEnv('production', ROOT, 'VITE_'), '/').env)
+  if (!reason) return
+  console.log(`Building the client into dist/ (${reason}) …`)
   try {
-    const { build } = await import('vite')
     await build({ root: ROOT, logLevel: 'warn' })
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err)
     console.error(`Client build FAILED: ${message}`)
     console.error(
       existsSync(path.join(DIST, 'index.html'))
-        ? 'Serving the previous build of the client; the API is up.'
+        ? reason.startsWith('its settings')
+          ? `Serving the previous build of the client, made with other settings (${reason}): its chat may not reach this IM service.`
+          : 'Serving the previous build of the client; the API is up.'
         : 'No client build to serve; the API is up (fix the build or use --no-build).',
     )
   }

@@ -152,7 +152,8 @@ export function startAppWorker(
       })
       .then(({ Workbox }) =>
         watchNewVersion({
-          worker: new Workbox('/sw.js', { scope: '/' }),
+          // The worker sits at the build's base and keeps that path, wherever the app is served from.
+          worker: new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }),
           container: navigator.serviceWorker,
           reload: () => location.reload(),
           onForeground,

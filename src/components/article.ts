@@ -107,6 +107,8 @@ export interface ArticleState {
   article: Record<string, unknown>
   /** True until the article is shown: title, author row and info line are drawn as placeholders. */
   placeholder: boolean
+  /** The request got no answer: the screen says so in place of the placeholders, and a tap asks again. */
+  failed?: boolean
 }
 
 /** How long an article's answer waits before it replaces the placeholders. */
@@ -119,15 +121,24 @@ export const SHOW_DELAY_MS = 500
  */
 export class ArticleLoader {
   private waiting = false
+  private last: [path: string, id: string] | undefined
 
   constructor(private readonly page: Page<ArticleState>) {}
 
   load(path: string, id: string): void {
     const page = this.page
+    this.last = [path, id]
     this.waiting = true
     page.ui.showLoading('')
     void page.request(path, { id }).then((answer) => {
       this.stopWaiting()
+      // No answer at all (network, time-out): the placeholders give way to the error view. An answer without
+      // an article keeps them, as the server has said there is nothing to show.
+      if (answer === undefined) {
+        page.state.placeholder = false
+        page.state.failed = true
+        return
+      }
       if (!hasData(answer) || !isRecord(answer.data)) return
       const data = answer.data
       // Even an empty title replaces the bar's text: an earlier screen's title must not stay over this article.
@@ -137,6 +148,14 @@ export class ArticleLoader {
         page.state.placeholder = false
       })
     })
+  }
+
+  /** The error view's tap: the placeholders again, and the same request. */
+  retry(): void {
+    if (!this.last || this.waiting) return
+    this.page.state.failed = false
+    this.page.state.placeholder = true
+    this.load(...this.last)
   }
 
   /** Call from the screen's onUnload. */

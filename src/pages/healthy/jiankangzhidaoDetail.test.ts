@@ -56,12 +56,26 @@ describe('guidance article', () => {
     expect(t.ui.loadingTitles).toEqual([])
   })
 
-  it('keeps the placeholders and hides the indicator when the request fails', async () => {
+  it('shows the error view and hides the indicator when the request fails; a tap asks again', async () => {
     const t = createTestApp({ signedIn: true })
     t.server.fail(DETAIL)
     const page = await t.open<JiankangzhidaoDetailPage>('pages/healthy/jiankangzhidaoDetail?id=7')
     await t.advance(1000)
-    expect([page.state.placeholder, t.ui.loading, t.top?.window.title]).toEqual([true, undefined, '健康指导'])
+    expect([page.state.placeholder, page.state.failed, t.ui.loading, t.top?.window.title]).toEqual([
+      false,
+      true,
+      undefined,
+      '健康指导',
+    ])
+    t.server.reply(DETAIL, { code: 1, data: article })
+    page.retry()
+    await t.advance(500)
+    expect([page.state.failed, page.state.placeholder, page.view.title]).toEqual([
+      false,
+      false,
+      article.title,
+    ])
+    expect(t.server.requests(DETAIL)).toHaveLength(2)
   })
 })
 

@@ -28,6 +28,11 @@ export default class JiankangzhidaoDetailPage extends SignedInPage<GuidanceArtic
     this.loader.leave()
   }
 
+  /** The error view's tap after a request that got no answer. */
+  retry(): void {
+    this.loader.retry()
+  }
+
   get view() {
     return articleView(this.state.article)
   }

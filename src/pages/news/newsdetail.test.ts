@@ -68,19 +68,33 @@ describe('news article', () => {
   })
 
   it.each([
-    ['a failed request', undefined],
     ['an answer without data', { code: 1, msg: '' }],
     ['a refusal with the empty text', { code: 0, msg: '文章不存在', data: '' }],
   ])('keeps the placeholders after %s and hides the waiting indicator', async (_case, answer) => {
     const t = createTestApp({ signedIn: true })
-    if (answer === undefined) t.server.fail(DETAIL)
-    else t.server.reply(DETAIL, answer)
+    t.server.reply(DETAIL, answer)
     const page = await t.open<NewsDetailPage>('pages/news/newsdetail?id=3')
     await t.advance(1000)
-    expect(page.state.placeholder).toBe(true)
+    expect([page.state.placeholder, page.state.failed]).toEqual([true, undefined])
     expect(t.ui.loading).toBeUndefined()
     expect(t.ui.toasts).toEqual([])
     expect(t.top?.window.title).toBe('禾川医生')
+  })
+
+  it('after a request that got no answer, shows the error view; a tap asks again and shows the article', async () => {
+    const t = createTestApp({ signedIn: true })
+    t.server.fail(DETAIL)
+    const page = await t.open<NewsDetailPage>('pages/news/newsdetail?id=3')
+    await t.advance(1000)
+    expect([page.state.placeholder, page.state.failed, t.ui.loading]).toEqual([false, true, undefined])
+    t.server.reply(DETAIL, { code: 1, data: { title: '冬季防护', content: '<p>多通风</p>' } })
+    page.retry()
+    expect([page.state.placeholder, page.state.failed]).toEqual([true, false])
+    await t.settle()
+    expect(t.server.requests(DETAIL).map((r) => r.body)).toEqual([{ id: '3' }, { id: '3' }])
+    await t.advance(500)
+    expect([page.state.placeholder, page.view.title]).toEqual([false, '冬季防护'])
+    expect(t.ui.toasts).toEqual([])
   })
 
   it('hides the waiting indicator when the member leaves before the answer', async () => {

@@ -34,6 +34,11 @@ export default class NewsDetailPage extends SignedInPage<NewsDetailState> {
     this.loader.leave()
   }
 
+  /** The error view's tap after a request that got no answer. */
+  retry(): void {
+    this.loader.retry()
+  }
+
   get view() {
     return articleView(this.state.article)
   }

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  BUILD_SETTINGS_FILE,
+  buildSettings,
+  buildSettingsProblem,
+  changedSettings,
+  nginxSite,
+  staticHostPolicy,
+} from './deploy'
+
+const directives = (policy: string) =>
+  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+describe('settings a phone would refuse stop the build', () => {
+  it.each([
+    [{ VITE_API_SERVER: 'http://api.example.org' }, /VITE_API_SERVER must be an https: address/],
+    [{ VITE_API_SERVER: 'api.example.org' }, /VITE_API_SERVER must be an address/],
+    [{ VITE_API_SERVER: 'ftp://127.0.0.1' }, /https: address/],
+    [{ VITE_IM_SERVER_URL: 'https://im.example.org' }, /VITE_IM_API_KEY is missing: VITE_IM_SERVER_URL/],
+    [{ VITE_IM_SOCKET_URL: 'wss://im.example.org', VITE_IM_API_KEY: ' ' }, /VITE_IM_API_KEY is missing/],
+  ])('%j', (env, problem) => {
+    expect(buildSettingsProblem(env)).toMatch(problem)
+    expect(buildSettingsProblem(env)).not.toContain('\n')
+  })
+
+  it.each([
+    {},
+    { VITE_API_SERVER: 'https://api.example.org/' },
+    { VITE_API_SERVER: 'http://127.0.0.1:8080' },
+    { VITE_API_SERVER: 'http://localhost:8080' },
+    { VITE_IM_SERVER_URL: 'https://im.example.org', VITE_IM_API_KEY: 'k' },
+  ])('lets %j through', (env) => {
+    expect(buildSettingsProblem(env)).toBeUndefined()
+  })
+
+  it('as one line from vite build itself', async () => {
+    const saved = process.env.VITE_API_SERVER
+    const out = mkdtempSync(path.join(tmpdir(), 'hechuan-deploy-'))
+    process.env.VITE_API_SERVER = 'http://api.example.org'
+    try {
+      const { build } = await import('vite')
+      await expect(build({ logLevel: 'silent', build: { outDir: out } })).rejects.toThrow(
+        'VITE_API_SERVER must be an https: address (http: only on loopback), got "http://api.example.org"',
+      )
+    } finally {
+      if (saved === undefined) delete process.env.VITE_API_SERVER
+      else process.env.VITE_API_SERVER = saved
+      rmSync(out, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("the build's settings beside it", () => {
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+  const built = (env: Record<string, string>) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'hechuan-settings-'))
+    writeFileSync(path.join(dir, BUILD_SETTINGS_FILE), JSON.stringify(buildSettings(env, '/')))
+    return dir
+  }
+  const first = { VITE_IM_API_KEY: 'k', VITE_IM_SERVER_URL: 'http://127.0.0.1:9600', PATH: '/usr/bin' }
+
+  it('keeps only the VITE_* values', () => {
+    expect(buildSettings(first, '/m/')).toEqual({
+      base: '/m/',
+      env: { VITE_IM_API_KEY: 'k', VITE_IM_SERVER_URL: 'http://127.0.0.1:9600' },
+    })
+  })
+
+  it.each([
+    ['the same settings', { VITE_IM_API_KEY: 'k', VITE_IM_SERVER_URL: 'http://127.0.0.1:9600' }, []],
+    [
+      'another IM port',
+      { VITE_IM_API_KEY: 'k', VITE_IM_SERVER_URL: 'http://127.0.0.1:9700' },
+      ['VITE_IM_SERVER_URL'],
+    ],
+    [
+      'another key, the IM port back at its default',
+      { VITE_IM_API_KEY: 'k2' },
+      ['VITE_IM_API_KEY', 'VITE_IM_SERVER_URL'],
+    ],
+    ['an API address added', { ...first, VITE_API_SERVER: 'https://api.example.org' }, ['VITE_API_SERVER']],
+  ])('names what changed: %s', (_, now, changed) => {
+    const nowEnv = buildSettings(now, '/').env
+    expect(changedSettings(built(first), nowEnv)).toEqual(changed)
+  })
+
+  it('counts a build without a record as changed', () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'hechuan-settings-'))
+    expect(changedSettings(dir, {})).toHaveLength(1)
+  })
+})
+
+describe("a static host's policy", () => {
+  const hashes = ['sha256-abc=']
+
+  it('names the application server, IM service, order service and AI check page set for the build', () => {
+    const d = directives(
+      staticHostPolicy(
+        {
+          VITE_API_SERVER: 'https://api.example.org',
+          VITE_IM_SERVER_URL: 'https://im.example.org:9502',
+          VITE_IM_SOCKET_URL: 'wss://im.example.org:9502',
+          VITE_ORDER_SERVER: 'https://shop.example.org/v1',
+          VITE_AICHECK_URL: 'https://check.example.org/html/',
+        },
+        hashes,
+      ),
+    )
+    expect(d['script-src']).toEqual(["'self'", "'sha256-abc='"])
+    expect(d['connect-src']).toEqual([
+      "'self'",
+      'https://api.example.org',
+      'https://shop.example.org',
+      'https://im.example.org:9502',
+      'wss://im.example.org:9502',
+    ])
+    expect(d['img-src']).toContain('https://api.example.org')
+    expect(d['media-src']).toContain('https://api.example.org')
+    expect(d['frame-src']).toEqual(["'self'", 'https://check.example.org'])
+    expect(d['frame-ancestors']).toEqual(["'none'"])
+  })
+
+  it("leaves the page's own servers to 'self' and names a default IM service by the page's host", () => {
+    const d = directives(staticHostPolicy({}, hashes))
+    expect(d['img-src']).toEqual(["'self'", 'blob:', 'data:'])
+    expect(d['frame-src']).toEqual(["'self'"])
+    expect(d['connect-src']).toEqual(["'self'", 'https://$host:9502', 'wss://$host:9502'])
+  })
+
+  it('goes into the nginx site with caching per path under the base', () => {
+    const site = nginxSite({ base: '/m/', policy: `script-src 'self' "x"`, servers: [['IM service', 'x']] })
+    expect(site).toContain(`add_header Content-Security-Policy "script-src 'self' \\"x\\"" always;`)
+    expect(site).toMatch(/"~\^\/m\/_app\/" "public, max-age=31536000, immutable";/)
+    expect(site).toMatch(/default "no-cache";/)
+    expect(site).toContain('location = /m/manifest.webmanifest {')
+    expect(site).toContain('location /m/ {')
+  })
+})
