@@ -193,7 +193,7 @@ describe('staff console', () => {
       url: '/staff/login',
       payload: { username: 'staff', password },
     })
-    const cookie = res.headers['set-cookie']
+    const cookie = [res.headers['set-cookie'] ?? []].flat()[0]
     return res.statusCode === 200 && typeof cookie === 'string' ? cookie.split(';')[0] : undefined
   }
 
