@@ -9,6 +9,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STAFF_USERNAME } from './areas/chat'
 import { startupLines } from './banner'
+import { expireToken } from './auth'
 import { loadConfig } from './config'
 import { makeTestApp, multipart, PNG_1PX, type TestApp } from './test/helpers'
 import { LoginThrottle, loginLimits } from './throttle'
@@ -313,11 +314,23 @@ describe('request bodies', () => {
 
 describe('upload volume and clean-up', () => {
   let t: TestApp
-  afterEach(() => t.close())
+  /** The demo member's login, made on the first upload of a test. */
+  let demo = ''
+  afterEach(async () => {
+    demo = ''
+    await t.close()
+  })
   const picture = (size: number) => Buffer.concat([PNG_1PX, Buffer.alloc(size - PNG_1PX.length)])
-  const upload = (content: Buffer, address = '10.0.0.1') => {
+  const upload = async (content: Buffer, token?: string, address = '10.0.0.1') => {
     const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content }])
-    return t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers, remoteAddress: address })
+    if (token === undefined && demo === '') demo = await t.login()
+    return t.app.inject({
+      method: 'POST',
+      url: '/ajax.php',
+      payload,
+      headers: { ...headers, token: token ?? demo },
+      remoteAddress: address,
+    })
   }
   const uploadedFiles = () =>
     existsSync(t.config.uploadDir)
@@ -325,28 +338,27 @@ describe('upload volume and clean-up', () => {
           .length
       : 0
 
-  it('refuses an address past its volume, keeps nothing of the refused file, and lets others on', async () => {
+  it('refuses a member past the volume from any address, keeps nothing of the refused file, and lets others on', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       t = await makeTestApp({ UPLOAD_QUOTA_BYTES: '3000', UPLOAD_QUOTA_WINDOW_SECONDS: '3600' })
       for (let i = 0; i < 3; i++) expect((await upload(picture(1000))).statusCode).toBe(200)
       const files = uploadedFiles()
-      const refused = await upload(picture(1000))
+      const refused = await upload(picture(1000), undefined, '10.0.0.2')
       expect([refused.statusCode, refused.body, Number(refused.headers['retry-after']) > 0]).toEqual([
         429,
         '',
         true,
       ])
       expect(uploadedFiles()).toBe(files)
-      expect((await upload(picture(1000), '10.0.0.2')).statusCode).toBe(200)
+      expect((await upload(picture(1000), await t.login('lisi'))).statusCode).toBe(200)
       // The profile picture counts against the same volume.
-      const token = await t.login()
       const image = await t.app.inject({
         method: 'POST',
         url: '/index/finance/image',
-        headers: { token },
+        headers: { token: demo },
         payload: { image: `data:image/png;base64,${picture(1000).toString('base64')}` },
-        remoteAddress: '10.0.0.1',
+        remoteAddress: '10.0.0.3',
       })
       expect(image.json()).toMatchObject({
         code: 0,
@@ -357,6 +369,67 @@ describe('upload volume and clean-up', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'f'.repeat(48)],
+    ['an expired token', 'expired'],
+  ])('refuses an upload with %s as soon as its headers are in, storing nothing', async (_case, token) => {
+    t = await makeTestApp()
+    const files = uploadedFiles()
+    let sent = token
+    if (token === 'expired') {
+      sent = await t.login()
+      expireToken(t.app.db, sent)
+    }
+    // A body that announces 10 MB and never finishes: only an answer that does not wait for it arrives.
+    const body = new PassThrough()
+    body.write('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n')
+    const answer = t.app.inject({
+      method: 'POST',
+      url: '/ajax.php',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(10 * 1024 * 1024),
+        ...(sent === undefined ? {} : { token: sent }),
+      },
+      payload: body,
+    })
+    const res = await Promise.race([answer, new Promise<undefined>((r) => setTimeout(r, 3000, undefined))])
+    body.destroy()
+    expect([res?.statusCode, res?.body]).toEqual([401, ''])
+    expect(uploadedFiles()).toBe(files)
+  })
+
+  it('receives only a few uploads at once, two per member, and takes more once they end', async () => {
+    t = await makeTestApp({ UPLOADS_AT_ONCE: '3' })
+    const lisi = await t.login('lisi')
+    demo = await t.login()
+    // Uploads whose bodies are still on their way.
+    const open = (token: string) => {
+      const body = new PassThrough()
+      body.write(
+        '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+      )
+      body.write(PNG_1PX)
+      // An injected request goes out once it is awaited: resolve it at once.
+      const answer = Promise.resolve(
+        t.app.inject({
+          method: 'POST',
+          url: '/ajax.php',
+          headers: { 'content-type': 'multipart/form-data; boundary=x', token },
+          payload: body,
+        }),
+      )
+      return { answer, end: () => body.end('\r\n--x--\r\n') }
+    }
+    const held = [open(demo), open(demo), open(lisi)]
+    await vi.waitFor(async () => expect((await upload(PNG_1PX, lisi)).statusCode).toBe(503))
+    expect((await upload(PNG_1PX)).statusCode).toBe(503)
+    for (const h of held) h.end()
+    expect((await Promise.all(held.map((h) => h.answer))).map((r) => r.statusCode)).toEqual([200, 200, 200])
+    expect((await upload(PNG_1PX, lisi)).statusCode).toBe(200)
   })
 
   it('sweeps uploads that no record names once the grace time is over, and keeps the named ones', async () => {

@@ -233,7 +233,13 @@ describe('bad uploads', () => {
   it.each(cases)('refuses %s and stores nothing', async (_case, part, status) => {
     const before = t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()
     const { payload, headers } = multipart([part])
-    const res = await t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers })
+    const token = await t.login()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/ajax.php',
+      payload,
+      headers: { ...headers, token },
+    })
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe('')
     expect(t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
