@@ -244,6 +244,15 @@ describe('live logins of a member', () => {
     expect([await live(phone), await live(tablet), await live(other)]).toEqual([true, false, true])
   })
 
+  it('ends the login that signs out, at once, and no other', async () => {
+    t = await makeTestApp()
+    const [phone, tablet, other] = [await t.login(), await t.login(), await t.login('lisi')]
+    expect(await t.post('/index/user/logout', {}, phone)).toMatchObject({ code: 1 })
+    expect([await live(phone), await live(tablet), await live(other)]).toEqual([false, true, true])
+    // Signed out already: the token is refused like any other that ended.
+    expect(await t.post('/index/user/logout', {}, phone)).toMatchObject({ code: 999 })
+  })
+
   it('keeps a failed password change from ending any login', async () => {
     t = await makeTestApp()
     const [phone, tablet] = [await t.login(), await t.login()]

@@ -40,13 +40,18 @@ export class ApiClient {
   }
 
   /** JSON POST with the one `token` header. The answer is read whatever the HTTP status. */
-  async post(path: string, fields: Record<string, unknown>, token: string): Promise<Envelope> {
+  async post(
+    path: string,
+    fields: Record<string, unknown>,
+    token: string,
+    timeoutMs = this.timeoutMs,
+  ): Promise<Envelope> {
     const res = await this.http.request({
       method: 'POST',
       url: this.url(path),
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(fields),
-      timeoutMs: this.timeoutMs,
+      timeoutMs,
     })
     return parseEnvelope(res.text, res.status)
   }
