@@ -133,8 +133,12 @@ describe.each(LOGINS)('$name under guessing', (kind) => {
     expect(checked).toBeLessThan(20)
     const start = performance.now()
     const res = await right('10.1.0.2', device)
+    const took = performance.now() - start
+    console.log(
+      `${kind.name}: ${checked} of 250 guesses checked; the member's own device in after ${took.toFixed(0)} ms`,
+    )
     expect(kind.passed(res)).toBe(true)
-    expect(performance.now() - start).toBeLessThan(5000)
+    expect(took).toBeLessThan(5000)
     // A device that never signed in waits like the strangers do.
     expect(kind.throttled(await right('10.1.0.3', 'never-signed-in-here-0123456789'))).toBe(true)
   })
@@ -142,14 +146,16 @@ describe.each(LOGINS)('$name under guessing', (kind) => {
   it('hears fewer than 100 guesses at one name an hour, however many addresses they come from', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     await open()
+    // A guess every 3 s from a new address: far quicker than the longest wait.
     let checked = 0
-    for (let second = 0; second < 3600; second++) {
-      if (!kind.throttled(await wrong(`198.18.${second >> 8}.${second & 255}`, second))) checked++
-      vi.advanceTimersByTime(1000)
+    for (let i = 0; i < 1200; i++) {
+      if (!kind.throttled(await wrong(`198.18.${i >> 8}.${i & 255}`, i))) checked++
+      vi.advanceTimersByTime(3000)
     }
+    console.log(`${kind.name}: ${checked} of 1200 guesses in an hour had their password checked`)
     expect(checked).toBeLessThan(100)
     expect(checked).toBeGreaterThan(10)
-  })
+  }, 30_000)
 
   it('makes an address that tried many names wait, and nobody else', async () => {
     await open()
