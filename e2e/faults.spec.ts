@@ -162,8 +162,9 @@ test.describe('network faults', () => {
     test(`${entry.route} is not left stuck by any fault`, async ({ page }) => {
       test.setTimeout(30_000 + FAULTS.length * 8_000 + LANDING_MS)
       await signIn(page)
-      // The log-off screen leaves for the login screen after a second, long before a time-out. It asks the
-      // server nothing itself, and the launch-time version check comes 3 s after launch, once it has left.
+      // The log-off screen leaves for the login screen after a second, long before a time-out. Its one request
+      // (telling the server the login ends) is never waited for, and the launch-time version check comes 3 s
+      // after launch, once it has left.
       const logout = entry.route === 'pages/login/logout'
       const faults = logout ? FAULTS.filter((f) => f !== SILENCE) : FAULTS
       for (const fault of faults) {

@@ -43,6 +43,11 @@ test.describe('every screen under the security policy', () => {
       const seen = await watch(page)
       // On every load: the walk passes the logout screen too.
       const a = await signInWith(page, DEMO.username, DEMO.password(), { everyLoad: true })
+      // The walk's one login must outlive the log-off screen it passes: there it meets a server that does not
+      // know the log-off request, as the application server does not.
+      await page.route('**/index/user/logout', (r) =>
+        r.fulfill({ json: { code: 0, msg: '接口不存在', data: '' } }),
+      )
       const res = await page.goto(BASE_URL())
       expect(res?.headers()['content-security-policy']).toContain("default-src 'self'")
       expect(res?.headers()['content-security-policy']).not.toContain('unsafe-eval')
@@ -66,9 +71,11 @@ test.describe('every screen under the security policy', () => {
 })
 
 test.describe('log-off', () => {
-  test('the my tab’s log-off leaves no login value in storage', async ({ page }) => {
+  test('the my tab’s log-off leaves no login value in storage, and the server refuses its token', async ({
+    page,
+  }) => {
     test.skip(!SCREENS.includes('pages/my/my'), 'no my tab yet')
-    await signIn(page)
+    const token = await signIn(page)
     await openApp(page, 'pages/my/my')
     const my = screen(page, 'pages/my/my')
     await expect(my).toBeVisible()
@@ -80,6 +87,16 @@ test.describe('log-off', () => {
       LOGIN_KEYS,
     )
     expect(left).toEqual(LOGIN_KEYS.map((k) => [k, null]))
+    // The token ended on the server too: a copy of it left anywhere signs nobody in.
+    await expect
+      .poll(async () => {
+        const res = await page.request.post(`${BASE_URL()}index/user/profile`, {
+          headers: { token },
+          data: {},
+        })
+        return ((await res.json()) as { code: unknown }).code
+      })
+      .toBe(999)
     // A reload does not bring the member back in.
     await page.reload()
     await expect(screen(page, 'pages/login/login')).toBeVisible()

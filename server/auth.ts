@@ -109,6 +109,11 @@ export function revokeOtherTokens(db: Db, memberId: number, keep: string): void 
   )
 }
 
+/** Ends one login (signing out). */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+}
+
 export function memberForToken(db: Db, token: unknown): Member | undefined {
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
   return db

@@ -37,7 +37,12 @@ let token: string
 
 async function upload(content: Buffer, filename: string): Promise<string> {
   const { payload, headers } = multipart([{ field: 'gChatUploadFile', filename, content }])
-  const res = await t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/ajax.php',
+    payload,
+    headers: { ...headers, token },
+  })
   return `http://localhost:80/${res.body.trim()}`
 }
 
@@ -253,7 +258,7 @@ describe('staff console', () => {
       url: '/staff/login',
       payload: { username: 'staff', password },
     })
-    const cookie = res.headers['set-cookie']
+    const cookie = [res.headers['set-cookie'] ?? []].flat()[0]
     return res.statusCode === 200 && typeof cookie === 'string' ? cookie.split(';')[0] : undefined
   }
 

@@ -18,17 +18,24 @@ export interface ServerConfig {
   offerUpdate: boolean
   /** The offered update's text; "<br>" marks a line break. */
   updateText: string
-  /** Failed logins counted per account and per client address within this window… */
+  /** Failed logins: budgets count over this window, and a delay is forgotten after it without a failure. */
   loginWindowSeconds: number
-  loginMaxFailuresPerAccount: number
-  loginMaxFailuresPerAddress: number
-  /** …and how long logins are refused once either count is reached. */
-  loginLockoutSeconds: number
+  /** Failures of a name (or of one device on it) before each next try must wait… */
+  loginFreeFailures: number
+  /** …and failures from one client address before its tries must wait. */
+  loginFreeFailuresPerAddress: number
+  /** The wait doubles from 1 s with each further failure, up to this. */
+  loginMaxDelaySeconds: number
+  /** Failures per name per window from devices that never signed in to it, and per client address. */
+  loginNameBudget: number
+  loginAddressBudget: number
   /** Live logins a member may hold; the oldest go first. */
   maxTokensPerMember: number
-  /** Bytes one client address may upload within the upload window. */
+  /** Bytes one member may upload within the upload window. */
   uploadQuotaBytes: number
   uploadQuotaWindowSeconds: number
+  /** Uploads received at once, whoever sends them; more are refused until one ends. */
+  uploadsAtOnce: number
   /** Uploads that no stored record names are deleted once older than this… */
   uploadGraceSeconds: number
   /** …by a sweep that runs this often (0: never). */
@@ -100,13 +107,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     staffPassword: text(env, 'STAFF_PASSWORD', 'staff123'),
     offerUpdate: /^(1|true|yes|on)$/i.test(text(env, 'OFFER_UPDATE', '0').trim()),
     updateText: text(env, 'UPDATE_TEXT', '禾川医生 1.2 版已发布。<br>新增健康报告分享，修复了已知问题。'),
-    loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * MINUTE, 1, DAY),
-    loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 10_000),
-    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
-    loginLockoutSeconds: integer(env, 'LOGIN_LOCKOUT_SECONDS', 15 * MINUTE, 1, DAY),
+    loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', HOUR, 1, DAY),
+    loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 3, 0, 1_000_000),
+    loginFreeFailuresPerAddress: integer(env, 'LOGIN_FREE_FAILURES_PER_ADDRESS', 10, 0, 1_000_000),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', MINUTE, 1, HOUR),
+    loginNameBudget: integer(env, 'LOGIN_NAME_BUDGET', 40, 1, 1_000_000),
+    loginAddressBudget: integer(env, 'LOGIN_ADDRESS_BUDGET', 200, 1, 1_000_000),
     maxTokensPerMember: integer(env, 'MAX_TOKENS_PER_MEMBER', 10, 1, 10_000),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 200 * MiB, 1, 1024 * 1024 * MiB),
     uploadQuotaWindowSeconds: integer(env, 'UPLOAD_QUOTA_WINDOW_SECONDS', HOUR, 1, 30 * DAY),
+    uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 4, 1, 1000),
     uploadGraceSeconds: integer(env, 'UPLOAD_GRACE_SECONDS', DAY, 0, 365 * DAY),
     uploadSweepSeconds: integer(env, 'UPLOAD_SWEEP_SECONDS', HOUR, 0, 30 * DAY),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { get as httpGet } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -225,6 +226,39 @@ describe('IM token bookkeeping', () => {
       issued.map(async (tk) => (await get(`c=friendList&token=${tk}&uindex=${uindex}`, s)).status),
     )
     expect(listed).toEqual(['error', 'error', 'ok', 'ok', 'ok'])
+  })
+
+  it('keeps a signed-in member’s token through a flood of token requests from many addresses, each capped', async () => {
+    const s = await small({ maxTokens: 100, tokensPerMinute: 1000, tokensPerAddress: 5 })
+    const c = connect(await imToken(s), s)
+    await c.opened
+    c.ws.send(JSON.stringify({ type: 'reg', uindex, loginToken: login }))
+    const member = (await c.next(1)).token as string
+    // 170 addresses (loopback has them all) ask 8 tokens each: 1,360 tokens for a table of 100.
+    const fromAddress = (address: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = httpGet(`${s.url}/?${tokenQuery()}`, { localAddress: address }, (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => resolve((JSON.parse(text) as { msg: string }).msg))
+        })
+        req.on('error', reject)
+      })
+    const flood: string[][] = []
+    for (let a = 0; a < 170; a++) {
+      const address = `127.0.${1 + (a >> 6)}.${1 + (a & 63)}`
+      const got: string[] = []
+      for (let i = 0; i < 8; i++) got.push(await fromAddress(address))
+      flood.push(got)
+    }
+    const lists = async (token: string) =>
+      (await get(`c=friendList&token=${token}&uindex=${uindex}`, s)).status
+    expect(await lists(member)).toBe('ok')
+    expect(s.stats().tokens).toBeLessThanOrEqual(100)
+    // The last address's own oldest three went when it asked for more than five.
+    const last = flood.at(-1)!
+    expect(await Promise.all(last.map(lists))).toEqual([...Array(3).fill('error'), ...Array(5).fill('ok')])
+    c.ws.close()
   })
 
   it('sweeps expired tokens away on its timer, without a request to trigger it', async () => {

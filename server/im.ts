@@ -25,6 +25,10 @@ export interface ImOptions {
   maxTokens?: number
   /** Tokens one client address may obtain per minute (token requests and registrations together). */
   tokensPerMinute?: number
+  /** Live tokens of the plain token request one address may hold; beyond it its own oldest go. */
+  tokensPerAddress?: number
+  /** Live tokens issued to one signed-in member by registration; beyond it the member's oldest go. */
+  tokensPerMember?: number
   /** How often expired tokens and finished rate windows are swept away, in ms. */
   sweepMs?: number
   /** Seconds since the epoch; tests move it. */
@@ -38,6 +42,8 @@ export interface ImOptions {
 
 export const MAX_TOKENS = 10_000
 export const TOKENS_PER_MINUTE = 60
+export const TOKENS_PER_ADDRESS = 20
+export const TOKENS_PER_MEMBER = 10
 const SWEEP_MS = 60_000
 
 /** A staff answer stored by the application server; the IM service pushes it to the member. */
@@ -86,6 +92,49 @@ function systemNow(): number {
   return Math.floor(Date.now() / 1000)
 }
 
+/** Tokens in issue order, each with its owner (an address or a member), at most `perOwner` live per owner. */
+class Pool {
+  private readonly tokens = new Map<string, { owner: string; expires: number }>()
+  private readonly byOwner = new Map<string, string[]>()
+
+  constructor(private readonly perOwner: number) {}
+
+  get size(): number {
+    return this.tokens.size
+  }
+
+  expiry(token: string): number {
+    return this.tokens.get(token)?.expires ?? 0
+  }
+
+  add(token: string, owner: string, expires: number): void {
+    const own = this.byOwner.get(owner) ?? []
+    while (own.length >= this.perOwner) this.tokens.delete(own.shift() as string)
+    own.push(token)
+    this.byOwner.set(owner, own)
+    this.tokens.set(token, { owner, expires })
+  }
+
+  /** Forgets the oldest token (also the oldest of its owner: both are in issue order). */
+  dropOldest(): void {
+    const first = this.tokens.entries().next().value
+    if (!first) return
+    const [token, { owner }] = first
+    this.tokens.delete(token)
+    const own = this.byOwner.get(owner)
+    own?.shift()
+    if (!own?.length) this.byOwner.delete(owner)
+  }
+
+  /** Forgets the expired tokens, which are the oldest. */
+  sweep(t: number): void {
+    for (const { expires } of this.tokens.values()) {
+      if (expires > t) break
+      this.dropOldest()
+    }
+  }
+}
+
 interface Connection {
   fd: number
   memberId: number | undefined
@@ -100,16 +149,22 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
   // IM tokens live in memory: the service forgets them on restart, as a connection would be lost. Every
-  // token has the same lifetime, so the map's insertion order is also its expiry order: the oldest entry
-  // is the first to go when the map is full, and the sweep stops at the first token still alive.
-  const tokens = new Map<string, number>()
-  const issue = (): string => {
-    while (tokens.size >= maxTokens) tokens.delete(tokens.keys().next().value as string)
+  // token has the same lifetime, so each pool's insertion order is also its expiry order. The API key ships
+  // in the page, so anybody can ask for tokens: those of the plain token request are capped per address,
+  // and when the table is full they go first. A token issued by a registration that carried a member's
+  // login is kept before any of them, so a flood of requests cannot push a signed-in member out.
+  const anonymous = new Pool(opts.tokensPerAddress ?? TOKENS_PER_ADDRESS)
+  const members = new Pool(opts.tokensPerMember ?? TOKENS_PER_MEMBER)
+  const issue = (owner: { address: string } | { member: number }): string => {
+    while (anonymous.size + members.size >= maxTokens) (anonymous.size > 0 ? anonymous : members).dropOldest()
     const token = randomBytes(24).toString('hex')
-    tokens.set(token, now() + TOKEN_SECONDS)
+    const expires = now() + TOKEN_SECONDS
+    if ('member' in owner) members.add(token, `m:${owner.member}`, expires)
+    else anonymous.add(token, `a:${owner.address}`, expires)
     return token
   }
-  const live = (token: unknown): boolean => typeof token === 'string' && (tokens.get(token) ?? 0) > now()
+  const live = (token: unknown): boolean =>
+    typeof token === 'string' && Math.max(anonymous.expiry(token), members.expiry(token)) > now()
 
   // Tokens handed out per client address in the current minute.
   const windows = new Map<string, { start: number; count: number }>()
@@ -126,10 +181,8 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
 
   const sweep = () => {
     const t = now()
-    for (const [k, exp] of tokens) {
-      if (exp > t) break
-      tokens.delete(k)
-    }
+    anonymous.sweep(t)
+    members.sweep(t)
     for (const [k, w] of windows) if (t - w.start >= 60) windows.delete(k)
   }
   const sweeper = setInterval(sweep, opts.sweepMs ?? SWEEP_MS)
@@ -200,7 +253,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
         const key = typeof q.secretKey === 'string' ? q.secretKey : ''
         if (key === '' || !sameText(key, config.imApiKey)) return { status: 'error', msg: '' }
         if (!allowToken(request.ip)) return reply.code(429).send({ status: 'error', msg: '' })
-        return { status: 'ok', msg: issue() }
+        return { status: 'ok', msg: issue({ address: request.ip }) }
       }
       if (q.c === 'friendList') {
         const memberId = live(q.token) ? memberOf(q.uindex) : undefined
@@ -247,7 +300,9 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
             return
           }
           conn.memberId = claimed
-          socket.send(JSON.stringify({ type: 'regback', token: issue(), fd: conn.fd, uid: claimed }))
+          socket.send(
+            JSON.stringify({ type: 'regback', token: issue({ member: claimed }), fd: conn.fd, uid: claimed }),
+          )
         }
         // keepConnect needs no answer: it only keeps the connection from idling out.
       })
@@ -261,7 +316,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
   const host = shown.includes(':') ? `[${shown}]` : shown
   return {
     url: `http://${host}:${port}`,
-    stats: () => ({ tokens: tokens.size, addresses: windows.size }),
+    stats: () => ({ tokens: anonymous.size + members.size, addresses: windows.size }),
     close: async () => {
       clearInterval(sweeper)
       imEvents.off('staff-reply', onReply)

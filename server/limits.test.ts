@@ -3,31 +3,60 @@ import { existsSync, readdirSync } from 'node:fs'
 import { type AddressInfo, connect } from 'node:net'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STAFF_USERNAME } from './areas/chat'
 import { startupLines } from './banner'
+import { expireToken } from './auth'
 import { loadConfig } from './config'
 import { makeTestApp, multipart, PNG_1PX, type TestApp } from './test/helpers'
+import { LoginThrottle, loginLimits } from './throttle'
 import { sweepUploads } from './uploads'
 
-const THROTTLED = /^登录失败次数过多，请\d+分钟后再试$/
+const THROTTLED = /^登录尝试过多，请\d+(秒|分钟)后再试$/
+
+interface Try {
+  username: string
+  password: string
+  address?: string
+  /** The device value a client keeps after a good login. */
+  device?: string
+}
 
 interface LoginKind {
   name: string
-  url: string
   username: string
   password(t: TestApp): string
+  send(t: TestApp, attempt: Try): Promise<LightMyRequestResponse>
+  /** The device value the client holds after this good login. */
+  deviceAfter(res: LightMyRequestResponse, sent: string | undefined): string | undefined
   passed(res: LightMyRequestResponse): boolean
   throttled(res: LightMyRequestResponse): boolean
 }
 
+const MEMBER_DEVICE = 'member-phone-0123456789abcdef'
+
 const LOGINS: LoginKind[] = [
   {
     name: 'the member login',
-    url: '/index/login/newlogin',
     username: 'demo',
     password: (t) => t.config.demoPassword,
+    // The client sends its device value with the login form.
+    send: (t, a) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/index/login/newlogin',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          username: a.username,
+          password: a.password,
+          ...(a.device === undefined ? {} : { device: a.device }),
+        }).toString(),
+        remoteAddress: a.address ?? '10.0.0.1',
+      }),
+    deviceAfter: (_res, sent) => sent,
     passed: (res) => res.statusCode === 200 && res.json().code === 1,
     throttled: (res) =>
       res.statusCode === 200 &&
@@ -37,9 +66,22 @@ const LOGINS: LoginKind[] = [
   },
   {
     name: 'the staff console login',
-    url: '/staff/login',
     username: STAFF_USERNAME,
     password: (t) => t.config.staffPassword,
+    // The console's browser keeps the device cookie a good login set.
+    send: (t, a) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/staff/login',
+        payload: { username: a.username, password: a.password },
+        headers: a.device === undefined ? {} : { cookie: `staff_device=${a.device}` },
+        remoteAddress: a.address ?? '10.0.0.1',
+      }),
+    deviceAfter: (res) =>
+      [res.headers['set-cookie'] ?? []]
+        .flat()
+        .map((c) => /^staff_device=([^;]+)/.exec(c)?.[1])
+        .find((v) => v !== undefined),
     passed: (res) => res.statusCode === 200 && res.json().ok === true,
     throttled: (res) =>
       res.statusCode === 429 &&
@@ -50,71 +92,124 @@ const LOGINS: LoginKind[] = [
   },
 ]
 
-describe.each(LOGINS)('$name after failed attempts', (kind) => {
+describe.each(LOGINS)('$name under guessing', (kind) => {
   let t: TestApp
   afterEach(async () => {
     vi.useRealTimers()
     await t.close()
   })
 
-  const open = () =>
-    makeTestApp({
-      LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '5',
-      LOGIN_WINDOW_SECONDS: '900',
-      LOGIN_LOCKOUT_SECONDS: '600',
-    }).then((app) => (t = app))
-  const attempt = (username: string, password: string, address = '10.0.0.1') =>
-    t.app.inject({ method: 'POST', url: kind.url, payload: { username, password }, remoteAddress: address })
+  const open = (env: Record<string, string> = {}) => makeTestApp(env).then((app) => (t = app))
+  const attempt = (a: Try) => kind.send(t, a)
+  const right = (address: string, device?: string) =>
+    attempt({ username: kind.username, password: kind.password(t), address, device })
+  const wrong = (address: string, i = 0) =>
+    attempt({ username: kind.username, password: `wrong-${i}`, address })
 
-  it('refuses even the right password for a while once a name had a few wrong ones', async () => {
+  it('makes each guess past the first few wait longer, checking no password meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     await open()
-    for (let i = 0; i < 3; i++) expect(kind.passed(await attempt(kind.username, `wrong-${i}`))).toBe(false)
-    // From another address too: the count belongs to the name.
-    expect(kind.throttled(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
-    vi.advanceTimersByTime(599_000)
-    expect(kind.throttled(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
-    vi.advanceTimersByTime(2_000)
-    expect(kind.passed(await attempt(kind.username, kind.password(t), '10.0.0.2'))).toBe(true)
+    for (let i = 0; i < 3; i++) expect(kind.throttled(await wrong(`10.0.0.${i + 1}`))).toBe(false)
+    // From any address: the delay belongs to the name. The right password is not even looked at.
+    const held = await right('10.0.9.9')
+    expect(kind.throttled(held)).toBe(true)
+    expect(held.json().msg).toBe('登录尝试过多，请1秒后再试')
+    vi.advanceTimersByTime(1000)
+    expect(kind.throttled(await wrong('10.0.0.4'))).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(kind.throttled(await right('10.0.9.9'))).toBe(true) // now 2 s
+    vi.advanceTimersByTime(1000)
+    expect(kind.passed(await right('10.0.9.9'))).toBe(true)
   })
 
-  it('refuses an address that tried many names, and nobody else', async () => {
+  it('lets a member in from a device that signed in before, within 5 s, after 250 guesses from strangers', async () => {
     await open()
-    for (let i = 0; i < 5; i++) await attempt(`made-up-${i}`, 'x')
-    expect(kind.throttled(await attempt(kind.username, kind.password(t)))).toBe(true)
-    expect(kind.passed(await attempt(kind.username, kind.password(t), '10.0.0.9'))).toBe(true)
+    const device = kind.deviceAfter(await right('10.1.0.1', MEMBER_DEVICE), MEMBER_DEVICE)
+    expect(device).toBeDefined()
+    const answers: LightMyRequestResponse[] = []
+    for (let i = 0; i < 200; i++) answers.push(await wrong('203.0.113.7', i))
+    for (let i = 0; i < 50; i++) answers.push(await wrong(`198.51.100.${i + 1}`, i))
+    const checked = answers.filter((res) => !kind.throttled(res)).length
+    expect(checked).toBeLessThan(20)
+    const start = performance.now()
+    const res = await right('10.1.0.2', device)
+    const took = performance.now() - start
+    console.log(
+      `${kind.name}: ${checked} of 250 guesses checked; the member's own device in after ${took.toFixed(0)} ms`,
+    )
+    expect(kind.passed(res)).toBe(true)
+    expect(took).toBeLessThan(5000)
+    // A device that never signed in waits like the strangers do.
+    expect(kind.throttled(await right('10.1.0.3', 'never-signed-in-here-0123456789'))).toBe(true)
   })
 
-  it('forgets failures that fell out of the window, and never counts good logins', async () => {
+  it('hears fewer than 100 guesses at one name an hour, however many addresses they come from', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     await open()
-    for (let i = 0; i < 2; i++) await attempt(kind.username, 'wrong')
-    vi.advanceTimersByTime(901_000)
-    for (let i = 0; i < 2; i++) await attempt(kind.username, 'wrong')
-    for (let i = 0; i < 30; i++)
-      expect(kind.passed(await attempt(kind.username, kind.password(t)))).toBe(true)
+    // A guess every 3 s from a new address: far quicker than the longest wait.
+    let checked = 0
+    for (let i = 0; i < 1200; i++) {
+      if (!kind.throttled(await wrong(`198.18.${i >> 8}.${i & 255}`, i))) checked++
+      vi.advanceTimersByTime(3000)
+    }
+    console.log(`${kind.name}: ${checked} of 1200 guesses in an hour had their password checked`)
+    expect(checked).toBeLessThan(100)
+    expect(checked).toBeGreaterThan(10)
+  }, 30_000)
+
+  it('makes an address that tried many names wait, and nobody else', async () => {
+    await open()
+    const device = kind.deviceAfter(await right('10.0.0.1', MEMBER_DEVICE), MEMBER_DEVICE)
+    for (let i = 0; i < 10; i++)
+      await attempt({ username: `made-up-${i}`, password: 'x', address: '10.0.0.1' })
+    expect(kind.throttled(await right('10.0.0.1'))).toBe(true)
+    expect(kind.passed(await right('10.0.0.9'))).toBe(true)
+    // The member's own device is not held to its address's count.
+    expect(kind.passed(await right('10.0.0.1', device))).toBe(true)
   })
 
-  it('answers a locked name nobody owns exactly like a locked real one', async () => {
+  it('never counts good logins', async () => {
+    await open()
+    for (let i = 0; i < 30; i++) expect(kind.passed(await right('10.0.0.1'))).toBe(true)
+  })
+
+  it('answers a throttled name nobody owns exactly like a throttled real one', async () => {
     await open()
     for (let i = 0; i < 3; i++) {
-      await attempt(kind.username, 'wrong', '10.0.1.1')
-      await attempt('nobody-here', 'wrong', '10.0.1.2')
+      await wrong('10.0.1.1')
+      await attempt({ username: 'nobody-here', password: 'wrong', address: '10.0.1.2' })
     }
-    const real = await attempt(kind.username, 'wrong', '10.0.1.3')
-    const unknown = await attempt('nobody-here', 'wrong', '10.0.1.4')
+    const real = await wrong('10.0.1.3')
+    const unknown = await attempt({ username: 'nobody-here', password: 'wrong', address: '10.0.1.4' })
     expect(kind.throttled(real)).toBe(true)
     expect(unknown.statusCode).toBe(real.statusCode)
     expect(unknown.json()).toEqual(real.json())
   })
 })
 
+describe('the login throttle’s table', () => {
+  it('weighs the same for names of 60 KB as for short ones', () => {
+    setFlagsFromString('--expose-gc')
+    const gc = runInNewContext('gc') as () => void
+    const throttle = new LoginThrottle(loginLimits(loadConfig({})))
+    gc()
+    const before = process.memoryUsage().heapUsed
+    for (let i = 0; i < 2000; i++) {
+      const name = `${i}-${'名'.repeat(30_000)}`
+      throttle.fail({ name, address: `10.${i >> 8}.${i & 255}.1` })
+    }
+    gc()
+    const grown = process.memoryUsage().heapUsed - before
+    expect(throttle.size).toBe(4000)
+    expect(grown).toBeLessThan(8 * 1024 * 1024)
+  })
+})
+
 describe('the member login’s answer time', () => {
   it('is the same whether the name exists or not', async () => {
     const t = await makeTestApp({
-      LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+      LOGIN_FREE_FAILURES: '1000',
+      LOGIN_FREE_FAILURES_PER_ADDRESS: '1000',
     })
     try {
       const median = async (username: string) => {
@@ -153,6 +248,15 @@ describe('live logins of a member', () => {
     )
     expect(answer.code).toBe(1)
     expect([await live(phone), await live(tablet), await live(other)]).toEqual([true, false, true])
+  })
+
+  it('ends the login that signs out, at once, and no other', async () => {
+    t = await makeTestApp()
+    const [phone, tablet, other] = [await t.login(), await t.login(), await t.login('lisi')]
+    expect(await t.post('/index/user/logout', {}, phone)).toMatchObject({ code: 1 })
+    expect([await live(phone), await live(tablet), await live(other)]).toEqual([false, true, true])
+    // Signed out already: the token is refused like any other that ended.
+    expect(await t.post('/index/user/logout', {}, phone)).toMatchObject({ code: 999 })
   })
 
   it('keeps a failed password change from ending any login', async () => {
@@ -225,11 +329,23 @@ describe('request bodies', () => {
 
 describe('upload volume and clean-up', () => {
   let t: TestApp
-  afterEach(() => t.close())
+  /** The demo member's login, made on the first upload of a test. */
+  let demo = ''
+  afterEach(async () => {
+    demo = ''
+    await t.close()
+  })
   const picture = (size: number) => Buffer.concat([PNG_1PX, Buffer.alloc(size - PNG_1PX.length)])
-  const upload = (content: Buffer, address = '10.0.0.1') => {
+  const upload = async (content: Buffer, token?: string, address = '10.0.0.1') => {
     const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content }])
-    return t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers, remoteAddress: address })
+    if (token === undefined && demo === '') demo = await t.login()
+    return t.app.inject({
+      method: 'POST',
+      url: '/ajax.php',
+      payload,
+      headers: { ...headers, token: token ?? demo },
+      remoteAddress: address,
+    })
   }
   const uploadedFiles = () =>
     existsSync(t.config.uploadDir)
@@ -237,28 +353,27 @@ describe('upload volume and clean-up', () => {
           .length
       : 0
 
-  it('refuses an address past its volume, keeps nothing of the refused file, and lets others on', async () => {
+  it('refuses a member past the volume from any address, keeps nothing of the refused file, and lets others on', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       t = await makeTestApp({ UPLOAD_QUOTA_BYTES: '3000', UPLOAD_QUOTA_WINDOW_SECONDS: '3600' })
       for (let i = 0; i < 3; i++) expect((await upload(picture(1000))).statusCode).toBe(200)
       const files = uploadedFiles()
-      const refused = await upload(picture(1000))
+      const refused = await upload(picture(1000), undefined, '10.0.0.2')
       expect([refused.statusCode, refused.body, Number(refused.headers['retry-after']) > 0]).toEqual([
         429,
         '',
         true,
       ])
       expect(uploadedFiles()).toBe(files)
-      expect((await upload(picture(1000), '10.0.0.2')).statusCode).toBe(200)
+      expect((await upload(picture(1000), await t.login('lisi'))).statusCode).toBe(200)
       // The profile picture counts against the same volume.
-      const token = await t.login()
       const image = await t.app.inject({
         method: 'POST',
         url: '/index/finance/image',
-        headers: { token },
+        headers: { token: demo },
         payload: { image: `data:image/png;base64,${picture(1000).toString('base64')}` },
-        remoteAddress: '10.0.0.1',
+        remoteAddress: '10.0.0.3',
       })
       expect(image.json()).toMatchObject({
         code: 0,
@@ -269,6 +384,67 @@ describe('upload volume and clean-up', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'f'.repeat(48)],
+    ['an expired token', 'expired'],
+  ])('refuses an upload with %s as soon as its headers are in, storing nothing', async (_case, token) => {
+    t = await makeTestApp()
+    const files = uploadedFiles()
+    let sent = token
+    if (token === 'expired') {
+      sent = await t.login()
+      expireToken(t.app.db, sent)
+    }
+    // A body that announces 10 MB and never finishes: only an answer that does not wait for it arrives.
+    const body = new PassThrough()
+    body.write('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n')
+    const answer = t.app.inject({
+      method: 'POST',
+      url: '/ajax.php',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(10 * 1024 * 1024),
+        ...(sent === undefined ? {} : { token: sent }),
+      },
+      payload: body,
+    })
+    const res = await Promise.race([answer, new Promise<undefined>((r) => setTimeout(r, 3000, undefined))])
+    body.destroy()
+    expect([res?.statusCode, res?.body]).toEqual([401, ''])
+    expect(uploadedFiles()).toBe(files)
+  })
+
+  it('receives only a few uploads at once, two per member, and takes more once they end', async () => {
+    t = await makeTestApp({ UPLOADS_AT_ONCE: '3' })
+    const lisi = await t.login('lisi')
+    demo = await t.login()
+    // Uploads whose bodies are still on their way.
+    const open = (token: string) => {
+      const body = new PassThrough()
+      body.write(
+        '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+      )
+      body.write(PNG_1PX)
+      // An injected request goes out once it is awaited: resolve it at once.
+      const answer = Promise.resolve(
+        t.app.inject({
+          method: 'POST',
+          url: '/ajax.php',
+          headers: { 'content-type': 'multipart/form-data; boundary=x', token },
+          payload: body,
+        }),
+      )
+      return { answer, end: () => body.end('\r\n--x--\r\n') }
+    }
+    const held = [open(demo), open(demo), open(lisi)]
+    await vi.waitFor(async () => expect((await upload(PNG_1PX, lisi)).statusCode).toBe(503))
+    expect((await upload(PNG_1PX)).statusCode).toBe(503)
+    for (const h of held) h.end()
+    expect((await Promise.all(held.map((h) => h.answer))).map((r) => r.statusCode)).toEqual([200, 200, 200])
+    expect((await upload(PNG_1PX, lisi)).statusCode).toBe(200)
   })
 
   it('sweeps uploads that no record names once the grace time is over, and keeps the named ones', async () => {

@@ -19,7 +19,12 @@ async function uploadPicture(): Promise<string> {
   const { payload, headers } = multipart([
     { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1PX },
   ])
-  const res = await t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/ajax.php',
+    payload,
+    headers: { ...headers, token: demo },
+  })
   expect(res.statusCode).toBe(200)
   return res.body.trim()
 }

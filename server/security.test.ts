@@ -30,8 +30,10 @@ beforeAll(async () => {
     {
       UPLOAD_MAX_BYTES: String(LIMIT),
       IM_PORT: '9602',
-      LOGIN_MAX_FAILURES_PER_ACCOUNT: '10000',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      LOGIN_FREE_FAILURES: '100000',
+      LOGIN_FREE_FAILURES_PER_ADDRESS: '100000',
+      LOGIN_NAME_BUDGET: '100000',
+      LOGIN_ADDRESS_BUDGET: '100000',
     },
     dist,
   )
@@ -231,7 +233,13 @@ describe('bad uploads', () => {
   it.each(cases)('refuses %s and stores nothing', async (_case, part, status) => {
     const before = t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()
     const { payload, headers } = multipart([part])
-    const res = await t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers })
+    const token = await t.login()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/ajax.php',
+      payload,
+      headers: { ...headers, token },
+    })
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe('')
     expect(t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
@@ -293,7 +301,8 @@ describe('SQL-looking input', () => {
 
   it('in every field of every endpoint changes no other member, no table and no schema', async () => {
     const routes = [
-      ...postRoutes().filter((r) => r.startsWith('/index/')),
+      // Signing out takes no fields and would end the login the other requests carry.
+      ...postRoutes().filter((r) => r.startsWith('/index/') && r !== '/index/user/logout'),
       // The staff console's own form endpoints (nested in the route table's listing).
       ...['/staff/login', '/staff/api/reply'].filter((url) => t.app.hasRoute({ method: 'POST', url })),
     ]

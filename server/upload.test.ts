@@ -7,14 +7,16 @@ import { isOwnUpload, uploadPathOf } from './uploads'
 
 const LIMIT = 4096
 let t: TestApp
+let token: string
 beforeAll(async () => {
   t = await makeTestApp({ UPLOAD_MAX_BYTES: String(LIMIT) })
+  token = await t.login()
 })
 afterAll(() => t.close())
 
 function upload(parts: Part[]) {
   const { payload, headers } = multipart(parts)
-  return t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers })
+  return t.app.inject({ method: 'POST', url: '/ajax.php', payload, headers: { ...headers, token } })
 }
 
 function storedFiles(): string[] {
@@ -94,7 +96,12 @@ describe('refused uploads', () => {
   })
 
   it('refuses a body that is not multipart', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/ajax.php', payload: { file: 'x' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/ajax.php',
+      headers: { token },
+      payload: { file: 'x' },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.body).toBe('')
   })

@@ -2,11 +2,14 @@
 // allowed picture, audio or video type; it is stored under a generated name whose extension follows the
 // detected type, so nothing the client sends (name, claimed type) reaches the file system.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
 import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaContext, Db } from './areas/types'
+import { type Member, memberForToken } from './auth'
 import type { ServerConfig } from './config'
 import { detectFileType, MIME_BY_EXT } from './filetype'
 
@@ -48,10 +51,7 @@ export function isOwnUpload(db: Db, addressOrPath: unknown): boolean {
   return p !== undefined && db.prepare<[string]>('SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined
 }
 
-/**
- * Bytes stored per client address over a sliding window. Nobody has to sign in to upload, so the address
- * is what a flood of pictures is counted by.
- */
+/** Bytes stored per member over a sliding window (uploads need a live login, so the member is who counts). */
 export class UploadQuota {
   private readonly stored = new Map<string, Array<{ at: number; bytes: number }>>()
 
@@ -62,11 +62,11 @@ export class UploadQuota {
   ) {}
 
   /** Milliseconds until `bytes` more from this address fit; 0 when they fit now. */
-  waitFor(address: string, bytes: number): number {
+  waitFor(who: string, bytes: number): number {
     const t = this.clock()
-    const recent = (this.stored.get(address) ?? []).filter((e) => e.at > t - this.windowMs)
-    if (recent.length) this.stored.set(address, recent)
-    else this.stored.delete(address)
+    const recent = (this.stored.get(who) ?? []).filter((e) => e.at > t - this.windowMs)
+    if (recent.length) this.stored.set(who, recent)
+    else this.stored.delete(who)
     let used = recent.reduce((sum, e) => sum + e.bytes, 0)
     if (used + bytes <= this.maxBytes) return 0
     // Wait for the oldest uploads to leave the window until the new one fits (never, if it alone is too big).
@@ -77,10 +77,10 @@ export class UploadQuota {
     return this.windowMs
   }
 
-  record(address: string, bytes: number): void {
-    const list = this.stored.get(address) ?? []
+  record(who: string, bytes: number): void {
+    const list = this.stored.get(who) ?? []
     list.push({ at: this.clock(), bytes })
-    this.stored.set(address, list)
+    this.stored.set(who, list)
   }
 }
 
@@ -95,6 +95,10 @@ export function uploadQuotaOf(app: FastifyInstance, config: ServerConfig): Uploa
   }
   return quota
 }
+
+// What the type is judged by (the longest look any detector takes).
+const HEAD_BYTES = 8192
+const UPLOADS_PER_MEMBER_AT_ONCE = 2
 
 const STORED_ANYWHERE = /uploads\/\d{4}\/[0-9a-f]{32}\.[a-z0-9]{2,4}/g
 
@@ -175,42 +179,103 @@ export function uploadRoutes(app: FastifyInstance, ctx: AreaContext): void {
     app.addHook('onClose', async () => clearInterval(timer))
   }
 
-  app.post('/ajax.php', async (request, reply) => {
-    if (!request.isMultipart()) return refuse(reply, 400)
-    // An address that has used up its volume is refused before anything is read.
-    const before = quota.waitFor(request.ip, 1)
-    if (before > 0) return tooMany(reply, before)
-    let file: Buffer | undefined
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
-        file = await part.toBuffer()
-        if (part.file.truncated) return refuse(reply, 413)
-      }
-    } catch (err) {
-      const code = errorCode(err)
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413)
-      return refuse(reply, 400) // a second file, a broken multipart body, too many parts
-    }
-    if (!file || file.length === 0) return refuse(reply, 400)
-    const type = detectFileType(file)
-    if (!type) return refuse(reply, 415)
-    const wait = quota.waitFor(request.ip, file.length)
-    if (wait > 0) return tooMany(reply, wait)
+  // Uploads carry the member's `token` header (an addition of this server: the client sends it, and an
+  // upload without a live login is refused before its body is read). Bodies go straight to a file, a few
+  // at a time: a flood of large files costs disk within each member's volume, not memory.
+  const incoming = path.join(root, '.incoming')
+  // What a stopped server left half received is of no use to anybody.
+  rmSync(incoming, { recursive: true, force: true })
+  mkdirSync(incoming, { recursive: true })
+  const uploader = new WeakMap<FastifyRequest, Member>()
+  const running = { all: 0, byMember: new Map<number, number>() }
+  const release = async (request: FastifyRequest) => {
+    const member = uploader.get(request)
+    if (!member) return
+    uploader.delete(request)
+    running.all--
+    const n = (running.byMember.get(member.id) ?? 1) - 1
+    if (n > 0) running.byMember.set(member.id, n)
+    else running.byMember.delete(member.id)
+  }
 
-    const year = String(new Date().getFullYear())
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    mkdirSync(path.join(root, year), { recursive: true })
-    writeFileSync(path.join(root, year, name), file, { flag: 'wx' })
-    const stored = `uploads/${year}/${name}`
-    ctx.db
-      .prepare<[string, string, string, number, number]>(
-        'INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(stored, type.kind, type.mime, file.length, Math.floor(Date.now() / 1000))
-    quota.record(request.ip, file.length)
-    return reply.type('text/plain; charset=utf-8').send(stored)
-  })
+  app.post(
+    '/ajax.php',
+    {
+      onRequest: async (request, reply) => {
+        const header = request.headers.token
+        const member = memberForToken(ctx.db, typeof header === 'string' ? header : '')
+        // The unread body is not wanted: close the connection rather than drain it.
+        if (!member) return refuse(reply.header('Connection', 'close'), 401)
+        // A member who has used up the volume is refused before anything is read.
+        const before = quota.waitFor(String(member.id), 1)
+        if (before > 0) return tooMany(reply.header('Connection', 'close'), before)
+        if (
+          running.all >= ctx.config.uploadsAtOnce ||
+          (running.byMember.get(member.id) ?? 0) >= UPLOADS_PER_MEMBER_AT_ONCE
+        )
+          return refuse(reply.header('Connection', 'close').header('Retry-After', '2'), 503)
+        running.all++
+        running.byMember.set(member.id, (running.byMember.get(member.id) ?? 0) + 1)
+        uploader.set(request, member)
+      },
+      onResponse: release,
+      onRequestAbort: release,
+    },
+    async (request, reply) => {
+      const member = uploader.get(request)
+      if (!member) return refuse(reply, 401)
+      if (!request.isMultipart()) return refuse(reply, 400)
+      const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`)
+      let head = Buffer.alloc(0)
+      let size = 0
+      let received = false
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue
+          received = true
+          // The first bytes judge the type; the rest only pass through on their way to the disk.
+          const keepHead = new Transform({
+            transform(chunk: Buffer, _enc, done) {
+              if (head.length < HEAD_BYTES)
+                head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+              size += chunk.length
+              done(null, chunk)
+            },
+          })
+          await pipeline(part.file, keepHead, createWriteStream(temp, { flags: 'wx' }))
+          if (part.file.truncated) {
+            rmSync(temp, { force: true })
+            return refuse(reply, 413)
+          }
+        }
+      } catch (err) {
+        rmSync(temp, { force: true })
+        const code = errorCode(err)
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413)
+        return refuse(reply, 400) // a second file, a broken multipart body, too many parts
+      }
+      const type = received && size > 0 ? detectFileType(head) : undefined
+      const wait = type ? quota.waitFor(String(member.id), size) : 0
+      if (!type || wait > 0) {
+        rmSync(temp, { force: true })
+        if (!received || size === 0) return refuse(reply, 400)
+        return type ? tooMany(reply, wait) : refuse(reply, 415)
+      }
+
+      const year = String(new Date().getFullYear())
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+      mkdirSync(path.join(root, year), { recursive: true })
+      renameSync(temp, path.join(root, year, name))
+      const stored = `uploads/${year}/${name}`
+      ctx.db
+        .prepare<[string, string, string, number, number]>(
+          'INSERT INTO uploads (path, kind, mime, size, created) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(stored, type.kind, type.mime, size, Math.floor(Date.now() / 1000))
+      quota.record(String(member.id), size)
+      return reply.type('text/plain; charset=utf-8').send(stored)
+    },
+  )
 
   const mimeOf = ctx.db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE path = ?')
   app.register(fastifyStatic, {

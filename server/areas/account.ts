@@ -127,7 +127,7 @@ export const account: Area = {
     gated(
       app,
       '/index/finance/image',
-      ({ body, request }) => {
+      ({ body, member, request }) => {
         const match = typeof body.image === 'string' ? DATA_URL.exec(body.image) : null
         if (!match) return fail(MSG.notAPicture)
         const max = ctx.config.uploadMaxBytes
@@ -139,10 +139,10 @@ export const account: Area = {
         if (file.length > max) return fail(imageTooLarge(max))
         const type = detectFileType(file)
         if (!type || type.kind !== 'picture') return fail(MSG.notAPicture)
-        const wait = quota.waitFor(request.ip, file.length)
+        const wait = quota.waitFor(String(member.id), file.length)
         if (wait > 0) return fail(`上传的文件过多，请${minutesText(wait)}后再试`)
         const stored = storePicture(ctx, file, type.mime, type.ext)
-        quota.record(request.ip, file.length)
+        quota.record(String(member.id), file.length)
         return ok({ image_url: ctx.helpers.address(request, stored) }, MSG.imageUploaded)
       },
       { bodyLimit: pictureBodyLimit(ctx.config) },

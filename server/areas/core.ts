@@ -1,7 +1,14 @@
 // Members, logins, the profile and the upload endpoint.
-import { checkCredentials, gated, endpoint, hashPasswordSync, issueToken } from '../auth'
+import { checkCredentials, gated, endpoint, hashPasswordSync, issueToken, revokeToken } from '../auth'
 import { ok } from '../http'
-import { loginLimits, LoginThrottle, minutesText } from '../throttle'
+import {
+  deviceValue,
+  KNOWN_DEVICES_SCHEMA,
+  KnownDevices,
+  loginLimits,
+  LoginThrottle,
+  tooManyText,
+} from '../throttle'
 import { UPLOADS_SCHEMA, uploadRoutes } from '../uploads'
 import type { Area } from './types'
 
@@ -22,6 +29,7 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_member ON tokens(member_id);
 ${UPLOADS_SCHEMA}
+${KNOWN_DEVICES_SCHEMA}
 `
 
 const LOGIN_FAILED = { code: 0, msg: '用户名或密码错误', data: '', token: '' }
@@ -40,8 +48,11 @@ export const core: Area = {
   },
   routes(app, ctx) {
     const throttle = new LoginThrottle(loginLimits(ctx.config))
+    const devices = new KnownDevices(ctx.db, 'member')
     endpoint(app, '/index/login/newlogin', async ({ body, db, request }) => {
       const { username, password } = body
+      // An extra field of this server: a random value the client keeps across logins, naming its device.
+      const device = deviceValue(body.device)
       if (
         typeof username !== 'string' ||
         typeof password !== 'string' ||
@@ -50,15 +61,16 @@ export const core: Area = {
       ) {
         return { code: 0, msg: '请输入用户名和密码', data: '', token: '' }
       }
-      const wait = throttle.blockedFor(username, request.ip)
-      if (wait > 0)
-        return { code: 0, msg: `登录失败次数过多，请${minutesText(wait)}后再试`, data: '', token: '' }
+      const attempt = { name: username, address: request.ip, knownDevice: devices.known(username, device) }
+      const wait = throttle.waitFor(attempt)
+      if (wait > 0) return { code: 0, msg: tooManyText(wait), data: '', token: '' }
       const member = await checkCredentials(db, username, password)
       if (!member) {
-        throttle.fail(username, request.ip)
+        throttle.fail(attempt)
         return { ...LOGIN_FAILED }
       }
-      throttle.succeed(username)
+      throttle.succeed(attempt)
+      devices.remember(member.username, device)
       const { token, second } = issueToken(
         db,
         member.id,
@@ -82,6 +94,13 @@ export const core: Area = {
         uindex: imIndex.get(member.id)?.uindex ?? '',
       }),
     )
+
+    // Signing out (an addition of this server): the login's token stops working at once, instead of
+    // lasting out its lifetime on whatever copy of it remains.
+    gated(app, '/index/user/logout', ({ db, token }) => {
+      revokeToken(db, token)
+      return ok('', '已退出登录')
+    })
 
     uploadRoutes(app, ctx)
   },

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MessageRow } from '../areas/chat'
 import type { AreaContext } from '../areas/types'
 import { verifyPassword } from '../auth'
-import { loginLimits, LoginThrottle, minutesText } from '../throttle'
+import { deviceValue, KnownDevices, loginLimits, LoginThrottle, tooManyText } from '../throttle'
 import { CONSOLE_HTML, CONSOLE_JS } from './page'
 
 export interface StaffActions {
@@ -14,6 +14,10 @@ export interface StaffActions {
 }
 
 const COOKIE = 'staff_session'
+// A random value the console's browser keeps after a good login: a right password from it is not held to
+// the staff name's failure budget, so nobody guessing at the staff account can keep the staff out.
+const DEVICE_COOKIE = 'staff_device'
+const DEVICE_SECONDS = 365 * 24 * 60 * 60
 const SESSION_SECONDS = 12 * 60 * 60
 const MAX_REPLY = 500
 
@@ -94,6 +98,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
   }
 
   const throttle = new LoginThrottle(loginLimits(ctx.config))
+  const devices = new KnownDevices(db, 'staff')
   const denied = (reply: FastifyReply) => reply.code(401).send({ ok: false, msg: '请先登录' })
 
   app.get('/staff', (_request, reply) => reply.redirect('/staff/'))
@@ -115,26 +120,30 @@ export function staffRoutes(app: FastifyInstance, ctx: AreaContext, actions: Sta
     const body = request.body as Record<string, unknown> | undefined
     const username = typeof body?.username === 'string' ? body.username : ''
     const password = typeof body?.password === 'string' ? body.password : ''
-    const wait = throttle.blockedFor(username, request.ip)
+    const device = deviceValue(cookieOf(request, DEVICE_COOKIE))
+    const attempt = { name: username, address: request.ip, knownDevice: devices.known(username, device) }
+    const wait = throttle.waitFor(attempt)
     if (wait > 0)
       return reply
         .code(429)
         .header('Retry-After', String(Math.ceil(wait / 1000)))
-        .send({ ok: false, msg: `登录失败次数过多，请${minutesText(wait)}后再试` })
+        .send({ ok: false, msg: tooManyText(wait) })
     const row = staffByName.get(username)
     const good = row !== undefined && password !== '' && (await verifyPassword(password, row.password_hash))
     if (!isJson(request) || !row || !good) {
-      throttle.fail(username, request.ip)
+      throttle.fail(attempt)
       return reply.code(401).send({ ok: false, msg: '用户名或密码错误' })
     }
-    throttle.succeed(username)
+    throttle.succeed(attempt)
+    const kept = device ?? randomBytes(24).toString('hex')
+    devices.remember(username, kept)
     const token = randomBytes(24).toString('hex')
     dropExpired.run(now())
     addSession.run(digest(token), row.id, now() + SESSION_SECONDS)
-    reply.header(
-      'Set-Cookie',
+    reply.header('Set-Cookie', [
       `${COOKIE}=${token}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}`,
-    )
+      `${DEVICE_COOKIE}=${kept}; Path=/staff/login; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_SECONDS}`,
+    ])
     return { ok: true, name: row.name }
   })
 

@@ -12,6 +12,21 @@ export class RequestFailed extends Error {
   }
 }
 
+/** An upload the server refused for a reason the member can act on; the message says it in the member's words. */
+export class UploadRefused extends RequestFailed {
+  constructor(message: string, status: number) {
+    super(message, status)
+    this.name = 'UploadRefused'
+  }
+}
+
+// What an empty refusal of an upload means, by its status.
+const UPLOAD_REFUSALS: Record<number, string> = {
+  401: '登录已过期，请重新登录后再上传',
+  429: '上传的文件过多，请稍后再试',
+  503: '上传的人较多，请稍后再试',
+}
+
 /** The request conventions of the application server. */
 export class ApiClient {
   constructor(
@@ -25,13 +40,18 @@ export class ApiClient {
   }
 
   /** JSON POST with the one `token` header. The answer is read whatever the HTTP status. */
-  async post(path: string, fields: Record<string, unknown>, token: string): Promise<Envelope> {
+  async post(
+    path: string,
+    fields: Record<string, unknown>,
+    token: string,
+    timeoutMs = this.timeoutMs,
+  ): Promise<Envelope> {
     const res = await this.http.request({
       method: 'POST',
       url: this.url(path),
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(fields),
-      timeoutMs: this.timeoutMs,
+      timeoutMs,
     })
     return parseEnvelope(res.text, res.status)
   }
@@ -56,19 +76,29 @@ export class ApiClient {
   }
 
   /**
-   * Multipart upload of one file to /ajax.php. Resolves with the stored file's address, or undefined when the
-   * server answered the empty text (nothing stored). Rejects when the upload itself fails.
+   * Multipart upload of one file to /ajax.php, with the screen's `token` header (a server that does not ask
+   * for it ignores it). Resolves with the stored file's address, or undefined when the server answered the
+   * empty text (nothing stored). Rejects when the upload itself fails, with an `UploadRefused` when the server
+   * said why it refused.
    */
-  async upload(field: string, file: LocalFile): Promise<string | undefined> {
-    const res = await this.http.upload({ url: this.url('/ajax.php'), field, file, timeoutMs: this.timeoutMs })
+  async upload(field: string, file: LocalFile, token: string): Promise<string | undefined> {
+    const res = await this.http.upload({
+      url: this.url('/ajax.php'),
+      field,
+      file,
+      timeoutMs: this.timeoutMs,
+      headers: { token },
+    })
+    const refusal = UPLOAD_REFUSALS[res.status]
+    if (refusal !== undefined && res.text === '') throw new UploadRefused(refusal, res.status)
     return uploadAddress(this.apiServer, res.text)
   }
 
   /** Uploads one file after another and joins the non-empty addresses with ",", in upload order. */
-  async uploadAll(field: string, files: LocalFile[]): Promise<string> {
+  async uploadAll(field: string, files: LocalFile[], token: string): Promise<string> {
     const addresses: string[] = []
     for (const file of files) {
-      const address = await this.upload(field, file)
+      const address = await this.upload(field, file, token)
       if (address !== undefined) addresses.push(address)
     }
     return addresses.join(',')

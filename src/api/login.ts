@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types'
+import type { ApiClient } from './client'
 import type { PageNav } from './context'
 import type { Envelope } from './envelope'
 
@@ -26,6 +27,48 @@ export const LoginStore = {
   remove(storage: KeyValueStore, keys: readonly string[] = LOGIN_KEYS): void {
     for (const k of keys) storage.remove(k)
   },
+}
+
+/**
+ * A random value naming this device, sent with each login as an extra field (a server that does not know it
+ * ignores it). It outlives sign-outs: our server lets a right password from a device that signed in before
+ * past the waits that strangers' guesses at the same name cause. Empty when the storage refuses.
+ */
+export const DEVICE_KEY = 'LOGIN_DEVICE'
+
+export function loginDevice(
+  storage: KeyValueStore,
+  random: () => Uint8Array = () => globalThis.crypto.getRandomValues(new Uint8Array(18)),
+): string {
+  try {
+    const kept = storage.get(DEVICE_KEY)
+    if (typeof kept === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(kept)) return kept
+    const made = [...random()].map((b) => b.toString(16).padStart(2, '0')).join('')
+    storage.set(DEVICE_KEY, made)
+    return made
+  } catch {
+    return ''
+  }
+}
+
+/** Ends the stored login on the server too (an endpoint of our own server; others answer 接口不存在). */
+export const LOGOUT_PATH = '/index/user/logout'
+const LOGOUT_TIMEOUT_MS = 3000
+
+/**
+ * Tells the server that the stored login ends, so that its token stops working there and not only on this
+ * device. Best effort: sent before the values are removed, never waited for, and whatever comes back (no
+ * answer, a refusal, a server without the endpoint) changes nothing for the member.
+ */
+export function signOffServer(api: ApiClient, storage: KeyValueStore): void {
+  let token = ''
+  try {
+    token = tokenText(storage.get('SDATA'))
+  } catch {
+    return // a storage that refuses keeps its values anyway
+  }
+  if (token === '') return
+  void api.post(LOGOUT_PATH, {}, token, LOGOUT_TIMEOUT_MS).catch(() => undefined)
 }
 
 export type BackType = 1 | 2

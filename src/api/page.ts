@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import type { LocalFile } from '../platform/types'
+import { UploadRefused } from './client'
 import type { PageContext } from './context'
 import { hasData, isCode, isRecord, type Envelope } from './envelope'
 import { firstFields, PROFILE_REQUEST, type FirstRequest } from './firstRequests'
@@ -101,6 +103,28 @@ export abstract class Page<S extends object> {
    */
   request(path: string, fields: Record<string, unknown> = {}): Promise<Envelope | undefined> {
     return this.settle(this.api.post(path, fields, this.token))
+  }
+
+  /**
+   * Uploads one file with the screen's token (see `ApiClient.upload`). A refusal the member can act on (a
+   * login that has ended, too many files) is also said in a dialog, beside whatever the caller shows for a
+   * failed upload.
+   */
+  storeFile(field: string, file: LocalFile): Promise<string | undefined> {
+    return this.told(this.api.upload(field, file, this.token))
+  }
+
+  /** Uploads one file after another with the screen's token, as `ApiClient.uploadAll`. */
+  storeFiles(field: string, files: LocalFile[]): Promise<string> {
+    return this.told(this.api.uploadAll(field, files, this.token))
+  }
+
+  private told<T>(p: Promise<T>): Promise<T> {
+    return p.catch((e: unknown) => {
+      if (e instanceof UploadRefused && this.live)
+        void this.ui.modal({ title: '上传失败', content: e.message, showCancel: false })
+      throw e
+    })
   }
 
   /** One of the screen's described first requests, with its fields taken from the screen's query. */

@@ -106,7 +106,7 @@ export class PictureDraft<S extends PictureDraftState> {
     s.uploadAllImg = ''
     const files = s.uploadImages.map((p) => this.files.get(p)).filter((f): f is LocalFile => f !== undefined)
     // One picture after another; the addresses of non-empty answers joined by ",".
-    const joined = await page.settle(page.api.uploadAll('file', files))
+    const joined = await page.settle(page.storeFiles('file', files))
     if (joined === undefined) return this.failed(UPLOAD_FAILED)
     s.uploadAllImg = joined
     const answer = await page.request(form.endpoint, form.fields(joined))

@@ -53,6 +53,7 @@ export interface UploadRequest {
   field: string
   file: LocalFile
   timeoutMs: number
+  headers?: Record<string, string>
 }
 
 export type DownloadState = 'connecting' | 'connected' | 'downloading' | 'finished' | 'failed'

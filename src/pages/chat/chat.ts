@@ -404,7 +404,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private uploadFile(key: number, file: LocalFile, how: FileSend): void {
     this.ui.showLoading(how.indicator)
     const again = () => this.uploadFile(key, file, how)
-    void this.settle(this.api.upload(how.field, file).then((a) => a ?? '')).then((address) => {
+    void this.settle(this.storeFile(how.field, file).then((a) => a ?? '')).then((address) => {
       if (address === undefined) return this.uploadFailed(key, how.failText, again)
       if (address !== '') this.state[how.path] = address
       const stored = this.state[how.path]
@@ -543,7 +543,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private uploadVoice(key: number, file: LocalFile): void {
     this.ui.showLoading('正在发送')
     const again = () => this.uploadVoice(key, file)
-    void this.settle(this.api.upload('gChatUploadFile', file).then((a) => a ?? '')).then((address) => {
+    void this.settle(this.storeFile('gChatUploadFile', file).then((a) => a ?? '')).then((address) => {
       if (address === undefined) {
         this.state.uploading = false
         return this.uploadFailed(key, '语音上传失败，请重试', again)

@@ -88,7 +88,9 @@ describe('check-in form: submit', () => {
     await page.upload()
     expect(t.ui.loadingTitles).toContain('打卡中！')
     expect(t.server.last(UPLOAD).body).toMatchObject({ field: 'file', file: { path: 'blob:picture-1' } })
-    expect(t.server.last(UPLOAD).headers).toEqual({})
+    // The upload carries the screen's token, as every other request of the screen does.
+    expect(t.server.last(UPLOAD).headers).toEqual({ token: s.token })
+    expect(s.token).not.toBe('')
     expect(t.server.last(ADD).body).toEqual({
       articleid: '12',
       sign_content: '饭后散步三十分钟',

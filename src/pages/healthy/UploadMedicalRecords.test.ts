@@ -194,6 +194,27 @@ describe('submitting', () => {
     expect(t.routes.slice(-2)).toEqual([ROUTE, 'pages/healthy/BingLiData'])
   })
 
+  it.each([
+    [401, '登录已过期，请重新登录后再上传'],
+    [429, '上传的文件过多，请稍后再试'],
+  ])(
+    'sends the screen token with each picture; a refusal (%i) says why and keeps the form',
+    async (status, text) => {
+      const { t, form, s } = await openForm()
+      t.server.reply('/ajax.php', new RawAnswer('', status))
+      t.ui.answerModal(true)
+      t.media.queueImages(picture(1))
+      await form.chooseUploads()
+      fill(form)
+      await form.upload()
+      expect(t.server.last('/ajax.php').headers).toEqual({ token: 'tok-2' })
+      expect(t.ui.modals.at(-1)).toEqual({ title: '上传失败', content: text, showCancel: false })
+      expect(t.server.requests('/index/test/checkAdd')).toEqual([])
+      expect(t.ui.loading).toBeUndefined()
+      expect([s.check_content, s.uploads, s.submitting]).toEqual(['血常规', ['blob:picture-1'], false])
+    },
+  )
+
   it('sends a record without pictures with an empty check_img, and a second one after coming back', async () => {
     const { t, form } = await openForm()
     t.server.reply('/index/test/checkAdd', { code: 1, msg: '保存成功', data: '' })

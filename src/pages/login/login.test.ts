@@ -54,7 +54,17 @@ describe('login', () => {
     expect(t.server.last('/index/login/newlogin').body).toEqual({
       username: '一'.repeat(30),
       password: '123456',
+      device: expect.stringMatching(/^[0-9a-f]{36}$/),
     })
+  })
+
+  it('sends the same device value with every login', async () => {
+    const { t, submit } = await openLogin('', { code: 0, msg: '用户名或密码错误', data: '', token: '' })
+    await submit('demo', '123456')
+    const first = t.server.last('/index/login/newlogin').body.device
+    await submit('demo', '1234567')
+    expect(t.server.last('/index/login/newlogin').body.device).toBe(first)
+    expect(t.storage.get('LOGIN_DEVICE')).toBe(first)
   })
 
   it('stores the four values, toasts the message and goes to the home tab without a query', async () => {
@@ -165,9 +175,11 @@ describe('gate', () => {
 })
 
 describe('logout', () => {
-  it('removes three values, toasts and hands over to the login screen after 1000 ms', async () => {
+  it('tells the server, removes three values, toasts and hands over to the login screen after 1000 ms', async () => {
     const t = createTestApp({ signedIn: true })
+    t.server.reply('/index/user/logout', { code: 0, msg: '接口不存在', data: '' })
     await t.open('pages/login/logout')
+    expect(t.server.last('/index/user/logout').headers.token).toBe('tok-1')
     expect(['SCODE', 'SMSG', 'SDATA', 'STOKEN'].map((k) => t.storage.get(k))).toEqual(['', '', '', 'stok-1'])
     expect(t.ui.lastToast).toBe('您已经注销登录')
     await t.advance(999)

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
-import { LoginStore, applyReturnRule } from '../../api/login'
+import { LoginStore, applyReturnRule, loginDevice } from '../../api/login'
 import { Page } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
 
@@ -41,7 +41,9 @@ export default class LoginPage extends Page<LoginState> {
       this.ui.toast(this.checker.error, { icon: 'none' })
       return
     }
-    void this.settle(this.api.postForm('/index/login/newlogin', values)).then((answer) => {
+    const device = loginDevice(this.storage)
+    const form = device === '' ? values : { ...values, device }
+    void this.settle(this.api.postForm('/index/login/newlogin', form)).then((answer) => {
       if (!answer) return
       if (isCode(answer, 1)) {
         LoginStore.write(this.storage, answer)

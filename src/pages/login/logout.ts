@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { LoginStore } from '../../api/login'
+import { LoginStore, signOffServer } from '../../api/login'
 import { Page } from '../../api/page'
 
 export default class LogoutPage extends Page<Record<string, never>> {
@@ -8,6 +8,7 @@ export default class LogoutPage extends Page<Record<string, never>> {
   }
 
   override onLoad(): void {
+    signOffServer(this.api, this.storage)
     try {
       // STOKEN stays: the gate already fails without the other three.
       LoginStore.remove(this.storage, ['SCODE', 'SMSG', 'SDATA'])

@@ -101,26 +101,39 @@ describe('my tab', () => {
     expect(t.top?.route).toBe('pages/my/uploaduserinfo')
   })
 
-  it('logs off: toast, all four values removed, login screen that returns to the home tab', async () => {
-    const t = createTestApp({ signedIn: true })
-    t.storage.set('has_read_privacy', true)
-    const my = await t.open<MyPage>('pages/my/my')
-    my.logoff()
-    await t.settle()
-    expect(t.ui.toasts.at(-1)).toEqual({ text: '退出登录', icon: 'none' })
-    expect([...t.storage.data.keys()]).toEqual(['has_read_privacy'])
-    expect(my.state.token).toBe('')
-    expect(t.routes).toEqual(['pages/my/my', 'pages/login/login'])
-    expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
-  })
+  it.each([
+    ['signs the login out', { code: 1, msg: '已退出登录', data: '' }],
+    ['does not know the request', { code: 0, msg: '接口不存在', data: '' }],
+    ['refuses the token', { code: 999, msg: '登录已过期，请重新登录', data: '' }],
+    ['cannot be reached', 'fail'],
+  ] as const)(
+    'logs off when the server %s: the token told to it first, then toast, all four values removed, login screen',
+    async (_case, answer) => {
+      const t = createTestApp({ signedIn: true })
+      t.storage.set('has_read_privacy', true)
+      const my = await t.open<MyPage>('pages/my/my')
+      if (answer === 'fail') t.server.fail('/index/user/logout')
+      else t.server.reply('/index/user/logout', answer)
+      my.logoff()
+      await t.settle()
+      const sent = t.server.last('/index/user/logout')
+      expect([sent.headers.token, sent.body]).toEqual(['tok-1', {}])
+      expect(t.ui.toasts.at(-1)).toEqual({ text: '退出登录', icon: 'none' })
+      expect([...t.storage.data.keys()]).toEqual(['has_read_privacy'])
+      expect(my.state.token).toBe('')
+      expect(t.routes).toEqual(['pages/my/my', 'pages/login/login'])
+      expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
+    },
+  )
 
-  it('still goes to the login screen when the storage refuses', async () => {
+  it('still goes to the login screen when the storage refuses, and sends nothing it cannot read', async () => {
     const t = createTestApp({ signedIn: true })
     const my = await t.open<MyPage>('pages/my/my')
     t.storage.failing = new Error('storage locked')
     my.logoff()
     await t.settle()
     expect(t.top?.route).toBe('pages/login/login')
+    expect(t.server.requests('/index/user/logout')).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { LoginStore, tokenText } from '../../api/login'
+import { LoginStore, signOffServer, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
 
 export const NOFACE = '/static/customico/noface.jpg'
@@ -61,6 +61,7 @@ export default class MyPage extends SignedInPage<MyState> {
 
   logoff(): void {
     this.ui.toast('退出登录', { icon: 'none' })
+    signOffServer(this.api, this.storage)
     try {
       LoginStore.remove(this.storage)
       this.state.token = tokenText(this.storage.get('STOKEN'))

@@ -133,7 +133,7 @@ export class FakeServer implements Http {
       method: 'POST',
       path: this.pathOf(req.url),
       url: req.url,
-      headers: {},
+      headers: { ...(req.headers ?? {}) },
       body: { field: req.field, file: req.file },
     })
   }

@@ -69,7 +69,13 @@ export class WebHttp implements Http {
       const blob = blobOf(req.file.handle) ?? (await (await fetch(req.file.path, { signal })).blob())
       const form = new FormData()
       form.append(req.field, blob, req.file.name ?? 'file')
-      const res = await this.fetch(req.url, { method: 'POST', body: form, signal, credentials: 'omit' })
+      const res = await this.fetch(req.url, {
+        method: 'POST',
+        headers: req.headers,
+        body: form,
+        signal,
+        credentials: 'omit',
+      })
       return { status: res.status, text: await res.text() }
     })
   }
