@@ -24,11 +24,12 @@ afterAll(() => t.close())
 
 const goodsList = (body: unknown) => t.post('/index/order/goodsList', body, token)
 const detail = (goods_id: unknown) => t.post('/index/order/goodsdetailed', { goods_id }, token)
-async function orders(tab: string, page: string | number) {
+/** `as`: the token sent (the demo member's unless named), or null for none. */
+async function orders(tab: string, page: string | number, as: string | null = token) {
   const res = await t.app.inject({
     method: 'GET',
     url: `/api/index/orders/${encodeURIComponent(tab)}/${page}`,
-    headers: { host: '10.0.2.2:8080' },
+    headers: { host: '10.0.2.2:8080', ...(as === null ? {} : { token: as }) },
   })
   return { status: res.statusCode, cache: res.headers['cache-control'], body: res.json() }
 }
@@ -131,7 +132,8 @@ describe('order service', () => {
   it('answers an order with its shop parts and goods', async () => {
     const { body } = await orders('待付款', 1)
     const first = body.data[0]
-    expect(Object.keys(first).sort()).toEqual(['items', 'orderDate', 'orderNumber', 'status'])
+    expect(Object.keys(first).sort()).toEqual(['items', 'orderDate', 'orderNumber', 'status', 'total'])
+    expect(first.total).toMatch(/^\d+\.\d\d$/)
     expect(first.status).toBe('待付款')
     expect(first.orderDate).toMatch(/^2026-12-\d\d \d\d:\d\d$/)
     expect(first.items[0].shopName).not.toBe('')
@@ -164,8 +166,126 @@ describe('order service', () => {
     ['an unknown tab', '其他', 1, 404],
     ['page 0', '全部', 0, 400],
     ['a page that is not a number', '全部', '1 OR 1=1', 400],
-  ])('refuses %s', async (_name, tab, page, status) => {
-    const res = await orders(tab, page)
+    ['no login', '全部', 1, 401, null],
+    ['a login that has ended', '全部', 1, 401, 'not-a-token'],
+  ])('refuses %s', async (_name, tab, page, status, as: string | null = token) => {
+    const res = await orders(tab, page, as)
     expect([res.status, res.body.status]).toEqual([status, 'error'])
+    expect(res.body.msg).not.toBe('')
+  })
+})
+
+describe('placing an order', () => {
+  let lisi: string
+  beforeAll(async () => {
+    lisi = await t.login('lisi')
+  })
+  async function place(body: unknown, as: string | null = lisi) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/index/orders',
+      headers: {
+        host: '10.0.2.2:8080',
+        'content-type': 'application/json',
+        ...(as === null ? {} : { token: as }),
+      },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  it('prices the goods itself, files them by shop, and lists the order as the member’s own 待付款', async () => {
+    // Prices, names or a total sent along are not the order's: the server's own are.
+    const { status, body } = await place({
+      goods: [
+        { goods_id: 1, count: 2, goods_price: '0.01', goods_name: '假的' },
+        { goods_id: 21, count: 1 },
+        { goods_id: 1, count: 1 },
+      ],
+      total: '0.01',
+    })
+    expect([status, body.status]).toEqual([201, 'ok'])
+    const order = body.data
+    expect(order.status).toBe('待付款')
+    expect(order.orderNumber).toMatch(/^HC\d{14}\d{4}$/)
+    expect(order.orderDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    // 3 × 59.90 (product 1 merged) + 39.90 (product 21)
+    expect(order.total).toBe('219.60')
+    expect(order.items).toEqual([
+      {
+        shopName: '禾川健康自营店',
+        goods: [
+          expect.objectContaining({
+            goods_id: 1,
+            goods_name: '五常稻花香大米 5kg 当季新米',
+            goods_price: '59.90',
+            goods_buynum: 3,
+          }),
+        ],
+      },
+      {
+        shopName: '禾川营养膳食馆',
+        goods: [expect.objectContaining({ goods_id: 21, goods_price: '39.90', goods_buynum: 1 })],
+      },
+    ])
+    for (const tab of ['待付款', '全部']) {
+      const listed = (await orders(tab, 1, lisi)).body
+      expect(listed.status).toBe('ok')
+      expect(listed.data.map((o: { orderNumber: string }) => o.orderNumber)).toEqual([order.orderNumber])
+    }
+    // Another member's lists never hold it.
+    const demo = (await orders('待付款', 1)).body.data as Array<{ orderNumber: string }>
+    expect(demo.map((o) => o.orderNumber)).not.toContain(order.orderNumber)
+  })
+
+  it('starts a member without orders at "empty"', async () => {
+    const wang = await t.login('lisi')
+    expect((await orders('待收货', 1, wang)).body.status).toBe('empty')
+  })
+
+  it.each([
+    ['no goods', { goods: [] }, 400, '订单里没有商品'],
+    ['goods that are not a list', { goods: { goods_id: 1, count: 1 } }, 400, '订单里没有商品'],
+    ['an unknown product', { goods: [{ goods_id: 9999, count: 1 }] }, 400, '商品不存在或已下架'],
+    ['a product id with SQL', { goods: [{ goods_id: '1 OR 1=1', count: 1 }] }, 400, '商品不存在或已下架'],
+    ['a count of 0', { goods: [{ goods_id: 1, count: 0 }] }, 400, '每种商品的数量应为1到100之间的整数'],
+    [
+      'a fractional count',
+      { goods: [{ goods_id: 1, count: 1.5 }] },
+      400,
+      '每种商品的数量应为1到100之间的整数',
+    ],
+    ['a count as text', { goods: [{ goods_id: 1, count: '2' }] }, 400, '每种商品的数量应为1到100之间的整数'],
+    [
+      '101 of one product over two lines',
+      {
+        goods: [
+          { goods_id: 1, count: 60 },
+          { goods_id: 1, count: 41 },
+        ],
+      },
+      400,
+      '每种商品的数量应为1到100之间的整数',
+    ],
+    [
+      '51 lines',
+      { goods: Array.from({ length: 51 }, (_, i) => ({ goods_id: i + 1, count: 1 })) },
+      400,
+      '一个订单最多50种商品',
+    ],
+    ['a body that is not JSON (read as no goods)', '{"goods": [', 400, '订单里没有商品'],
+  ])('refuses %s with a clear message and stores nothing', async (_name, body, status, msg) => {
+    const before = (await orders('全部', 1, lisi)).body.data?.length ?? 0
+    const res = await place(body)
+    expect([res.status, res.body]).toEqual([status, { status: 'error', msg }])
+    expect((await orders('全部', 1, lisi)).body.data?.length ?? 0).toBe(before)
+  })
+
+  it.each([
+    ['no login', null],
+    ['a login that has ended', 'not-a-token'],
+  ])('refuses an order with %s', async (_name, as) => {
+    const res = await place({ goods: [{ goods_id: 1, count: 1 }] }, as)
+    expect([res.status, res.body]).toEqual([401, { status: 'error', msg: '请先登录' }])
   })
 })
