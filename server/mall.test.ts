@@ -238,9 +238,22 @@ describe('placing an order', () => {
     expect(demo.map((o) => o.orderNumber)).not.toContain(order.orderNumber)
   })
 
+  it('places one order for a confirm step sent twice (its answer lost the first time)', async () => {
+    const body = { goods: [{ goods_id: 2, count: 1 }], request_id: 'k1-abc' }
+    const first = await place(body)
+    const again = await place(body)
+    expect([first.status, again.status]).toEqual([201, 200])
+    expect(again.body.data.orderNumber).toBe(first.body.data.orderNumber)
+    const listed = (await orders('全部', 1, lisi)).body.data as Array<{ orderNumber: string }>
+    expect(listed.filter((o) => o.orderNumber === first.body.data.orderNumber)).toHaveLength(1)
+    // Another member's step of the same id is their own order.
+    const demo = await place(body, token)
+    expect(demo.body.data.orderNumber).not.toBe(first.body.data.orderNumber)
+  })
+
   it('starts a member without orders at "empty"', async () => {
-    const wang = await t.login('lisi')
-    expect((await orders('待收货', 1, wang)).body.status).toBe('empty')
+    const again = await t.login('lisi')
+    expect((await orders('待收货', 1, again)).body.status).toBe('empty')
   })
 
   it.each([
@@ -272,6 +285,12 @@ describe('placing an order', () => {
       { goods: Array.from({ length: 51 }, (_, i) => ({ goods_id: i + 1, count: 1 })) },
       400,
       '一个订单最多50种商品',
+    ],
+    [
+      'a request id that is not a short text',
+      { goods: [{ goods_id: 1, count: 1 }], request_id: 'x'.repeat(65) },
+      400,
+      '订单标识无效',
     ],
     ['a body that is not JSON (read as no goods)', '{"goods": [', 400, '订单里没有商品'],
   ])('refuses %s with a clear message and stores nothing', async (_name, body, status, msg) => {

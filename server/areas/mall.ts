@@ -31,7 +31,9 @@ CREATE TABLE IF NOT EXISTS member_orders (
   status TEXT NOT NULL,
   order_date TEXT NOT NULL,
   total INTEGER NOT NULL,
-  items TEXT NOT NULL
+  items TEXT NOT NULL,
+  request_id TEXT,
+  UNIQUE (member_id, request_id)
 );
 CREATE INDEX IF NOT EXISTS member_orders_by_member ON member_orders(member_id, status, order_date);
 `
@@ -203,6 +205,7 @@ export const ORDER_MAX_LINES = 50
 export const ORDER_MAX_COUNT = 100
 
 export const MSG_ORDER_LOGIN = '请先登录'
+export const MSG_ORDER_REQUEST = '订单标识无效'
 export const MSG_ORDER_BODY = '订单数据无法读取'
 export const MSG_ORDER_EMPTY = '订单里没有商品'
 export const MSG_ORDER_LINES = `一个订单最多${ORDER_MAX_LINES}种商品`
@@ -228,8 +231,9 @@ function orderDate(ms: number): string {
  * The order service, apart from the application server; the client sends the member's `token` header to it.
  *   GET  /api/index/orders/<tab>/<page>  the member's orders of a tab, five a page:
  *        `{status: "ok", data}`, "empty" when the tab has none at all, "nomore" past its last page.
- *   POST /api/index/orders  body `{goods: [{goods_id, count}]}`: a new 待付款 order of those goods, priced
- *        by this server; answers `{status: "ok", data: order}`.
+ *   POST /api/index/orders  body `{goods: [{goods_id, count}], request_id?}`: a new 待付款 order of those
+ *        goods, priced by this server; answers `{status: "ok", data: order}`. The same request_id again
+ *        answers the order it placed.
  * A refusal is `{status: "error", msg}` with 401 (no live login), 400 (bad input) or 404 (unknown tab).
  * docs/orders.md describes the record.
  */
@@ -247,8 +251,12 @@ function registerOrderService(app: App, ctx: AreaContext): void {
     'SELECT COUNT(*) AS n FROM member_orders WHERE member_id = ? AND status = ?',
   )
   const goodsById = ctx.db.prepare<[number], GoodsRow>('SELECT * FROM mall_goods WHERE id = ?')
-  const insert = ctx.db.prepare<[number, string, string, string, number, string]>(
-    'INSERT INTO member_orders (member_id, order_number, status, order_date, total, items) VALUES (?, ?, ?, ?, ?, ?)',
+  const insert = ctx.db.prepare<[number, string, string, string, number, string, string | null]>(
+    `INSERT INTO member_orders (member_id, order_number, status, order_date, total, items, request_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const byRequest = ctx.db.prepare<[number, string], OrderRow>(
+    'SELECT * FROM member_orders WHERE member_id = ? AND request_id = ?',
   )
   const numberTaken = ctx.db.prepare<[string]>('SELECT 1 FROM member_orders WHERE order_number = ?')
 
@@ -344,7 +352,19 @@ function registerOrderService(app: App, ctx: AreaContext): void {
     reply.header('Cache-Control', 'no-store')
     const member = memberOf(request)
     if (!member) return reply.code(401).send({ status: 'error', msg: MSG_ORDER_LOGIN })
-    const lines = linesOf(request.body)
+    const body: Record<string, unknown> =
+      typeof request.body === 'object' && request.body !== null
+        ? (request.body as Record<string, unknown>)
+        : {}
+    // The client's id of its confirm step: sent again after a lost answer, it is the order already placed.
+    const requestId = body.request_id
+    if (requestId !== undefined && (typeof requestId !== 'string' || !/^[\w-]{1,64}$/.test(requestId)))
+      return reply.code(400).send({ status: 'error', msg: MSG_ORDER_REQUEST })
+    if (typeof requestId === 'string') {
+      const placed = byRequest.get(member.id, requestId)
+      if (placed) return reply.code(200).send({ status: 'ok', data: shown(request, placed) })
+    }
+    const lines = linesOf(body)
     if (typeof lines === 'string') return reply.code(400).send({ status: 'error', msg: lines })
     // Prices are this server's own, never the client's.
     const shops = new Map<string, StoredGoods[]>()
@@ -371,7 +391,15 @@ function registerOrderService(app: App, ctx: AreaContext): void {
       total,
       items: JSON.stringify(items),
     }
-    insert.run(member.id, row.order_number, row.status, row.order_date, row.total, row.items)
+    insert.run(
+      member.id,
+      row.order_number,
+      row.status,
+      row.order_date,
+      row.total,
+      row.items,
+      typeof requestId === 'string' ? requestId : null,
+    )
     return reply.code(201).send({ status: 'ok', data: shown(request, row) })
   })
 }
