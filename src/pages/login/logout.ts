@@ -1,5 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { LoginStore } from '../../api/login'
+import { clearMemberDeviceData } from '../../api/member'
 import { Page } from '../../api/page'
 
 export default class LogoutPage extends Page<Record<string, never>> {
@@ -8,6 +9,7 @@ export default class LogoutPage extends Page<Record<string, never>> {
   }
 
   override onLoad(): void {
+    clearMemberDeviceData(this.storage)
     try {
       // STOKEN stays: the gate already fails without the other three.
       LoginStore.remove(this.storage, ['SCODE', 'SMSG', 'SDATA'])

@@ -101,10 +101,14 @@ describe('my tab', () => {
     expect(t.top?.route).toBe('pages/my/uploaduserinfo')
   })
 
-  it('logs off: toast, all four values removed, login screen that returns to the home tab', async () => {
+  it('logs off: toast, all four values and the member’s kept shop data removed, login screen that returns to the home tab', async () => {
     const t = createTestApp({ signedIn: true })
     t.storage.set('has_read_privacy', true)
     const my = await t.open<MyPage>('pages/my/my')
+    // The cart and favourites kept for the member (the profile named demo) go with the login.
+    expect(t.storage.get('SMEMBER')).toEqual({ token: 'tok-1', name: 'demo' })
+    t.storage.set('cart:demo', [{ shopName: '禾川健康自营店', items: [] }])
+    t.storage.set('favourites:demo', [7])
     my.logoff()
     await t.settle()
     expect(t.ui.toasts.at(-1)).toEqual({ text: '退出登录', icon: 'none' })

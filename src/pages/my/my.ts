@@ -1,4 +1,5 @@
 import type { PageContext } from '../../api/context'
+import { clearMemberDeviceData } from '../../api/member'
 import { LoginStore, tokenText } from '../../api/login'
 import { SignedInPage } from '../../api/page'
 
@@ -61,6 +62,7 @@ export default class MyPage extends SignedInPage<MyState> {
 
   logoff(): void {
     this.ui.toast('退出登录', { icon: 'none' })
+    clearMemberDeviceData(this.storage)
     try {
       LoginStore.remove(this.storage)
       this.state.token = tokenText(this.storage.get('STOKEN'))
