@@ -292,6 +292,12 @@ describe('placing an order', () => {
       400,
       '订单标识无效',
     ],
+    [
+      'a body over 64 KiB',
+      { goods: [{ goods_id: 1, count: 1 }], note: 'x'.repeat(70_000) },
+      413,
+      '请求数据过大',
+    ],
     ['a body that is not JSON (read as no goods)', '{"goods": [', 400, '订单里没有商品'],
   ])('refuses %s with a clear message and stores nothing', async (_name, body, status, msg) => {
     const before = (await orders('全部', 1, lisi)).body.data?.length ?? 0
