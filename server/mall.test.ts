@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './test/helpers'
 
@@ -109,6 +111,17 @@ describe('product detail', () => {
     const d = (await detail('4')).data as Record<string, unknown>
     expect(d.goods_title).toBe('有机小米 1kg 杂粮粥原料')
     expect('goods_image' in d).toBe(false)
+  })
+
+  it('holds the trial packs of the demo member’s first cart at the ids and prices the client’s sample names', async () => {
+    const packs = await Promise.all(
+      [30, 31, 32].map(async (id) => (await detail(id)).data as Record<string, unknown>),
+    )
+    expect(packs.map((d) => [d.goods_title, d.selling_price, d.shop_name])).toEqual([
+      ['烟台红富士苹果 体验装', '10.00', '禾川健康自营店'],
+      ['有机时令蔬菜 体验装', '20.00', '禾川健康自营店'],
+      ['五谷杂粮 体验装', '30.00', '禾川营养膳食馆'],
+    ])
   })
 
   it.each([[999], ['1 OR 1=1'], [0], [null]])('answers code 0 for the id %s', async (id) => {
@@ -312,5 +325,37 @@ describe('placing an order', () => {
   ])('refuses an order with %s', async (_name, as) => {
     const res = await place({ goods: [{ goods_id: 1, count: 1 }] }, as)
     expect([res.status, res.body]).toEqual([401, { status: 'error', msg: '请先登录' }])
+  })
+})
+
+describe('a database made before the order service kept members’ orders', () => {
+  it('gets the trial packs and the demo member’s orders on its next start, once', async () => {
+    const old = await makeTestApp()
+    const file = old.config.dbPath
+    await old.app.close()
+    // As such a database was: the goods and no orders area (its seed unmarked).
+    const db = new Database(file)
+    db.exec(
+      "DELETE FROM mall_goods WHERE id > 29; DROP TABLE member_orders; DELETE FROM meta WHERE key = 'seed:orders'",
+    )
+    db.close()
+    for (let start = 0; start < 2; start++) {
+      const again = await makeTestApp({ DB_PATH: file })
+      const demo = await again.login()
+      const d = (await again.post('/index/order/goodsdetailed', { goods_id: 32 }, demo)).data as Record<
+        string,
+        unknown
+      >
+      expect(d.goods_title).toBe('五谷杂粮 体验装')
+      const res = await again.app.inject({
+        method: 'GET',
+        url: '/api/index/orders/%E5%BE%85%E4%BB%98%E6%AC%BE/1',
+        headers: { token: demo },
+      })
+      expect(res.json().data).toHaveLength(2)
+      expect((await again.post('/index/order/goodsdetailed', { goods_id: 33 }, demo)).code).toBe(0)
+      await again.close()
+    }
+    rmSync(old.dir, { recursive: true, force: true })
   })
 })

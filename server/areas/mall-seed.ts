@@ -15,9 +15,10 @@ export const CATEGORIES: CategorySeed[] = [
   { id: 15, title: '滋补养生', homeSort: 3 },
   { id: 16, title: '新鲜水果', homeSort: 2 },
   { id: 18, title: '家用医疗器械', homeSort: 4 },
-  // The trial packs the demo member's cart starts with; no shortcut or block shows this category.
-  { id: 19, title: '体验装', homeSort: 0 },
 ]
+
+/** The trial packs the demo member's cart starts with; no shortcut or block shows this category. */
+export const SAMPLE_CATEGORY: CategorySeed = { id: 19, title: '体验装', homeSort: 0 }
 
 export interface GoodsSeed {
   cate: number
@@ -68,8 +69,8 @@ export const GOODS: GoodsSeed[] = [
 ]
 
 /**
- * The trial packs of the demo member's first cart, stored after GOODS (so on a fresh database their ids are
- * GOODS.length + 1 …, which the client's sample cart names), each with the shop its cart group shows.
+ * The trial packs of the demo member's first cart, stored after GOODS (so their ids are GOODS.length + 1 …,
+ * which the client's sample cart names), each with the shop its cart group shows.
  */
 export const SAMPLE_GOODS: Array<GoodsSeed & { shop: string }> = [
   { ...g(19, '烟台红富士苹果 体验装', 1, 10, 15, [1], ['产地直发', '小份尝鲜']), shop: '禾川健康自营店' },
