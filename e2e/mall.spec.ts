@@ -434,7 +434,8 @@ test.describe('buying', () => {
     await reopen(page, 'pages/mall/shoppingcard')
     const cart = screen(page, 'pages/mall/shoppingcard')
     await cart.getByRole('button', { name: '立即结算' }).click()
-    await expect(page.locator('.confirm .confirm-line')).toHaveCount(4)
+    // The demo's samples made way for the member's own product.
+    await expect(page.locator('.confirm .confirm-line')).toHaveCount(1)
     await page.locator('.confirm').getByRole('button', { name: '关闭' }).click()
     await reopen(page, 'pages/mall/myorders')
     await expect(screen(page, 'pages/mall/myorders').locator('.order').first()).toBeVisible()

@@ -10,6 +10,8 @@ export interface CartItem {
   count: number
   img: string
   checked: boolean
+  /** One of the demo's sample goods: they make way for the first product the member adds. */
+  sample?: true
 }
 
 export interface ShopGroup {
@@ -46,21 +48,25 @@ export function sampleCart(): ShopGroup[] {
       shopName: '禾川健康自营店',
       shopId: '禾川健康自营店',
       items: [
-        item(30, '烟台红富士苹果 体验装', 10, 1, '/static/mall/cat-1.png'),
-        item(31, '有机时令蔬菜 体验装', 20, 1, '/static/mall/cat-2.png'),
+        sample(30, '烟台红富士苹果 体验装', 10, 1, '/static/mall/cat-1.png'),
+        sample(31, '有机时令蔬菜 体验装', 20, 1, '/static/mall/cat-2.png'),
       ],
     },
     {
       checked: true,
       shopName: '禾川营养膳食馆',
       shopId: '禾川营养膳食馆',
-      items: [item(32, '五谷杂粮 体验装', 30, 2, '/static/mall/cat-3.png')],
+      items: [sample(32, '五谷杂粮 体验装', 30, 2, '/static/mall/cat-3.png')],
     },
   ]
 }
 
 function item(goodsId: number, goodsName: string, price: number, count: number, img: string): CartItem {
   return { goodsId, goodsName, price, count, img, checked: true }
+}
+
+function sample(goodsId: number, goodsName: string, price: number, count: number, img: string): CartItem {
+  return { ...item(goodsId, goodsName, price, count, img), sample: true }
 }
 
 function text(v: unknown): string {
@@ -92,6 +98,7 @@ export function readCart(v: unknown): ShopGroup[] {
         count: countOf(x.count),
         img: text(x.img),
         checked: x.checked === true,
+        ...(x.sample === true ? { sample: true as const } : {}),
       })
     }
     if (items.length === 0) continue
@@ -129,8 +136,14 @@ export function selectedLines(groups: readonly ShopGroup[]): CartLine[] {
   )
 }
 
-/** Adds a product to a cart: to its shop's group (made when there is none), its count added to what is there. */
-export function addLine(groups: ShopGroup[], line: CartLine): void {
+/**
+ * Adds a product to a cart: to its shop's group (made when there is none), its count added to what is there.
+ * The demo's sample goods go first: the cart then holds only what the member chose.
+ */
+export function addLine(cart: ShopGroup[], line: CartLine): ShopGroup[] {
+  const groups = cart
+    .map((g) => ({ ...g, items: g.items.filter((i) => i.sample !== true) }))
+    .filter((g) => g.items.length > 0)
   let group = groups.find((g) => g.shopId === line.shopName)
   if (!group) {
     group = { checked: true, shopName: line.shopName, shopId: line.shopName, items: [] }
@@ -144,6 +157,7 @@ export function addLine(groups: ShopGroup[], line: CartLine): void {
     group.items.push(item(line.goodsId, line.goodsName, line.price, countOf(line.count), line.img))
   }
   group.checked = group.items.every((i) => i.checked)
+  return groups
 }
 
 /** Takes the ordered lines out of a cart (what was ordered, so a count raised since stays). */
@@ -193,8 +207,7 @@ export class CartStore {
   add(line: CartLine): boolean {
     const groups = this.load()
     if (!groups) return false
-    addLine(groups, line)
-    return this.save(groups)
+    return this.save(addLine(groups, line))
   }
 
   removeOrdered(lines: readonly CartLine[]): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_PROFILE } from '../../testing'
-import ShoppingCardPage from './shoppingcard'
+import ShoppingCardPage, { sampleCart, type ShopGroup } from './shoppingcard'
 import ProductDetailPage, { goodsImages } from './productdetail'
 
 const DETAIL = '/index/order/goodsdetailed'
@@ -121,6 +121,17 @@ describe('product detail', () => {
     ])
     expect(cart.state.totalprice).toBe(239.6)
     expect(t.ui.toasts.map((x) => x.text).join()).not.toMatch(/控制台|变量/)
+  })
+
+  it('puts the demo’s sample goods out of the cart when the demo member adds a product of their own', async () => {
+    const { t, page } = await openDetail(undefined, 'demo')
+    t.storage.set('cart:demo', sampleCart())
+    page.addToCart()
+    t.ui.answerModal(false)
+    page.attrSubmit()
+    await t.settle()
+    const kept = t.storage.get('cart:demo') as ShopGroup[]
+    expect(kept.flatMap((g) => g.items.map((i) => [i.goodsId, i.count]))).toEqual([[7, 1]])
   })
 
   it('buys the product alone: the confirm step, then the order, the cart untouched', async () => {
