@@ -138,11 +138,16 @@ test.describe('product detail', () => {
     await expect(star).toHaveAttribute('aria-pressed', 'false')
     await star.click()
     await expect(star).toHaveAttribute('aria-pressed', 'true')
-    await expect(star).toHaveText('已收藏')
+    await expect(page.getByText('已收藏')).toBeVisible()
+    // Drawn as kept: the star filled in orange.
+    const fill = () => star.locator('path').evaluate((p) => getComputedStyle(p).fill)
+    expect(await fill()).not.toBe('none')
     await page.reload()
     await expect(star).toHaveAttribute('aria-pressed', 'true')
     await star.click()
-    await expect(star).toHaveText('收藏')
+    await expect(star).toHaveAttribute('aria-pressed', 'false')
+    await expect(page.getByText('已取消收藏')).toBeVisible()
+    expect(await fill()).toBe('none')
   })
 
   test('a product without pictures still shows its title, prices and description', async ({ page }) => {
@@ -430,7 +435,7 @@ test.describe('buying', () => {
     await expect(page.locator('.confirm')).toBeVisible()
     await page.locator('.confirm').getByRole('button', { name: '关闭' }).click()
     await detail.locator('.bar').getByRole('button', { name: /收藏/ }).click()
-    await expect(page.getByText('已收藏')).toHaveCount(2)
+    await expect(page.getByText('已收藏')).toBeVisible()
     await reopen(page, 'pages/mall/shoppingcard')
     const cart = screen(page, 'pages/mall/shoppingcard')
     await cart.getByRole('button', { name: '立即结算' }).click()
