@@ -17,6 +17,9 @@ export const CATEGORIES: CategorySeed[] = [
   { id: 18, title: '家用医疗器械', homeSort: 4 },
 ]
 
+/** The trial packs the demo member's cart starts with; no shortcut or block shows this category. */
+export const SAMPLE_CATEGORY: CategorySeed = { id: 19, title: '体验装', homeSort: 0 }
+
 export interface GoodsSeed {
   cate: number
   title: string
@@ -64,6 +67,29 @@ export const GOODS: GoodsSeed[] = [
   g(16, '赣南脐橙 10kg 整箱', 5, 79.9, 99, [5], ['整箱更实惠', '酸甜适口', '产地直发']),
   g(16, '巨峰葡萄 2.5kg', 8, 45, 60, [8, 1], ['颗粒大', '果香浓郁', '当日采摘']),
 ]
+
+/**
+ * The trial packs of the demo member's first cart, stored after GOODS (so their ids are GOODS.length + 1 …,
+ * which the client's sample cart names), each with the shop its cart group shows.
+ */
+export const SAMPLE_GOODS: Array<GoodsSeed & { shop: string }> = [
+  { ...g(19, '烟台红富士苹果 体验装', 1, 10, 15, [1], ['产地直发', '小份尝鲜']), shop: '禾川健康自营店' },
+  { ...g(19, '有机时令蔬菜 体验装', 9, 20, 28, [9], ['当季现采', '小份尝鲜']), shop: '禾川健康自营店' },
+  { ...g(19, '五谷杂粮 体验装', 2, 30, 39, [2], ['五种杂粮', '小份尝鲜']), shop: '禾川营养膳食馆' },
+]
+
+/** The shop that sells a category's goods; a trial pack names its own. */
+export const SHOP_OF_CATEGORY: Record<number, string> = {
+  14: '禾川健康自营店',
+  15: '禾川营养膳食馆',
+  16: '禾川鲜果直供店',
+}
+export const DEFAULT_SHOP = '禾川健康自营店'
+const SHOP_OF_TITLE = new Map(SAMPLE_GOODS.map((s) => [s.title, s.shop]))
+
+export function shopOf(cate: number, title: string): string {
+  return SHOP_OF_TITLE.get(title) ?? SHOP_OF_CATEGORY[cate] ?? DEFAULT_SHOP
+}
 
 function g(
   cate: number,

@@ -1,8 +1,8 @@
-// Mall goods (home blocks, category lists, product detail) and the order service of the orders screen.
+// Mall goods: home blocks, category lists, product detail. The order service is in orders.ts.
 import type { FastifyRequest } from 'fastify'
 import { gated } from '../auth'
 import { fail, ok } from '../http'
-import { CATEGORIES, GOODS, goodsHtml, ORDERS } from './mall-seed'
+import { CATEGORIES, GOODS, goodsHtml, shopOf, type GoodsSeed } from './mall-seed'
 import { MSG_PAGING, pageArgs } from './shared'
 import type { Area, AreaContext } from './types'
 
@@ -24,39 +24,29 @@ CREATE TABLE IF NOT EXISTS mall_goods (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS mall_goods_by_cate ON mall_goods(cate_id, sort, id);
-CREATE TABLE IF NOT EXISTS mall_orders (
-  id INTEGER PRIMARY KEY,
-  order_number TEXT NOT NULL UNIQUE,
-  status TEXT NOT NULL,
-  order_date TEXT NOT NULL,
-  items TEXT NOT NULL
-);
 `
 
 /** Goods shown per category block on the mall home. */
 export const HOME_GOODS = 4
-/** Orders per page of the order service. */
-export const ORDERS_PAGE = 5
-/** The orders screen's tabs; "全部" lists every status. */
-export const ORDER_TABS = ['全部', '待付款', '待收货', '已完成', '已取消'] as const
 
 const MSG_CATE = '商品分类错误'
 const MSG_GOODS = '商品不存在'
 
 /** Prices are kept in cents, so sums and comparisons stay exact; answers carry them as "59.90". */
-function yuan(cents: number): string {
+export function yuan(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
 /** A positive whole id given as a number or as a text of digits; anything else is undefined. */
-function idOf(v: unknown): number | undefined {
+export function idOf(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v
   if (typeof v === 'string' && /^[1-9]\d{0,9}$/.test(v)) return Number(v)
   return undefined
 }
 
-interface GoodsRow {
+export interface GoodsRow {
   id: number
+  cate_id: number
   goods_title: string
   goods_logo: string
   goods_image: string | null
@@ -75,9 +65,25 @@ function card(ctx: AreaContext, request: FastifyRequest, r: GoodsRow) {
   }
 }
 
-interface StoredShop {
-  shopName: string
-  goods: Array<{ goods_img: string; goods_name: string; goods_price: number; goods_buynum: number }>
+/** Stores goods in their order (ids follow on from the last stored). */
+export function addGoods(db: Parameters<Area['seed']>[0], list: readonly GoodsSeed[]): void {
+  const goods = db.prepare<[number, string, string, string | null, number, number, string, number]>(
+    `INSERT INTO mall_goods (cate_id, goods_title, goods_logo, goods_image, selling_price, market_price, goods_content, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  list.forEach((s, i) => {
+    const pictures = s.gallery && [s.picture, ...s.gallery].map((n) => `assets/product-${n}.png`)
+    goods.run(
+      s.cate,
+      s.title,
+      `assets/product-${s.picture}.png`,
+      pictures ? JSON.stringify(pictures) : null,
+      Math.round(s.selling * 100),
+      Math.round(s.market * 100),
+      goodsHtml(s),
+      i,
+    )
+  })
 }
 
 export const mall: Area = {
@@ -88,38 +94,7 @@ export const mall: Area = {
       'INSERT INTO mall_categories (id, cate_title, home_sort) VALUES (?, ?, ?)',
     )
     for (const c of CATEGORIES) cate.run(c.id, c.title, c.homeSort)
-    const goods = db.prepare<[number, string, string, string | null, number, number, string, number]>(
-      `INSERT INTO mall_goods (cate_id, goods_title, goods_logo, goods_image, selling_price, market_price, goods_content, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    GOODS.forEach((s, i) => {
-      const pictures = s.gallery && [s.picture, ...s.gallery].map((n) => `assets/product-${n}.png`)
-      goods.run(
-        s.cate,
-        s.title,
-        `assets/product-${s.picture}.png`,
-        pictures ? JSON.stringify(pictures) : null,
-        Math.round(s.selling * 100),
-        Math.round(s.market * 100),
-        goodsHtml(s),
-        i,
-      )
-    })
-    const order = db.prepare<[string, string, string, string]>(
-      'INSERT INTO mall_orders (order_number, status, order_date, items) VALUES (?, ?, ?, ?)',
-    )
-    for (const o of ORDERS) {
-      const shops: StoredShop[] = o.shops.map((s) => ({
-        shopName: s.shopName,
-        goods: s.goods.map((x) => ({
-          goods_img: `assets/product-${x.picture}.png`,
-          goods_name: x.name,
-          goods_price: Math.round(x.price * 100),
-          goods_buynum: x.buynum,
-        })),
-      }))
-      order.run(o.orderNumber, o.status, o.orderDate, JSON.stringify(shops))
-    }
+    addGoods(db, GOODS)
   },
   routes(app, ctx) {
     const homeCates = ctx.db.prepare<[], { id: number; cate_title: string }>(
@@ -165,6 +140,8 @@ export const mall: Area = {
         goods_logo: ctx.helpers.address(request, row.goods_logo),
         selling_price: yuan(row.selling_price),
         market_price: yuan(row.market_price),
+        // The shop the cart files the product under (a field of our own: without it the cart names one).
+        shop_name: shopOf(row.cate_id, row.goods_title),
         // Pictures inside the description are stored root-relative; the client may sit on another origin.
         goods_content: row.goods_content.replaceAll('src="/assets/', `src="${origin}/assets/`),
       }
@@ -175,65 +152,5 @@ export const mall: Area = {
       }
       return ok(detail)
     })
-
-    registerOrderService(app, ctx)
   },
-}
-
-/**
- * The order service: GET /api/index/orders/<tab>/<page>, no token (the service is apart from the
- * application server and the client sends it nothing but the address). Answers `{status: "ok", data}`,
- * "empty" when the tab has no orders at all, "nomore" past its last page.
- */
-function registerOrderService(app: Parameters<Area['routes']>[0], ctx: AreaContext): void {
-  const all = ctx.db.prepare<[number, number], OrderRow>(
-    'SELECT * FROM mall_orders ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?',
-  )
-  const byStatus = ctx.db.prepare<[string, number, number], OrderRow>(
-    'SELECT * FROM mall_orders WHERE status = ? ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?',
-  )
-  const countAll = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM mall_orders')
-  const countStatus = ctx.db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM mall_orders WHERE status = ?',
-  )
-
-  interface OrderRow {
-    order_number: string
-    status: string
-    order_date: string
-    items: string
-  }
-
-  app.get<{ Params: { tab: string; page: string } }>('/api/index/orders/:tab/:page', (request, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    const { tab, page } = request.params
-    if (!(ORDER_TABS as readonly string[]).includes(tab)) {
-      return reply.code(404).send({ status: 'error', msg: '订单分类不存在' })
-    }
-    if (!/^[1-9]\d{0,5}$/.test(page)) return reply.code(400).send({ status: 'error', msg: MSG_PAGING })
-    const pageNo = Number(page)
-    const whole = tab === '全部'
-    const total = whole ? countAll.get() : countStatus.get(tab)
-    if (!total || total.n === 0) return { status: 'empty', data: [] }
-    const offset = (pageNo - 1) * ORDERS_PAGE
-    const rows = whole ? all.all(ORDERS_PAGE, offset) : byStatus.all(tab, ORDERS_PAGE, offset)
-    if (rows.length === 0) return { status: 'nomore', data: [] }
-    return {
-      status: 'ok',
-      data: rows.map((r) => ({
-        orderNumber: r.order_number,
-        status: r.status,
-        orderDate: r.order_date,
-        items: (JSON.parse(r.items) as StoredShop[]).map((s) => ({
-          shopName: s.shopName,
-          goods: s.goods.map((x) => ({
-            goods_img: ctx.helpers.address(request, x.goods_img),
-            goods_name: x.goods_name,
-            goods_price: yuan(x.goods_price),
-            goods_buynum: x.goods_buynum,
-          })),
-        })),
-      })),
-    }
-  })
 }

@@ -70,8 +70,25 @@ export class ApiClient {
   }
 
   /** GET of an absolute address, answer decoded as JSON. */
-  async getJson(url: string): Promise<unknown> {
-    const res = await this.http.request({ method: 'GET', url, timeoutMs: this.timeoutMs })
+  async getJson(url: string, headers?: Record<string, string>): Promise<unknown> {
+    const res = await this.http.request({
+      method: 'GET',
+      url,
+      ...(headers ? { headers } : {}),
+      timeoutMs: this.timeoutMs,
+    })
+    return parseJson(res.text, res.status)
+  }
+
+  /** JSON POST to an absolute address (a service apart from the application server), answer decoded as JSON. */
+  async postJsonTo(url: string, body: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+    const res = await this.http.request({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+      timeoutMs: this.timeoutMs,
+    })
     return parseJson(res.text, res.status)
   }
 

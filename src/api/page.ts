@@ -5,6 +5,7 @@ import type { PageContext } from './context'
 import { hasData, isCode, isRecord, type Envelope } from './envelope'
 import { firstFields, PROFILE_REQUEST, type FirstRequest } from './firstRequests'
 import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
+import { learnMember } from './member'
 import { adoptProfile, HEALTH_COLORS, recheckRow, type SignedInFields } from './recheck'
 
 export type { SignedInFields } from './recheck'
@@ -178,6 +179,12 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
       }
       if (!hasData(answer) || !isRecord(answer.data)) return
       adoptProfile(this.state, row.adopt, answer.data)
+      // Who is signed in, for the data the device keeps per member (the cart, the favourites).
+      try {
+        learnMember(this.storage, answer.data)
+      } catch {
+        // A storage that refuses: nothing is kept per member on this device.
+      }
       this.onProfile?.(answer.data)
     })
     if (row.title !== undefined) {

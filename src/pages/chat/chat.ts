@@ -165,6 +165,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
   override onLoad(query: Record<string, string>): void {
     // The query's text goes out as it came: the server reads and checks the account id itself.
     if (query.id !== undefined) this.state.id = query.id
+    // A screen that opens the chat about something (an order to pay) puts its text into the input.
+    if (query.text !== undefined) this.state.inputMsg = query.text.slice(0, 500)
     // The first list request already carries the stored token; the on-show re-check refreshes it.
     this.state.token = tokenText(LoginStore.read(this.storage)[2])
     this.getMsgsList()

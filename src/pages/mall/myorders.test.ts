@@ -51,9 +51,10 @@ describe('my orders', () => {
   it('loads "全部" page 1 on open, a new tab once when first shown, and never reloads a loaded tab', async () => {
     const { t, page, s, numbers, asked } = await openOrders()
     const first = t.server.last(path(0, 1))
+    // The member's token tells the service whose orders to answer.
     expect([first.method, first.headers.token, first.url]).toEqual([
       'GET',
-      undefined,
+      'tok-1',
       `https://app.test${path(0, 1)}`,
     ])
     expect([numbers(0), s.pages[0], s.loadingTypes[0]]).toEqual([['HC0001', 'HC0002'], 2, 3])
@@ -186,6 +187,48 @@ describe('my orders', () => {
       ['确认提醒', '您确定要移除订单 [ HC0002 ] 吗？'],
     ])
     expect(JSON.stringify(s.orders)).toBe(before)
+  })
+
+  it('opens at the tab the query names (待付款 after an order), and at 全部 for anything else', async () => {
+    for (const [tab, shown] of [
+      ['1', 1],
+      ['9', 0],
+      ['x', 0],
+    ] as const) {
+      const t = createTestApp({ signedIn: true })
+      prepare(t)
+      const page = await t.open<MyOrdersPage>(`pages/mall/myorders?tab=${tab}`)
+      expect([page.state.swiperCurrentIndex, page.orderViews(shown).length]).toEqual([shown, 2])
+    }
+  })
+
+  it('opens the chat with the member service account and the order’s number in its input for 联系客服付款', async () => {
+    const { t, page } = await openOrders({
+      '/index/chat/chatstoreList': {
+        code: 1,
+        data: [
+          { id: 1, username: '健康管家 李医生' },
+          { id: 4, username: '会员服务中心' },
+        ],
+      },
+      '/index/chat/chatList': { code: 1, data: [] },
+    })
+    await page.contactPay('HC1001')
+    await t.settle()
+    expect(t.routes.at(-1)).toBe('pages/chat/chat')
+    expect(t.top?.query).toEqual({ id: '4', text: '您好，我要为订单 HC1001 付款' })
+    expect((t.top?.page as { state: { inputMsg: string } }).state.inputMsg).toBe(
+      '您好，我要为订单 HC1001 付款',
+    )
+  })
+
+  it.each([
+    ['no member service account', { code: 1, data: [{ id: 1, username: '健康管家 李医生' }] }],
+    ['a failed service list', 'fail'],
+  ])('says so and stays for 联系客服付款 with %s', async (_name, answer) => {
+    const { t, page } = await openOrders({ '/index/chat/chatstoreList': answer })
+    await page.contactPay('HC1001')
+    expect([t.ui.lastToast, t.routes.at(-1)]).toEqual(['暂时联系不上客服，请稍后再试', 'pages/mall/myorders'])
   })
 
   it('sends nothing without a login', async () => {

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { isRecord, textField } from '../../api/envelope'
+import { hasData, isRecord, textField } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
 import type { ListStatus } from '../../api/pagedList'
 import { createRequest, type RequestModule } from './request'
@@ -13,6 +13,11 @@ export const READY = 3
 export const NO_ORDERS = 5
 
 export const REMOVE_TITLE = '确认提醒'
+/** The service account that takes payments for orders, found by its name in the service list. */
+export const MEMBER_SERVICE = '会员服务'
+export const NO_SERVICE = '暂时联系不上客服，请稍后再试'
+export const UNPAID = '待付款'
+export const payText = (orderNumber: string): string => `您好，我要为订单 ${orderNumber} 付款`
 export const removeText = (orderNumber: string): string => `您确定要移除订单 [ ${orderNumber} ] 吗？`
 
 export interface OrdersState {
@@ -87,13 +92,21 @@ export default class MyOrdersPage extends SignedInPage<OrdersState> {
       failedTabs: TABS.map(() => false),
       mainHeight: 300,
     })
-    this.requests = createRequest(ctx.api, (p) => this.settle(p))
+    // The service keeps each member's own orders: it is told whose by the member's token.
+    this.requests = createRequest(
+      ctx.api,
+      (p) => this.settle(p),
+      () => ({ token: this.state.token }),
+    )
   }
 
-  override onLoad(): void {
+  /** `tab`: the position of the tab to open at (a new order opens at 待付款). */
+  override onLoad(query: Record<string, string>): void {
     const values = this.checkLogin('../mall/mall', 2)
     if (!values) return
     this.adoptStoredToken(values)
+    const tab = Number(query.tab)
+    if (Number.isInteger(tab) && tab > 0 && tab < TABS.length) this.state.swiperCurrentIndex = tab
     this.getOrders()
   }
 
@@ -190,6 +203,29 @@ export default class MyOrdersPage extends SignedInPage<OrdersState> {
   orderViews(tab: number): OrderView[] {
     return (this.state.orders[tab] ?? []).map(orderView)
   }
+
+  /**
+   * "联系客服付款" of a 待付款 order (payment has no provider here): the chat with the member service account,
+   * the order's number already in its input.
+   */
+  async contactPay(orderNumber: string): Promise<void> {
+    if (this.contacting) return
+    this.contacting = true
+    const answer = await this.request('/index/chat/chatstoreList', { pageSize: 50, pageNo: 1 })
+    this.contacting = false
+    const accounts =
+      answer && hasData(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
+    const service = accounts.find((a) => textField(a, 'username').includes(MEMBER_SERVICE))
+    const id = service ? textField(service, 'id') : ''
+    if (id === '') {
+      this.ui.toast(NO_SERVICE, { icon: 'none' })
+      return
+    }
+    this.nav.navigateTo(
+      `../chat/chat?id=${encodeURIComponent(id)}&text=${encodeURIComponent(payText(orderNumber))}`,
+    )
+  }
+  private contacting = false
 
   removeorder(orderNumber: string): void {
     // Neither answer changes anything: the service offers no removal.

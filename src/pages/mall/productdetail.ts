@@ -1,40 +1,38 @@
 import type { PageContext } from '../../api/context'
 import { hasData, isRecord, textField } from '../../api/envelope'
+import { memberDataKey } from '../../api/member'
 import { SignedInPage } from '../../api/page'
+import { CartStore, COUNT_BOUNDS, type CartLine } from './cart'
 import { priceText } from './goods'
+import { newRequestId, ORDER_PLACED, placeOrder } from './order'
 
-export interface Tag {
-  name: string
-  value: string
-}
+/** The shop a product is filed under in the cart when its answer names none. */
+export const DEFAULT_SHOP = '禾川健康商城'
 
-export const COLOR_TIPS: readonly Tag[] = [
-  { name: '灰色', value: '灰色' },
-  { name: '银色', value: '银色' },
-]
-export const TYPE_TIPS: readonly Tag[] = [
-  { name: '套餐一', value: '套餐一' },
-  { name: '套餐二', value: '套餐二' },
-  { name: '套餐三', value: '套餐三' },
-]
+export const ADDED_TITLE = '已加入购物车'
+export const TO_CART = '去购物车'
+export const GO_ON = '继续逛逛'
+export const NOT_LOADED = '商品信息未加载，请稍后再试'
+export const NOT_KNOWN = '正在确认登录信息，请稍后再试'
+export const NOT_KEPT = '未能加入购物车，请稍后再试'
+export const FAVOURED = '已收藏'
+export const UNFAVOURED = '已取消收藏'
 
-/** The sheet shows this sample, not the loaded product. */
-export const SAMPLE_PRODUCT = { name: '禾川精选养生礼盒', img: '/static/mall/cat-4.png' } as const
-
-export const SUBMIT_TOAST = '属性已经收集,请观察控制台'
-/** The stepper's bounds: at least one, at most the stock the sheet names. */
-export const BUY_NUM = { min: 1, max: 1999 } as const
+/** What the sheet's button does: "立即购买" goes on to the confirm step, "加入购物车" adds to the cart. */
+export type SheetMode = 'buy' | 'cart'
 
 export interface ProductDetailState {
   token: string
   goodsdetailed: Record<string, unknown>
   attrIsShow: boolean
-  colorTips: readonly Tag[]
-  colorSelected: string
-  typeTips: readonly Tag[]
-  typeSelected: string
+  sheetMode: SheetMode
   buyNum: number
-  product: typeof SAMPLE_PRODUCT
+  /** Whether the member keeps this product among their favourites (on this device). */
+  favoured: boolean
+  /** The confirm step of "立即购买": this product alone; empty while it is closed. */
+  confirm: CartLine[]
+  requestId: string
+  submitting: boolean
 }
 
 /** Carousel pictures: a list of addresses; anything else (or none) is no picture. */
@@ -42,19 +40,33 @@ export function goodsImages(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : []
 }
 
+/** A positive whole number, given as a number or a text of digits. */
+function wholeOf(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** The favourites kept for the member: product ids. */
+function favouritesOf(v: unknown): number[] {
+  return Array.isArray(v) ? v.filter((n): n is number => Number.isSafeInteger(n)) : []
+}
+
 export default class ProductDetailPage extends SignedInPage<ProductDetailState> {
+  private readonly cart: CartStore
+
   constructor(ctx: PageContext) {
     super(ctx, {
       token: '',
       goodsdetailed: {},
       attrIsShow: false,
-      colorTips: COLOR_TIPS,
-      colorSelected: '灰色',
-      typeTips: TYPE_TIPS,
-      typeSelected: '套餐一',
+      sheetMode: 'cart',
       buyNum: 1,
-      product: SAMPLE_PRODUCT,
+      favoured: false,
+      confirm: [],
+      requestId: '',
+      submitting: false,
     })
+    this.cart = new CartStore(ctx.storage)
   }
 
   override onLoad(query: Record<string, string>): void {
@@ -66,11 +78,17 @@ export default class ProductDetailPage extends SignedInPage<ProductDetailState> 
       this.state.goodsdetailed = a.data
       const title = textField(a.data, 'goods_title')
       if (title !== '') this.nav.setTitle(title)
+      this.readFavoured()
     })
   }
 
   override onShow(): void {
     this.recheck()
+  }
+
+  /** The profile named the member: whether they keep this product is known now. */
+  override onProfile(): void {
+    this.readFavoured()
   }
 
   get images(): string[] {
@@ -89,30 +107,164 @@ export default class ProductDetailPage extends SignedInPage<ProductDetailState> 
   get content(): string {
     return textField(this.state.goodsdetailed, 'goods_content')
   }
+  /** The sheet's picture: the product's own (its logo, else its first picture). */
+  get picture(): string {
+    return textField(this.state.goodsdetailed, 'goods_logo') || (this.images[0] ?? '')
+  }
+  /** The stock when the answer gives one; undefined when it does not. */
+  get stock(): number | undefined {
+    const v = this.state.goodsdetailed.goods_stock
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
+    return Number.isSafeInteger(n) && n >= 0 ? n : undefined
+  }
+  /** The stepper's most: the stock when given, never above what one order may hold. */
+  get maxCount(): number {
+    const stock = this.stock
+    return stock === undefined
+      ? COUNT_BOUNDS.max
+      : Math.max(COUNT_BOUNDS.min, Math.min(stock, COUNT_BOUNDS.max))
+  }
+  get soldOut(): boolean {
+    return this.stock === 0
+  }
+
+  /** The product as a cart or order line, or undefined while it is not loaded (or cannot be sold). */
+  private line(): CartLine | undefined {
+    const d = this.state.goodsdetailed
+    const goodsId = wholeOf(d.id) ?? wholeOf(this.query.id)
+    const price = Number(d.selling_price)
+    if (goodsId === undefined || this.title === '' || !Number.isFinite(price) || price < 0) return undefined
+    return {
+      goodsId,
+      goodsName: this.title,
+      price,
+      img: this.picture,
+      shopName: textField(d, 'shop_name') || DEFAULT_SHOP,
+      count: Math.min(this.state.buyNum, this.maxCount),
+    }
+  }
 
   gohome(): void {
     this.nav.switchTab('../index/index')
   }
-  /** "立即购买" and "加入购物车" both open the sheet. */
+  /** "立即购买" in the footer: the sheet, going on to the confirm step. */
   buyNow(): void {
+    this.openSheet('buy')
+  }
+  /** "加入购物车" in the footer: the sheet, adding to the cart. */
+  addToCart(): void {
+    this.openSheet('cart')
+  }
+  private openSheet(mode: SheetMode): void {
+    if (!this.line()) {
+      this.ui.toast(NOT_LOADED, { icon: 'none' })
+      return
+    }
+    this.state.sheetMode = mode
     this.state.attrIsShow = true
   }
   closeAttr(): void {
     this.state.attrIsShow = false
   }
-  change1(value: string): void {
-    this.state.colorSelected = value
-  }
-  change2(value: string): void {
-    this.state.typeSelected = value
-  }
   buyNumChange(value: number | string): void {
     const n = Number(value)
-    if (Number.isFinite(n)) this.state.buyNum = n
+    if (Number.isInteger(n)) this.state.buyNum = Math.min(this.maxCount, Math.max(COUNT_BOUNDS.min, n))
   }
-  /** The choice stays in the screen's state; nothing is sent. */
+
+  /** The sheet's button. */
   attrSubmit(): void {
-    this.ui.toast(SUBMIT_TOAST)
+    const line = this.line()
+    if (!line) return
+    if (this.state.sheetMode === 'buy') {
+      this.closeAttr()
+      this.state.confirm = [line]
+      this.state.requestId = newRequestId(Date.now(), Math.random())
+      return
+    }
+    if (memberDataKey(this.storage, 'cart') === undefined) {
+      this.ui.toast(NOT_KNOWN, { icon: 'none' })
+      return
+    }
+    if (!this.cart.add(line)) {
+      this.ui.toast(NOT_KEPT, { icon: 'none' })
+      return
+    }
     this.closeAttr()
+    void this.settle(
+      this.ui.modal({
+        title: ADDED_TITLE,
+        content: `${line.goodsName} × ${line.count}`,
+        showCancel: true,
+        confirmText: TO_CART,
+        cancelText: GO_ON,
+      }),
+    ).then((toCart) => {
+      if (toCart) this.nav.navigateTo('../mall/shoppingcard')
+    })
+  }
+
+  closeConfirm(): void {
+    if (!this.state.submitting) this.state.confirm = []
+  }
+
+  /** "提交订单" of the confirm step: this product alone; the cart is left as it is. */
+  async submitOrder(): Promise<void> {
+    const lines = this.state.confirm
+    if (lines.length === 0 || this.state.submitting) return
+    this.state.submitting = true
+    const result = await this.settle(
+      placeOrder(this.api, this.ctx.config.orderServer, this.state.token, lines, this.state.requestId),
+    )
+    if (!result) return
+    this.state.submitting = false
+    if (!result.ok) {
+      this.ui.toast(result.msg, { icon: 'none' })
+      return
+    }
+    this.state.confirm = []
+    this.ui.toast(ORDER_PLACED, { icon: 'success' })
+    this.nav.navigateTo('../mall/myorders?tab=1')
+  }
+
+  private favouritesKey(): string | undefined {
+    try {
+      return memberDataKey(this.storage, 'favourites')
+    } catch {
+      return undefined
+    }
+  }
+
+  private readFavoured(): void {
+    const key = this.favouritesKey()
+    const id = this.line()?.goodsId
+    if (key === undefined || id === undefined) return
+    try {
+      this.state.favoured = favouritesOf(this.storage.get(key)).includes(id)
+    } catch {
+      // Nothing kept to read: the star stays as it is.
+    }
+  }
+
+  /** "收藏": the product joins or leaves the member's favourites on this device. */
+  toggleFavourite(): void {
+    const key = this.favouritesKey()
+    const id = this.line()?.goodsId
+    if (id === undefined) {
+      this.ui.toast(NOT_LOADED, { icon: 'none' })
+      return
+    }
+    if (key === undefined) {
+      this.ui.toast(NOT_KNOWN, { icon: 'none' })
+      return
+    }
+    try {
+      const kept = favouritesOf(this.storage.get(key)).filter((n) => n !== id)
+      const favoured = !this.state.favoured
+      this.storage.set(key, favoured ? [id, ...kept] : kept)
+      this.state.favoured = favoured
+      this.ui.toast(favoured ? FAVOURED : UNFAVOURED, { icon: 'none' })
+    } catch {
+      this.ui.toast('收藏未能保存，请稍后再试', { icon: 'none' })
+    }
   }
 }

@@ -26,10 +26,12 @@ export function withData(url: string, data: RequestData): string {
 export function createRequest(
   api: Pick<ApiClient, 'getJson'>,
   guard: <T>(p: Promise<T>) => Promise<T | undefined> = (p) => p.catch(() => undefined),
+  /** Headers each request carries: the orders screen sends the member's token, the service's orders being per member. */
+  headers?: () => Record<string, string>,
 ): RequestModule {
   return {
     get(url, data, callback) {
-      void guard(api.getJson(withData(url, data))).then(callback)
+      void guard(api.getJson(withData(url, data), headers?.())).then(callback)
     },
   }
 }

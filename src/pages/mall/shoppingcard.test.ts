@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../testing'
-import ShoppingCardPage, { cartTotal, removeId, sampleCart, type ShopGroup } from './shoppingcard'
+import { createTestApp, DEMO_PROFILE } from '../../testing'
+import ShoppingCardPage, { cartTotal, removeId, type ShopGroup } from './shoppingcard'
 
-async function openCart() {
+const ORDERS = '/api/index/orders'
+
+/** The cart of the demo member, or of the member the profile names; `kept`: the device's storage as left by an earlier run. */
+async function openCart(member = 'demo', kept?: Map<string, string>) {
   const t = createTestApp({ signedIn: true })
+  if (kept) for (const [k, v] of kept) t.storage.data.set(k, v)
+  t.server.reply('/index/user/profile', { ...DEMO_PROFILE, data: { ...DEMO_PROFILE.data, username: member } })
   const cart = await t.open<ShoppingCardPage>('pages/mall/shoppingcard')
   const checks = () => cart.state.shoppingCard.map((g) => [g.checked, ...g.items.map((i) => i.checked)])
   return { t, cart, s: cart.state, checks }
@@ -27,7 +32,7 @@ describe('shopping cart', () => {
         [true, true, true],
         [false, false],
       ],
-      '全选',
+      '全不选',
     ],
     [
       'clearing group 2',
@@ -37,7 +42,7 @@ describe('shopping cart', () => {
         [true, true, true],
         [false, false],
       ],
-      '全选',
+      '全不选',
     ],
     [
       'clearing goods 1',
@@ -47,7 +52,7 @@ describe('shopping cart', () => {
         [false, false, true],
         [true, true],
       ],
-      '全选',
+      '全不选',
     ],
     [
       'clearing then selecting goods 1 again',
@@ -80,7 +85,7 @@ describe('shopping cart', () => {
       '全选',
     ],
     [
-      'single changes after clearing everything (the footer stays)',
+      'selecting one group after clearing everything',
       [(c) => c.itemChangeAll(false), (c) => c.shopChange('0', true)],
       30,
       [
@@ -88,6 +93,21 @@ describe('shopping cart', () => {
         [false, false],
       ],
       '全不选',
+    ],
+    [
+      'selecting every item one by one after clearing everything (the footer follows)',
+      [
+        (c) => c.itemChangeAll(false),
+        (c) => c.itemChange('0-0', true),
+        (c) => c.itemChange('0-1', true),
+        (c) => c.itemChange('1-0', true),
+      ],
+      90,
+      [
+        [true, true, true],
+        [true, true],
+      ],
+      '全选',
     ],
     [
       'raising the count of goods 2 to 3',
@@ -102,7 +122,13 @@ describe('shopping cart', () => {
   ])('%s', async (_name, steps, total, checks, selectText) => {
     const { cart, s, checks: now } = await openCart()
     for (const step of steps) step(cart)
-    expect([s.totalprice, now(), s.selectText]).toEqual([total, checks, selectText])
+    // The footer's tick is on exactly when every item is, and its label says so.
+    expect([s.totalprice, now(), s.selectText, cart.allTicked]).toEqual([
+      total,
+      checks,
+      selectText,
+      selectText === '全选',
+    ])
   })
 
   it('totals 90, then 30 without goods 3, then 0 without group 1', async () => {
@@ -123,7 +149,7 @@ describe('shopping cart', () => {
     expect(s.shoppingCard).toHaveLength(2)
     t.ui.answerModal(true)
     await cart.removeGoods('removeIndex_1_0')
-    expect([s.shoppingCard.map((g) => g.shopId), s.totalprice]).toEqual([['1'], 30])
+    expect([s.shoppingCard.map((g) => g.shopName), s.totalprice]).toEqual([['禾川健康自营店'], 30])
   })
 
   it('removing every item empties the cart', async () => {
@@ -142,11 +168,85 @@ describe('shopping cart', () => {
     },
   )
 
-  it('checkout only shows its toast', async () => {
+  it('keeps the member’s changes across a restart, and the next member starts with an empty cart', async () => {
+    const first = await openCart()
+    first.cart.itemChange('1-0', false)
+    first.cart.numberChange(4, '1', '0')
+    const restarted = await openCart('demo', first.t.storage.data)
+    expect([restarted.s.totalprice, restarted.checks()]).toEqual([
+      90,
+      [
+        [true, true, true],
+        [false, false],
+      ],
+    ])
+    const lisi = await openCart('lisi', first.t.storage.data)
+    expect([lisi.s.shoppingCard, lisi.s.totalprice, lisi.s.selectText, lisi.cart.allTicked]).toEqual([
+      [],
+      0,
+      '全不选',
+      false,
+    ])
+  })
+
+  it('seeds the samples once: a demo cart emptied stays empty', async () => {
     const { t, cart, s } = await openCart()
+    t.ui.answerModal(true, true, true)
+    for (const id of ['removeIndex_1_0', 'removeIndex_0_1', 'removeIndex_0_0']) await cart.removeGoods(id)
+    const again = await openCart('demo', t.storage.data)
+    expect([s.shoppingCard, again.s.shoppingCard]).toEqual([[], []])
+  })
+
+  it('settles with the selection: the confirm step, the order sent as goods and counts, the goods out of the cart', async () => {
+    const { t, cart, s } = await openCart()
+    cart.itemChange('0-1', false)
+    t.server.reply(ORDERS, { status: 'ok', data: { orderNumber: 'HC1', status: '待付款' } })
+    t.server.reply('/api/index/orders/%E5%BE%85%E4%BB%98%E6%AC%BE/1', { status: 'empty', data: [] })
     cart.checkout()
-    expect(t.ui.toasts).toEqual([{ text: '计算的数据保存在 shoppingCard 变量内 ^_^' }])
-    expect(s.shoppingCard).toEqual(sampleCart())
+    expect(s.confirm.map((l) => [l.goodsName, l.count, l.price])).toEqual([
+      ['烟台红富士苹果 体验装', 1, 10],
+      ['五谷杂粮 体验装', 2, 30],
+    ])
+    await cart.submitOrder()
+    await t.settle()
+    const sent = t.server.last(ORDERS)
+    expect([sent.method, sent.headers.token]).toEqual(['POST', 'tok-2'])
+    expect(sent.body).toEqual({
+      goods: [
+        { goods_id: 30, count: 1 },
+        { goods_id: 32, count: 2 },
+      ],
+      request_id: expect.stringMatching(/^[\w-]{1,64}$/),
+    })
+    expect(t.routes.at(-1)).toBe('pages/mall/myorders')
+    expect(t.top?.query).toEqual({ tab: '1' })
+    expect(s.shoppingCard.map((g) => g.items.map((i) => i.goodsName))).toEqual([['有机时令蔬菜 体验装']])
+    // Kept so: the next opening shows the same.
+    const again = await openCart('demo', t.storage.data)
+    expect(again.s.shoppingCard.flatMap((g) => g.items.map((i) => i.goodsId))).toEqual([31])
+  })
+
+  it.each([
+    ['a refusal', { status: 'error', msg: '商品不存在或已下架' }, '商品不存在或已下架'],
+    ['no answer', 'fail', '网络不给力，订单未提交，请稍后再试'],
+  ])('keeps the cart and the confirm step on %s, and says why', async (_name, answer, text) => {
+    const { t, cart, s } = await openCart()
+    if (answer === 'fail') t.server.fail(ORDERS)
+    else t.server.reply(ORDERS, answer)
+    cart.checkout()
+    const id = s.requestId
+    await cart.submitOrder()
+    expect([t.ui.lastToast, s.confirm.length, s.submitting, s.totalprice]).toEqual([text, 3, false, 90])
+    // Sent again, it is the same order.
+    await cart.submitOrder()
+    expect(t.server.last(ORDERS).body).toMatchObject({ request_id: id })
+  })
+
+  it('settles nothing when nothing is selected', async () => {
+    const { t, cart, s } = await openCart()
+    cart.itemChangeAll(false)
+    cart.checkout()
+    expect([t.ui.lastToast, s.confirm]).toEqual(['请选择要结算的商品', []])
   })
 
   it('adds decimal prices to the cent', () => {

@@ -1,21 +1,18 @@
 import type { PageContext } from '../../api/context'
 import { SignedInPage } from '../../api/page'
+import {
+  cartTotal,
+  CartStore,
+  COUNT_BOUNDS,
+  removeLines,
+  selectedLines,
+  type CartItem,
+  type CartLine,
+  type ShopGroup,
+} from './cart'
+import { newRequestId, ORDER_PLACED, placeOrder } from './order'
 
-export interface CartItem {
-  goodsId: number
-  goodsName: string
-  price: number
-  count: number
-  img: string
-  checked: boolean
-}
-
-export interface ShopGroup {
-  checked: boolean
-  shopName: string
-  shopId: string
-  items: CartItem[]
-}
+export { cartTotal, COUNT_BOUNDS, sampleCart, type CartItem, type ShopGroup } from './cart'
 
 export interface CartState {
   token: string
@@ -23,45 +20,19 @@ export interface CartState {
   /** The total of the selected goods; "" until the first count. */
   totalprice: number | ''
   selectText: '全选' | '全不选'
+  /** False until the device knows whose cart to show (the profile answer names the member). */
+  loaded: boolean
+  /** The confirm step's goods; empty while it is closed. */
+  confirm: CartLine[]
+  /** The confirm step's id, the same for every submit of it. */
+  requestId: string
+  submitting: boolean
 }
 
 export const REMOVE_TITLE = '确认提醒'
 export const REMOVE_TEXT = '您确定要移除此商品吗？'
-export const CHECKOUT_TOAST = '计算的数据保存在 shoppingCard 变量内 ^_^'
-export const COUNT_BOUNDS = { min: 1, max: 100 } as const
-
-/** The cart's built-in sample content: it lives on the device only. */
-export function sampleCart(): ShopGroup[] {
-  return [
-    {
-      checked: true,
-      shopName: '禾川健康自营店',
-      shopId: '1',
-      items: [
-        item(1, '烟台红富士苹果 5kg', 10, 1, '/static/mall/cat-1.png'),
-        item(2, '有机时令蔬菜礼盒', 20, 1, '/static/mall/cat-2.png'),
-      ],
-    },
-    {
-      checked: true,
-      shopName: '禾川营养膳食馆',
-      shopId: '2',
-      items: [item(3, '五谷杂粮组合装 2.5kg', 30, 2, '/static/mall/cat-3.png')],
-    },
-  ]
-}
-
-function item(goodsId: number, goodsName: string, price: number, count: number, img: string): CartItem {
-  return { goodsId, goodsName, price, count, img, checked: true }
-}
-
-/** Sum of price × count over the selected items, kept to whole cents so decimal prices add up exactly. */
-export function cartTotal(groups: readonly ShopGroup[]): number {
-  let cents = 0
-  for (const g of groups)
-    for (const i of g.items) if (i.checked) cents += Math.round(Number(i.price) * 100) * Number(i.count)
-  return cents / 100
-}
+export const NOTHING_SELECTED = '请选择要结算的商品'
+export const NOT_KEPT = '购物车未能保存，请稍后再试'
 
 /** The element id of an item's "删除", which carries its group's and its own position. */
 export function removeId(shopIndex: number, itemIndex: number): string {
@@ -75,27 +46,68 @@ function positions(text: string, separator: string): [number, number] | undefine
 }
 
 export default class ShoppingCardPage extends SignedInPage<CartState> {
+  private readonly cart: CartStore
+
   constructor(ctx: PageContext) {
-    super(ctx, { token: '', shoppingCard: sampleCart(), totalprice: '', selectText: '全选' })
+    super(ctx, {
+      token: '',
+      shoppingCard: [],
+      totalprice: '',
+      selectText: '全选',
+      loaded: false,
+      confirm: [],
+      requestId: '',
+      submitting: false,
+    })
+    this.cart = new CartStore(ctx.storage)
   }
 
   override onLoad(): void {
     const values = this.checkLogin('../mall/mall', 2)
     if (values) this.adoptStoredToken(values)
-    this.countTotoal()
+    this.reload()
   }
 
   override onShow(): void {
     this.recheck()
+    // Back from a product the member added: the kept cart is the one to show.
+    if (this.state.loaded) this.reload()
   }
 
-  /** The footer check button: ticked while the label says "全选". */
+  /** The profile named the member: their own cart is shown (it may not have been known until now). */
+  override onProfile(): void {
+    this.reload()
+  }
+
+  private reload(): void {
+    const groups = this.cart.load()
+    if (!groups) return
+    this.state.shoppingCard = groups
+    this.state.loaded = true
+    this.countTotoal()
+  }
+
+  /** Keeps the cart after a change; a storage that refuses is said, the change stays on screen. */
+  private keep(): void {
+    if (!this.cart.save(this.state.shoppingCard)) this.ui.toast(NOT_KEPT, { icon: 'none' })
+  }
+
+  /** The footer check button: ticked exactly when every item is. */
   get allTicked(): boolean {
-    return this.state.selectText === '全选'
+    const items = this.state.shoppingCard.flatMap((g) => g.items)
+    return items.length > 0 && items.every((i) => i.checked)
   }
 
+  /** The total, the footer's label and the groups' checks follow the items after every change. */
   countTotoal(): void {
+    for (const g of this.state.shoppingCard) g.checked = g.items.every((i) => i.checked)
     this.state.totalprice = cartTotal(this.state.shoppingCard)
+    this.state.selectText = this.allTicked ? '全选' : '全不选'
+  }
+
+  private changed(): void {
+    this.countTotoal()
+    this.keep()
   }
 
   private itemAt(shopIndex: number, itemIndex: number): CartItem | undefined {
@@ -108,38 +120,34 @@ export default class ShoppingCardPage extends SignedInPage<CartState> {
     if (!group) return
     group.checked = checked
     for (const i of group.items) i.checked = checked
-    this.countTotoal()
+    this.changed()
   }
 
   /** An item's check button, given "group-item". */
   itemChange(position: string, checked: boolean): void {
     const at = positions(position, '-')
     const it = at && this.itemAt(at[0], at[1])
-    if (!at || !it) return
+    if (!it) return
     it.checked = checked
-    const group = this.state.shoppingCard[at[0]]
-    if (!group) return
-    group.checked = group.items.every((i) => i.checked)
-    this.countTotoal()
+    this.changed()
   }
 
-  /** The footer's check button; it does not follow single changes. */
+  /** The footer's check button: everything, or nothing. */
   itemChangeAll(checked: boolean): void {
-    this.state.selectText = checked ? '全选' : '全不选'
     for (const g of this.state.shoppingCard) {
       g.checked = checked
       for (const i of g.items) i.checked = checked
     }
-    this.countTotoal()
+    this.changed()
   }
 
   /** An item's stepper: the new value, the item's position and the group's position. */
   numberChange(value: number | string, itemIndex: number | string, shopIndex: number | string): void {
     const it = this.itemAt(Number(shopIndex), Number(itemIndex))
     const n = Number(value)
-    if (!it || !Number.isFinite(n)) return
-    it.count = n
-    this.countTotoal()
+    if (!it || !Number.isInteger(n)) return
+    it.count = Math.min(COUNT_BOUNDS.max, Math.max(COUNT_BOUNDS.min, n))
+    this.changed()
   }
 
   /** "删除", given its element id. */
@@ -154,10 +162,42 @@ export default class ShoppingCardPage extends SignedInPage<CartState> {
     if (!group) return
     group.items.splice(at[1], 1)
     if (group.items.length === 0) this.state.shoppingCard.splice(at[0], 1)
-    this.countTotoal()
+    this.changed()
   }
 
+  /** "立即结算": the confirm step with the selected goods. */
   checkout(): void {
-    this.ui.toast(CHECKOUT_TOAST)
+    const lines = selectedLines(this.state.shoppingCard)
+    if (lines.length === 0) {
+      this.ui.toast(NOTHING_SELECTED, { icon: 'none' })
+      return
+    }
+    this.state.confirm = lines
+    this.state.requestId = newRequestId(Date.now(), Math.random())
+  }
+
+  closeConfirm(): void {
+    if (!this.state.submitting) this.state.confirm = []
+  }
+
+  /** "提交订单": the order goes to the order service; the ordered goods leave the cart. */
+  async submitOrder(): Promise<void> {
+    const lines = this.state.confirm
+    if (lines.length === 0 || this.state.submitting) return
+    this.state.submitting = true
+    const result = await this.settle(
+      placeOrder(this.api, this.ctx.config.orderServer, this.state.token, lines, this.state.requestId),
+    )
+    if (!result) return
+    this.state.submitting = false
+    if (!result.ok) {
+      this.ui.toast(result.msg, { icon: 'none' })
+      return
+    }
+    this.state.confirm = []
+    this.state.shoppingCard = removeLines(this.state.shoppingCard, lines)
+    this.changed()
+    this.ui.toast(ORDER_PLACED, { icon: 'success' })
+    this.nav.navigateTo('../mall/myorders?tab=1')
   }
 }

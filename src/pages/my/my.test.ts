@@ -107,11 +107,15 @@ describe('my tab', () => {
     ['refuses the token', { code: 999, msg: '登录已过期，请重新登录', data: '' }],
     ['cannot be reached', 'fail'],
   ] as const)(
-    'logs off when the server %s: the token told to it first, then toast, all four values removed, login screen',
+    'logs off when the server %s: the token told to it first, then toast, all four values and the member’s kept shop data removed, login screen',
     async (_case, answer) => {
       const t = createTestApp({ signedIn: true })
       t.storage.set('has_read_privacy', true)
       const my = await t.open<MyPage>('pages/my/my')
+      // The cart and favourites kept for the member (the profile named demo) go with the login.
+      expect(t.storage.get('SMEMBER')).toEqual({ token: 'tok-1', name: 'demo' })
+      t.storage.set('cart:demo', [{ shopName: '禾川健康自营店', items: [] }])
+      t.storage.set('favourites:demo', [7])
       if (answer === 'fail') t.server.fail('/index/user/logout')
       else t.server.reply('/index/user/logout', answer)
       my.logoff()

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { LoginStore, signOffServer, tokenText } from '../../api/login'
+import { clearMemberDeviceData } from '../../api/member'
 import { SignedInPage } from '../../api/page'
 
 export const NOFACE = '/static/customico/noface.jpg'
@@ -62,6 +63,7 @@ export default class MyPage extends SignedInPage<MyState> {
   logoff(): void {
     this.ui.toast('退出登录', { icon: 'none' })
     signOffServer(this.api, this.storage)
+    clearMemberDeviceData(this.storage)
     try {
       LoginStore.remove(this.storage)
       this.state.token = tokenText(this.storage.get('STOKEN'))

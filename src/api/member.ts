@@ -1,0 +1,66 @@
+// Who is signed in on this device, as far as the data kept on the device for them is concerned: the cart and
+// the favourites are kept per member, under keys that carry the member's user name, and go at sign-out.
+import type { KeyValueStore } from '../platform/types'
+import { LoginStore, tokenText } from './login'
+
+/** The signed-in member's user name, with the login (token) it was learned under. */
+export const MEMBER_KEY = 'SMEMBER'
+
+/** What is kept on the device for a member, one key each. Extend the list when a screen keeps more. */
+export const MEMBER_DATA = ['cart', 'favourites'] as const
+export type MemberData = (typeof MEMBER_DATA)[number]
+
+interface KnownMember {
+  token: string
+  name: string
+}
+
+function known(storage: KeyValueStore): KnownMember | undefined {
+  const v = storage.get(MEMBER_KEY)
+  if (typeof v !== 'object' || v === null) return undefined
+  const { token, name } = v as Record<string, unknown>
+  return typeof token === 'string' && typeof name === 'string' && name !== '' ? { token, name } : undefined
+}
+
+/**
+ * The user name of the member signed in now, or '' while it is not known. A name learned under another login
+ * is not this login's: whoever signed in since is known only once their own profile answer has come.
+ */
+export function memberName(storage: KeyValueStore): string {
+  const m = known(storage)
+  const token = tokenText(LoginStore.read(storage)[2])
+  return m && token !== '' && m.token === token ? m.name : ''
+}
+
+/**
+ * Records the member a profile answer names for the stored login. Answers true when that is news (no member
+ * was known for this login, or another one).
+ */
+export function learnMember(storage: KeyValueStore, profile: Record<string, unknown>): boolean {
+  const name = profile.username
+  const token = tokenText(LoginStore.read(storage)[2])
+  if (typeof name !== 'string' || name === '' || token === '') return false
+  if (memberName(storage) === name) return false
+  storage.set(MEMBER_KEY, { token, name })
+  return true
+}
+
+/** The storage key of one kind of the member's kept data; undefined while the member is not known. */
+export function memberDataKey(storage: KeyValueStore, kind: MemberData): string | undefined {
+  const name = memberName(storage)
+  return name === '' ? undefined : `${kind}:${name}`
+}
+
+/**
+ * Sign-out: everything kept on the device for the member goes, so the next member to sign in on it finds
+ * none of it. Best effort: a storage that refuses leaves the keys, which are the member's own.
+ */
+export function clearMemberDeviceData(storage: KeyValueStore): void {
+  try {
+    const m = known(storage)
+    if (m) for (const kind of MEMBER_DATA) storage.remove(`${kind}:${m.name}`)
+    storage.remove(MEMBER_KEY)
+  } catch {
+    // Signing out goes on.
+  }
+}
