@@ -122,9 +122,17 @@ test.describe('the offline bar takes its own room', () => {
         await context.setOffline(true)
         const bar = page.locator('.offline-bar')
         await expect(bar).toBeVisible()
-        await first.evaluate((el) => el.scrollIntoView({ block: 'start' }))
         const b = await box(bar)
-        await expect.poll(async () => (await box(first)).y).toBeGreaterThanOrEqual(b.y + b.height)
+        // Scrolled up to it and measured at once: the chat keeps itself at its end as its pictures settle.
+        // Half a pixel of scrolling (the chat scrolls from its end) is no cover.
+        await expect
+          .poll(() =>
+            first.evaluate((el) => {
+              el.scrollIntoView({ block: 'start' })
+              return el.getBoundingClientRect().top
+            }),
+          )
+          .toBeGreaterThanOrEqual(b.y + b.height - 1)
       })
     }
   }
