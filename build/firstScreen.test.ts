@@ -82,12 +82,24 @@ describe('the first screen the page draws', () => {
 })
 
 describe('elder mode before the first paint', () => {
-  function pageElder(stored: Stored, moreContrast: boolean): boolean {
+  /** `textPx`: what the browser's text size makes of `medium`. */
+  function pageElder(stored: Stored, moreContrast: boolean, textPx: number): boolean {
     const classes: string[] = []
     const document = {
-      documentElement: { setAttribute: () => {}, classList: { add: (c: string) => classes.push(c) } },
+      documentElement: {
+        setAttribute: () => {},
+        classList: { add: (c: string) => classes.push(c) },
+        appendChild: () => {},
+        removeChild: () => {},
+      },
       addEventListener: () => {},
       getElementById: () => null,
+      createElement: () => ({ style: {} as Record<string, string> }),
+      defaultView: {
+        getComputedStyle: (el: { style: Record<string, string> }) => ({
+          fontSize: el.style.fontSize === 'medium' ? `${textPx}px` : '',
+        }),
+      },
     }
     const localStorage = { getItem: (k: string) => stored[k] ?? null }
     const matchMedia = (q: string) => ({ matches: moreContrast && q === '(prefers-contrast: more)' })
@@ -100,16 +112,18 @@ describe('elder mode before the first paint', () => {
     return classes.includes('elder')
   }
 
-  it.each<[string, Stored, boolean, boolean]>([
-    ['no choice', {}, false, false],
-    ['no choice, more contrast asked', {}, true, true],
-    ['chosen on', { elder_mode: '"1"' }, false, true],
-    ['chosen off, more contrast asked', { elder_mode: '"0"' }, true, false],
-    ['unreadable text', { elder_mode: '1x' }, false, false],
-  ])('%s', (_case, stored, moreContrast, on) => {
-    expect(pageElder(stored, moreContrast)).toBe(on)
+  it.each<[string, Stored, boolean, number, boolean]>([
+    ['no choice', {}, false, 16, false],
+    ['no choice, more contrast asked', {}, true, 16, true],
+    ['no choice, the browser’s text size above 16 px', {}, false, 20, true],
+    ['chosen on', { elder_mode: '"1"' }, false, 16, true],
+    ['chosen off, more contrast asked', { elder_mode: '"0"' }, true, 16, false],
+    ['chosen off, the browser’s text size above 16 px', { elder_mode: '"0"' }, false, 20, false],
+    ['unreadable text', { elder_mode: '1x' }, false, 16, false],
+  ])('%s', (_case, stored, moreContrast, textPx, on) => {
+    expect(pageElder(stored, moreContrast, textPx)).toBe(on)
     // The app, started with the same signal, keeps what the page drew.
-    expect(new ElderMode(appStorage(stored), moreContrast, () => {}).on).toBe(on)
+    expect(new ElderMode(appStorage(stored), moreContrast || textPx > 16, () => {}).on).toBe(on)
   })
 })
 

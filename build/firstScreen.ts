@@ -21,6 +21,7 @@ import { CONSENT_DEFAULTS } from '../src/components/ConsentPopup.ts'
 import { ELDER_CLASS, ELDER_KEY } from '../src/common/elder.ts'
 import {
   addressOf,
+  browserTextLarge,
   elderFirst,
   FIRST_SCREEN_ID,
   firstScreenOf,
@@ -83,7 +84,8 @@ export function decisionScript(): string {
     `(${holdFirstTaps.toString()})(document,${data(FIRST_SCREEN_ID)},${data(TAPPABLE)});` +
     // Elder mode before the first paint; a browser without the pieces only waits for the app to set it.
     `try{if((${elderFirst.toString()})(r,${data(ELDER_KEY)},` +
-    `typeof matchMedia==='function'&&matchMedia('(prefers-contrast: more)').matches))` +
+    `(typeof matchMedia==='function'&&matchMedia('(prefers-contrast: more)').matches)||` +
+    `(${browserTextLarge.toString()})(document)))` +
     `document.documentElement.classList.add(${data(ELDER_CLASS)})}catch(e){}})(${READ_STORED})`
   )
 }
@@ -129,6 +131,19 @@ try{var f=${screenFiles};for(var j=0;j<f.length;j++)add('modulepreload',f[j])}ca
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
 setTimeout(start,${START_FALLBACK_MS})})();`
 }
+
+/**
+ * A tap on the page's own screen before the app's code has arrived shows at once: the control is drawn
+ * pressed while the finger is down, and once tapped (`aria-busy`, set by `holdFirstTaps`) it stays so with a
+ * small turning ring at its end until the app takes the tap over.
+ */
+const TAKEN_CSS =
+  `#${FIRST_SCREEN_ID} :is(button,a):active,#${FIRST_SCREEN_ID} [aria-busy="true"]{filter:brightness(.85)}` +
+  `#${FIRST_SCREEN_ID} [aria-busy="true"]{position:relative}` +
+  `#${FIRST_SCREEN_ID} [aria-busy="true"]::after{content:"";position:absolute;right:.6em;top:50%;width:.9em;` +
+  `height:.9em;margin-top:-.45em;box-sizing:border-box;border:2px solid currentColor;` +
+  `border-right-color:transparent;border-radius:50%;animation:first-taken .8s linear infinite}` +
+  `@keyframes first-taken{to{transform:rotate(360deg)}}`
 
 /** An inline script as small as it goes: the page's bytes and its parsing are all on the way to the first paint. */
 function minified(code: string): string {
@@ -247,7 +262,8 @@ export function firstScreen(plugins: () => PluginOption[]): Plugin {
           `${pruneCss(screen.css, screenHtml, [ELDER_CLASS])}\n#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:9998}` +
           `html:not([data-first="launch"]) #launch{display:none}` +
           `html[data-first="launch"] #${FIRST_SCREEN_ID}{display:none}` +
-          `html[data-first="login"] #${FIRST_SCREEN_ID} .consent-mask{display:none}`
+          `html[data-first="login"] #${FIRST_SCREEN_ID} .consent-mask{display:none}` +
+          TAKEN_CSS
         page = page.replace(
           '</head>',
           `  <style>${css}</style>\n    <script>${minified(decisionScript())}</script>\n  </head>`,

@@ -89,6 +89,28 @@ test.describe('a signed-in start asks for its data before the app’s code arriv
     expect(slideAsked).toHaveLength(1)
   })
 
+  // A slow line: the code arrives 11 s after the page's requests went out, and they still go once.
+  test('the home tab’s early answers are used when the app’s code takes over 10 s', async ({ page }) => {
+    test.slow()
+    const token = await signIn(page)
+    const notice = await serverNotice(page, token)
+    const { sent, release } = await startHeld(page, '', HOME_FIRST)
+    await page.waitForFunction(
+      () => {
+        const start = (window as unknown as { __earlyRequests?: { sentAt: number } }).__earlyRequests
+        return start !== undefined && performance.now() - start.sentAt > 11_000
+      },
+      undefined,
+      { polling: 250, timeout: 30_000 },
+    )
+    release()
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.notice-track')).toHaveText(notice)
+    await expect(home.locator('.article-row')).toHaveCount(20)
+    await page.waitForLoadState('networkidle')
+    expect(paths(sent)).toEqual([...HOME_FIRST].sort())
+  })
+
   test('answers fetched with a token that has since changed are not used', async ({ page }) => {
     const first = await signInWith(page)
     // The page's early notice request is answered with a text of its own, so its use would show.

@@ -274,6 +274,44 @@ test.describe('the app takes over the page’s login screen', () => {
     expect(await page.screenshot({ clip: box })).toEqual(before)
   })
 
+  // On a slow line the app's code may take seconds: the tapped control shows at once that it was taken.
+  for (const [name, consent, button] of [
+    ['登录', true, '登录'],
+    ['同意', false, '同意'],
+  ] as const) {
+    test(`"${name}" tapped before the app arrived is drawn pressed with a waiting sign`, async ({ page }) => {
+      if (consent) await consentStored(page)
+      const held = await holdEntry(page)
+      await open(page)
+      const control = staticScreen(page).getByRole('button', { name: button })
+      await expect(control).toBeVisible()
+      const look = () =>
+        control.evaluate((el) => {
+          const ring = getComputedStyle(el, '::after')
+          return {
+            filter: getComputedStyle(el).filter,
+            ring: ring.content !== 'none' && parseFloat(ring.width) > 0 ? ring.animationName : 'none',
+          }
+        })
+      expect(await look()).toEqual({ filter: 'none', ring: 'none' })
+      await control.click()
+      await expect(control).toHaveAttribute('aria-busy', 'true')
+      const shown = await look()
+      expect(shown.filter).not.toBe('none')
+      expect(shown.ring).not.toBe('none')
+      // The ring lies inside the control.
+      const ring = await control.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const cs = getComputedStyle(el, '::after')
+        return { right: parseFloat(cs.right), width: parseFloat(cs.width), box: r.width }
+      })
+      expect(ring.right + ring.width).toBeLessThan(ring.box)
+      held.release()
+      await expect(staticScreen(page)).toHaveCount(0)
+      if (!consent) await expect(appLogin(page).getByRole('dialog')).toHaveCount(0)
+    })
+  }
+
   test('a login tapped before the app arrived is carried out by the app', async ({ page }) => {
     await consentStored(page)
     const held = await holdEntry(page)
@@ -328,19 +366,29 @@ async function computedStyles(page: Page, root: string): Promise<Record<string, 
   }, root)
 }
 
+/** The browser's own text-size setting (what `medium` resolves to), as a member sets it in its settings. */
+async function browserTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } })
+}
+
 test.describe('the page’s own style draws the app’s screen', () => {
   // The page's style is cut down to the rules its own markup uses; a rule cut too many shows here as an element
   // styled differently from the app's, in either look. The app's style sheets are held back with its code, so the
   // page's drawing is seen with its own style alone.
   for (const c of [
-    { name: 'first start ever, default look', consent: false, elder: false },
-    { name: 'consent stored, default look', consent: true, elder: false },
-    { name: 'first start ever, elder mode', consent: false, elder: true },
-    { name: 'consent stored, elder mode', consent: true, elder: true },
+    { name: 'first start ever, default look', consent: false, elder: false, textPx: 16 },
+    { name: 'consent stored, default look', consent: true, elder: false, textPx: 16 },
+    { name: 'first start ever, elder mode', consent: false, elder: true, textPx: 16 },
+    { name: 'consent stored, elder mode', consent: true, elder: true, textPx: 16 },
+    // No choice stored: the browser's text size asks for elder mode, and the page draws it too.
+    { name: 'consent stored, the browser’s text size at 20 px', consent: true, elder: true, textPx: 20 },
   ]) {
     test(c.name, async ({ page }) => {
       if (c.consent) await consentStored(page)
-      if (c.elder) await page.addInitScript(modeInitScript('elder'))
+      if (c.textPx !== 16) await browserTextSize(page, c.textPx)
+      else if (c.elder) await page.addInitScript(modeInitScript('elder'))
       const held = await holdEntry(page, true)
       await open(page)
       await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()

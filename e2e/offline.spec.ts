@@ -1,4 +1,7 @@
+import type { Locator, Page } from '@playwright/test'
+import { modeInitScript } from '../harness/modes'
 import { box, expect, inView, openApp, screen, signIn, test, type Box } from './fixtures'
+import { openChatWith } from './pages/chat'
 
 // What the member is told when the network or the server fails: the offline bar over every screen, the
 // error view of a list that could not load (a tap loads it again) and the empty state of an empty list.
@@ -33,8 +36,12 @@ test.describe('the offline bar', () => {
     await inView(page, bar)
     const back = list.locator('.title-bar .back')
     expect(overlaps(await box(bar), await box(back)), 'the bar covers the back arrow').toBe(false)
-    // The rows stay where they were: the bar lies over the screen, it moves nothing.
-    expect((await box(list.locator('.list-row').first())).y).toBe(firstRow.y)
+    // The bar takes its own room: the screen's content steps down by its height.
+    const barHeight = (await box(bar)).height
+    expect(barHeight).toBeGreaterThan(0)
+    await expect
+      .poll(async () => Math.round((await box(list.locator('.list-row').first())).y - firstRow.y))
+      .toBe(Math.round(barHeight))
 
     // The back arrow answers a tap at its own place.
     const b = await box(back)
@@ -80,6 +87,55 @@ test.describe('the offline bar', () => {
     await expect(error).toHaveCount(0)
     await expect(bar).toHaveCount(0)
   })
+})
+
+// Each screen's first content: the bar must not cover it, scrolled as far up as it goes.
+const FIRST_CONTENT: Array<[name: string, open: (page: Page) => Promise<Locator>]> = [
+  [
+    'the chat’s first message’s name line',
+    async (page) => (await openChatWith(page, '健康管家 李医生')).chat.locator('.name').first(),
+  ],
+  ['the orders’ tabs', (page) => opened(page, 'pages/mall/myorders', '.orders-tabs')],
+  ['上传检查报告', (page) => opened(page, 'pages/healthy/BingLiData', '.upload')],
+  [
+    'the check-in field',
+    (page) => opened(page, 'pages/healthy/HealthGuidanceUploadInput?id=1', '.van-field'),
+  ],
+  ['the readings’ member band', (page) => opened(page, BP, '.member-band')],
+]
+
+async function opened(page: Page, route: string, first: string): Promise<Locator> {
+  await signIn(page)
+  await openApp(page, route)
+  return screen(page, route.split('?')[0] ?? route)
+    .locator(first)
+    .first()
+}
+
+test.describe('the offline bar takes its own room', () => {
+  for (const look of ['default', 'elder'] as const) {
+    for (const [name, open] of FIRST_CONTENT) {
+      test(`${look} look: ${name} starts below the bar`, async ({ page, context }) => {
+        await page.addInitScript(modeInitScript(look))
+        const first = await open(page)
+        await expect(first).toBeVisible()
+        await context.setOffline(true)
+        const bar = page.locator('.offline-bar')
+        await expect(bar).toBeVisible()
+        const b = await box(bar)
+        // Scrolled up to it and measured at once: the chat keeps itself at its end as its pictures settle.
+        // Half a pixel of scrolling (the chat scrolls from its end) is no cover.
+        await expect
+          .poll(() =>
+            first.evaluate((el) => {
+              el.scrollIntoView({ block: 'start' })
+              return el.getBoundingClientRect().top
+            }),
+          )
+          .toBeGreaterThanOrEqual(b.y + b.height - 1)
+      })
+    }
+  }
 })
 
 test.describe('list states', () => {

@@ -5,6 +5,7 @@ import { resolveRoute } from '../common/route'
 import { createTestApp } from '../testing'
 import { hasController } from './controllers'
 import { PAGES } from './pages'
+import { Navigator } from './navigator'
 import { loadView } from './views'
 
 /** Records its lifecycle so the stack's calls can be checked. */
@@ -222,5 +223,107 @@ describe('navigator', () => {
     await t.settle()
     expect(fired).toBe(false)
     expect(t.routes).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a screen whose code is on its way', () => {
+  /** A navigator whose screens' code arrives when the test says so (`arrive`), or fails (`fail`). */
+  function slowCode() {
+    const log: string[] = []
+    const held = new Map<string, { arrive: () => void; fail: () => void }>()
+    let left = 0
+    const failed: unknown[] = []
+    const nav = new Navigator({
+      has: () => true,
+      async create(route) {
+        if (!route.endsWith('/index')) {
+          await new Promise<void>((arrive, fail) =>
+            held.set(route, { arrive, fail: () => fail(new Error('code not loaded')) }),
+          )
+        }
+        const page = {
+          alive: true,
+          onLoad: () => log.push(`load ${route}`),
+          onShow: () => log.push(`show ${route}`),
+          onHide: () => log.push(`hide ${route}`),
+          dispose: () => log.push(`dispose ${route}`),
+        }
+        return page as unknown as Page<object>
+      },
+      scrollTo: () => {},
+      measure: () => Promise.resolve(undefined),
+      leave: () => left++,
+      failed: (e) => failed.push(e),
+    })
+    const until = async (route: string) => {
+      await vi.waitFor(() => expect(held.has(route)).toBe(true))
+      return held.get(route) as { arrive: () => void; fail: () => void }
+    }
+    return { nav, log, until, failed, left: () => left }
+  }
+
+  it('is shown as pending at once and opens when its code arrives', async () => {
+    const { nav, log, until } = slowCode()
+    await nav.start('pages/index/index')
+    const opening = nav.openFromRoot('pages/news/recommend')
+    const code = await until('pages/news/recommend')
+    expect(nav.pending.value).toMatchObject({ route: 'pages/news/recommend', back: true })
+    expect(nav.pending.value?.entry.title).toBe('推荐资讯')
+    expect(nav.stack).toHaveLength(0)
+    code.arrive()
+    await opening
+    expect(nav.pending.value).toBeUndefined()
+    expect(nav.top?.route).toBe('pages/news/recommend')
+    expect(log.slice(-2)).toEqual(['load pages/news/recommend', 'show pages/news/recommend'])
+  })
+
+  it('the back key gives it up at once: the next tap goes through, and the screen is thrown away unseen', async () => {
+    const { nav, log, until, left } = slowCode()
+    await nav.start('pages/index/index')
+    void nav.openFromRoot('pages/news/recommend')
+    const slow = await until('pages/news/recommend')
+    nav.systemBack()
+    expect(nav.pending.value).toBeUndefined()
+    expect(left()).toBe(0)
+    // Nothing waits behind the given-up screen's code.
+    const next = nav.openFromRoot('pages/news/myfollow')
+    ;(await until('pages/news/myfollow')).arrive()
+    await next
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/news/myfollow'])
+    slow.arrive()
+    await vi.waitFor(() => expect(log).toContain('dispose pages/news/recommend'))
+    expect(log).not.toContain('load pages/news/recommend')
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/news/myfollow'])
+  })
+
+  it.each([
+    ['from the tab bar, without a back arrow', false],
+    ['from a pushed screen, with the back arrow', true],
+  ])('a tab not built yet is pending when opened %s', async (_name, fromPushed) => {
+    const { nav, until } = slowCode()
+    await nav.start('pages/index/index')
+    if (fromPushed) {
+      const push = nav.openFromRoot('pages/news/recommend')
+      ;(await until('pages/news/recommend')).arrive()
+      await push
+    }
+    nav.tapTab('pages/mall/mall')
+    const code = await until('pages/mall/mall')
+    expect(nav.pending.value).toMatchObject({ route: 'pages/mall/mall', back: fromPushed })
+    code.arrive()
+    await nav.idle()
+    expect(nav.pending.value).toBeUndefined()
+    expect(nav.top?.route).toBe('pages/mall/mall')
+  })
+
+  it('code that cannot be loaded ends the pending screen and the member stays put', async () => {
+    const { nav, until, failed } = slowCode()
+    await nav.start('pages/index/index')
+    const opening = nav.openFromRoot('pages/news/recommend')
+    ;(await until('pages/news/recommend')).fail()
+    await opening
+    expect(nav.pending.value).toBeUndefined()
+    expect(nav.top?.route).toBe('pages/index/index')
+    expect(failed).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { reactive, shallowReactive, markRaw } from 'vue'
+import { reactive, shallowReactive, shallowRef, markRaw } from 'vue'
 import type { PageNav } from '../api/context'
 import type { Page } from '../api/page'
 import { resolveRoute } from '../common/route'
@@ -38,6 +38,17 @@ export interface ScreenHost {
   changed?(top: Screen | undefined): void
 }
 
+/**
+ * A screen on its way: a member's tap opened it and its code is still loading. The shell draws it at once (its
+ * title bar and a skeleton), so that the tap shows; `back` says whether it offers the back arrow (not on a tab
+ * opened from the tab bar).
+ */
+export interface PendingScreen {
+  route: string
+  entry: PageEntry
+  back: boolean
+}
+
 export interface TabBarState {
   hidden: boolean
   midAction: (() => void) | undefined
@@ -56,6 +67,10 @@ export class Navigator {
   private nextId = 1
   /** A screen was reopened on its own: the entry tab is built when the member goes back to it. */
   private tabOwed = false
+  /** The screen a tap opened whose code is on its way; undefined while none is. */
+  readonly pending = shallowRef<PendingScreen | undefined>()
+  /** Gives up the pending screen: the member went back before its code arrived. */
+  private dropPending: (() => void) | undefined
 
   constructor(private readonly host: ScreenHost) {}
 
@@ -111,6 +126,40 @@ export class Navigator {
     return screen as Screen
   }
 
+  /**
+   * Builds a screen a member's tap asked for, shown meanwhile as pending. Going back gives it up at once: the
+   * navigation ends there (the queue moves on), and the screen, once its code is in, is thrown away unseen.
+   */
+  private async buildShown(
+    route: string,
+    query: Record<string, string>,
+    back: boolean,
+  ): Promise<Screen | undefined> {
+    const entry = pageEntry(route)
+    if (!entry) return undefined
+    const mark: PendingScreen = { route, entry, back }
+    let drop!: () => void
+    const dropped = new Promise<undefined>((resolve) => (drop = () => resolve(undefined)))
+    const built = this.build(route, query)
+    this.pending.value = mark
+    this.dropPending = drop
+    let given = false
+    try {
+      const screen = await Promise.race([built, dropped.then(() => ((given = true), undefined))])
+      if (given)
+        void built.then(
+          (s) => s?.page.dispose(),
+          () => undefined,
+        )
+      return given ? undefined : screen
+    } finally {
+      if (this.pending.value === mark) {
+        this.pending.value = undefined
+        this.dropPending = undefined
+      }
+    }
+  }
+
   private open(screen: Screen): void {
     screen.page.onLoad?.(screen.query)
     screen.page.onShow?.()
@@ -124,8 +173,8 @@ export class Navigator {
     screen.page.dispose()
   }
 
-  private async doNavigateTo(route: string, query: Record<string, string>): Promise<void> {
-    const screen = await this.build(route, query)
+  private async doNavigateTo(route: string, query: Record<string, string>, shown = false): Promise<void> {
+    const screen = shown ? await this.buildShown(route, query, true) : await this.build(route, query)
     if (!screen) return
     this.hideTop()
     this.stack.push(screen)
@@ -149,13 +198,14 @@ export class Navigator {
     this.open(screen)
   }
 
-  private async doSwitchTab(route: string): Promise<void> {
+  private async doSwitchTab(route: string, shown = false): Promise<void> {
     const entry = pageEntry(route)
     if (!entry?.tab) return
     let tab = this.tabs.get(route)
     const fresh = !tab
     if (!tab) {
-      tab = await this.build(route, {})
+      // From a pushed screen the way back is to it; from the tab bar, the bar itself.
+      tab = shown ? await this.buildShown(route, {}, this.stack.length > 0) : await this.build(route, {})
       if (!tab) return
     }
     const wasTop = this.top
@@ -186,9 +236,16 @@ export class Navigator {
     this.top?.page.onShow?.()
   }
 
-  /** The system back key: back one screen, or out of the app on a tab screen. */
+  /**
+   * The system back key: gives up a screen still on its way, else back one screen, or out of the app on a tab
+   * screen. Never waits behind a screen's loading code.
+   */
   systemBack(): void {
-    if (this.stack.length === 0) this.host.leave()
+    if (this.dropPending) {
+      this.dropPending()
+      this.dropPending = undefined
+      this.pending.value = undefined
+    } else if (this.stack.length === 0) this.host.leave()
     else void this.run(() => this.doBack(1))
   }
 
@@ -201,9 +258,9 @@ export class Navigator {
       void this.run(() => op(target.route, target.query))
     }
     return {
-      navigateTo: (url) => go(url, (r, q) => this.doNavigateTo(r, q)),
+      navigateTo: (url) => go(url, (r, q) => this.doNavigateTo(r, q, true)),
       redirectTo: (url) => go(url, (r, q) => this.doRedirect(screen, r, q)),
-      switchTab: (url) => go(url, (r) => this.doSwitchTab(r)),
+      switchTab: (url) => go(url, (r) => this.doSwitchTab(r, true)),
       navigateBack: (delta = 1) => {
         if (alive()) void this.run(() => this.doBack(delta))
       },
@@ -240,14 +297,14 @@ export class Navigator {
 
   /** The tab bar's own taps. */
   tapTab(route: string): void {
-    void this.run(() => this.doSwitchTab(route))
+    void this.run(() => this.doSwitchTab(route, true))
   }
 
-  /** Opens a route from outside any screen (the middle button, a reload's hashed screen). */
+  /** Opens a route from outside any screen (the middle button). */
   openFromRoot(url: string): Promise<void> {
     const target = this.resolve('', url)
     if (!target) return Promise.resolve()
-    return this.run(() => this.doNavigateTo(target.route, target.query))
+    return this.run(() => this.doNavigateTo(target.route, target.query, true))
   }
 
   /** Reopens a pushed screen after a reload, alone on the stack; the entry tab follows on the way back. */

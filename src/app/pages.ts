@@ -152,3 +152,24 @@ export const TAB_BAR = {
     { text: '我的', route: 'pages/my/my', icon: '/static/my.png', selectedIcon: '/static/my-a.png' },
   ] as TabItem[],
 }
+
+/**
+ * The screens a tab's own taps open, one per screen area (an area's code holds all its screens), besides the
+ * other tabs and the middle button's: fetched in the background on the tab's first showing, so that a tap on
+ * a slow line does not wait for the next screen's code.
+ */
+export const TAB_LEADS: Readonly<Record<string, readonly string[]>> = {
+  'pages/index/index': [
+    'pages/healthy/comprehensiveReport',
+    'pages/healthy/BingLiData',
+    'pages/bloodpressure/bloodpressureList',
+    'pages/bloodsugar/bloodsugarList',
+  ],
+  'pages/my/my': ['pages/login/logout'],
+}
+
+/** What a tab's first showing fetches in the background: the other tabs, the middle button's screen, its own. */
+export function tabLeads(tab: string): string[] {
+  const routes = [...TAB_BAR.items.map((i) => i.route), TAB_BAR.midButton.route, ...(TAB_LEADS[tab] ?? [])]
+  return [...new Set(routes)].filter((r) => r !== tab)
+}

@@ -1,4 +1,4 @@
-import { reactive, watchEffect } from 'vue'
+import { reactive, watch, watchEffect } from 'vue'
 import { ApiClient } from '../api/client'
 import { pageContext, type AppServices } from '../api/context'
 import { parseRoute, queryString } from '../common/route'
@@ -16,6 +16,7 @@ import {
   OWN_STATUS_BAR,
   TAB_BAR,
   pageEntry,
+  tabLeads,
 } from './pages'
 import { loadView } from './views'
 
@@ -194,4 +195,49 @@ export function endLaunch(shell: AppShell): void {
   // painted with its main pictures (when the minor ones may come), so that the way back works even when the
   // network goes soon after. Not sooner: until then that fetch stands in the way of what the member waits for.
   if (!shell.nav.tabs.has(ENTRY_ROUTE)) afterMinorPictures(() => warmScreen(ENTRY_ROUTE))
+  // Then each tab's first showing fetches what its taps open, so that a tap on a slow line finds the code here.
+  afterMinorPictures(() => fetchTabLeads(shell))
+}
+
+/** At the browser's next idle moment (within a few seconds on a browser that is never idle). */
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 3000 })
+  else setTimeout(step, 200)
+}
+
+/**
+ * Fetches, one screen at a time and each at an idle moment, the code of the screens the shown tab leads to,
+ * on each tab's first showing. Not with the network down, nor where the member asked the browser to save data.
+ */
+function fetchTabLeads(shell: AppShell): void {
+  const wanted: string[] = []
+  const seenTabs = new Set<string>()
+  let running = false
+  const device = navigator as unknown as { connection?: { saveData?: boolean } }
+  if (device.connection?.saveData) return
+  const next = (): void => {
+    const route = wanted.shift()
+    if (!route || !shell.platform.network.online) {
+      running = false
+      return
+    }
+    void Promise.all([loadController(route), loadView(route)])
+      .catch(() => undefined)
+      .then(() => whenIdle(next))
+  }
+  watch(
+    () => {
+      const tab = shell.nav.current.tab
+      return shell.nav.stack.length === 0 && shell.nav.tabs.has(tab) ? tab : undefined
+    },
+    (tab) => {
+      if (!tab || seenTabs.has(tab)) return
+      seenTabs.add(tab)
+      wanted.push(...tabLeads(tab).filter((r) => !wanted.includes(r)))
+      if (running) return
+      running = true
+      whenIdle(next)
+    },
+    { immediate: true },
+  )
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../types'
-import { EARLY_GLOBAL, EARLY_MAX_AGE_MS, EarlyAnswers, takeEarlyStart, type EarlyRequest } from './early'
+import { EARLY_GLOBAL, EarlyAnswers, takeEarlyStart, type EarlyRequest } from './early'
 import { WebHttp } from './http'
 
 const URL_HOME = 'https://app.test/index/index/slide'
@@ -30,15 +30,16 @@ function request(over: Partial<HttpRequest> = {}, token = 'tok-1'): HttpRequest 
 }
 
 /** A port over the given early requests, with the network answering NETWORK_TEXT and counting its calls. */
-function portWith(requests: EarlyRequest[], clock = { now: 1000 }, sentAt = 1000) {
+function portWith(requests: EarlyRequest[], sentAt = performance.now()) {
   const fetchMock = vi.fn(() => Promise.resolve(new Response(NETWORK_TEXT, { status: 200 })))
   vi.stubGlobal('fetch', fetchMock)
-  const http = new WebHttp(undefined, new EarlyAnswers({ sentAt, requests }, () => clock.now))
-  return { http, fetchMock, clock }
+  const http = new WebHttp(undefined, new EarlyAnswers({ sentAt, requests }))
+  return { http, fetchMock }
 }
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe('early answers handed to the first matching request', () => {
@@ -62,7 +63,6 @@ describe('early answers handed to the first matching request', () => {
 
   it.each([
     ['another body', request({ body: '{"type":"1"}' })],
-    ['another token', request({}, 'tok-2')],
     ['another address', request({ url: 'https://app.test/index/index/homenotice' })],
     ['another method', request({ method: 'GET', body: undefined })],
     [
@@ -89,21 +89,22 @@ describe('early answers handed to the first matching request', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
-  it('does not use answers older than the limit, and forgets them', async () => {
-    const clock = { now: 1000 + EARLY_MAX_AGE_MS + 1 }
-    const { http, fetchMock } = portWith([early({ status: 200, text: EARLY_TEXT })], clock)
-    expect((await http.request(request())).text).toBe(NETWORK_TEXT)
-    clock.now = 1000
-    expect((await http.request(request())).text).toBe(NETWORK_TEXT)
-    expect(fetchMock).toHaveBeenCalledTimes(2)
-  })
-
-  it('uses an answer just within the limit', async () => {
-    const { http, fetchMock } = portWith([early({ status: 200, text: EARLY_TEXT })], {
-      now: 1000 + EARLY_MAX_AGE_MS,
-    })
+  // A slow line: the app's code took 11 s, and the screen's request must still not go a second time.
+  it('uses an answer however long the app’s code took to ask for it', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const { http, fetchMock } = portWith([early({ status: 200, text: EARLY_TEXT })])
+    vi.advanceTimersByTime(11_000)
     expect((await http.request(request())).text).toBe(EARLY_TEXT)
     expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('drops every early answer once a request goes with another token (signed out and in again)', async () => {
+    const other = early({ status: 200, text: EARLY_TEXT }, { url: 'https://app.test/index/index/homenotice' })
+    const { http, fetchMock } = portWith([early({ status: 200, text: EARLY_TEXT }), other])
+    expect((await http.request(request({}, 'tok-2'))).text).toBe(NETWORK_TEXT)
+    expect((await http.request(request())).text).toBe(NETWORK_TEXT)
+    expect((await http.request(request({ url: other.url }))).text).toBe(NETWORK_TEXT)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
   })
 
   it('takes the start script’s record off the page once and ignores anything malformed', async () => {

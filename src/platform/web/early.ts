@@ -1,15 +1,13 @@
 // Answers to a signed-in start's first requests, sent by the page's inline start script before the app's
-// code arrived. The HTTP port hands each one to the first request of the screen that is the same request;
-// an answer that failed, is too old or does not match is not used, and the screen asks as usual.
+// code arrived. The HTTP port hands each one to the first request of the screen that is the same request,
+// however long the code took; an answer that failed or does not match is not used, and the screen asks as
+// usual. Each is used once, and a request with another token (a sign-out and a new login) drops them all.
 
 import type { FirstRequest, HttpRequest, HttpResponse } from '../types'
 import type { PageAddress } from './firstScreen'
 
 /** The window property the start script leaves its requests under. */
 export const EARLY_GLOBAL = '__earlyRequests'
-
-/** On a slow phone the app's code takes a few seconds to arrive; past this an early answer counts as stale. */
-export const EARLY_MAX_AGE_MS = 10_000
 
 export interface EarlyRequest {
   url: string
@@ -34,11 +32,7 @@ function isEarlyStart(v: unknown): v is EarlyStart {
 export class EarlyAnswers {
   private start: EarlyStart | undefined
 
-  constructor(
-    start: unknown,
-    private readonly now: () => number = () => performance.now(),
-    private readonly maxAgeMs = EARLY_MAX_AGE_MS,
-  ) {
+  constructor(start: unknown) {
     this.start = isEarlyStart(start) ? start : undefined
   }
 
@@ -49,11 +43,15 @@ export class EarlyAnswers {
   take(req: HttpRequest): Promise<HttpResponse | undefined> | undefined {
     const start = this.start
     if (!start) return undefined
-    if (this.now() - start.sentAt > this.maxAgeMs) {
+    const headers = req.headers ?? {}
+    // No age limit: on a slow line the code may take longer than any limit, and the screen would then ask a
+    // second time for what is already here. The answers are the signed-in member's: once a request goes with
+    // another token, the member has signed out (or in again) and none of them is theirs to show.
+    const token = headers.token
+    if (token && start.requests.some((r) => r.token !== token)) {
       this.start = undefined
       return undefined
     }
-    const headers = req.headers ?? {}
     if (req.method !== 'POST' || headers['content-type'] !== 'application/json') return undefined
     const at = start.requests.findIndex(
       (r) => r.url === req.url && r.body === req.body && r.token === headers.token,

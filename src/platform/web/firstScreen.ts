@@ -98,15 +98,32 @@ export function firstScreenOf(
 
 /**
  * Whether the page draws elder mode before the app arrives: the stored choice ("1" on, "0" off; `read` is
- * `storedReader`'s), else the device's contrast signal. The app's own rule (src/common/elder.ts) also reads the
- * browser's text size, which needs the style sheets, and corrects the class at start.
+ * `storedReader`'s), else the device's signal (more contrast, or a browser text size above the default), as
+ * the app's own rule (src/common/elder.ts) reads them, so that the form does not change when the app arrives.
  * Run inline by the page, like `storedReader`.
  */
-export function elderFirst(read: (key: string) => unknown, key: string, moreContrast: boolean): boolean {
+export function elderFirst(read: (key: string) => unknown, key: string, systemLarge: boolean): boolean {
   const choice = read(key)
   if (choice === '1') return true
   if (choice === '0') return false
-  return moreContrast
+  return systemLarge
+}
+
+/**
+ * Whether the browser's own text size is set above its default 16 px: what `medium` resolves to, which no style
+ * sheet changes, so the page can read it before the body exists. Run inline by the page, like `storedReader`.
+ */
+export function browserTextLarge(doc: Document): boolean {
+  const view = doc.defaultView
+  if (!view) return false
+  const probe = doc.createElement('span')
+  probe.style.fontSize = 'medium'
+  probe.style.position = 'absolute'
+  probe.style.visibility = 'hidden'
+  doc.documentElement.appendChild(probe)
+  const px = parseFloat(view.getComputedStyle(probe).fontSize)
+  doc.documentElement.removeChild(probe)
+  return px > 16
 }
 
 /**
@@ -142,8 +159,10 @@ export const TAPPABLE = 'button,a'
 /**
  * Taps on the page's own screen, before the app's code has arrived: the tapped button or link is noted on
  * the screen's root (`data-tapped`, its place among the visible ones) and tapped again on the app's screen
- * when it takes over; a plain form must not submit itself meanwhile (it would put the password into the
- * address), and a touch move under a dialog scrolls nothing, as in the app. Run inline by the page, like `storedReader`.
+ * when it takes over; meanwhile it shows that it was taken (`aria-busy`, which the page's style draws as
+ * pressed with a small waiting sign). A plain form must not submit itself meanwhile (it would put the
+ * password into the address), and a touch move under a dialog scrolls nothing, as in the app. Run inline by
+ * the page, like `storedReader`.
  */
 export function holdFirstTaps(doc: Document, rootId: string, tappable: string): void {
   function note(el: Element | null): void {
@@ -153,7 +172,12 @@ export function holdFirstTaps(doc: Document, rootId: string, tappable: string): 
       return b.getClientRects().length > 0
     })
     root.setAttribute('data-tapped', String(shown.indexOf(el)))
+    const busy = root.querySelectorAll('[aria-busy="true"]')
+    for (let i = 0; i < busy.length; i++) busy[i]?.removeAttribute('aria-busy')
+    el.setAttribute('aria-busy', 'true')
   }
+  // A touch listener lets a phone browser draw a control's pressed state (:active) as the finger lands.
+  doc.addEventListener('touchstart', function () {}, { passive: true })
   doc.addEventListener(
     'click',
     function (e) {
