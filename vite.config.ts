@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { Plugin, PluginOption } from 'vite'
 import { areaChunk, frameworkChunk, RICH_TEXT, sharedChunk } from './build/chunks.ts'
 import { firstScreen } from './build/firstScreen.ts'
+import { guardedLanguage } from './build/guardLanguage.ts'
 import { installableApp } from './build/installable.ts'
 
 /**
@@ -80,6 +81,7 @@ function sourcePlugins(dts: string | false): PluginOption[] {
 export default defineConfig({
   plugins: [
     ...sourcePlugins('components.d.ts'),
+    guardedLanguage(),
     firstScreen(() => sourcePlugins(false)),
     compressedCopies(),
     installableApp(),
@@ -155,7 +157,8 @@ export default defineConfig({
       'build/**/*.test.ts',
       'harness/**/*.test.ts',
     ],
-    server: { deps: { inline: ['vant'] } },
+    // uPlot goes through the build's plugins in the tests too, so that a test loads it as the app does.
+    server: { deps: { inline: ['vant', 'uplot'] } },
     reporters: ['default'],
     env: { TZ: 'Asia/Shanghai' },
   },

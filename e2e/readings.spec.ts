@@ -285,3 +285,23 @@ test.describe('the readings trend chart', () => {
     await noSideways(page, BP)
   })
 })
+
+for (const route of [BP, BS]) {
+  test(`with the browser reporting the language "C" (WebKit under a POSIX locale) ${route} opens, rows and chart`, async ({
+    page,
+  }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'language', { get: () => 'C', configurable: true })
+      Object.defineProperty(Navigator.prototype, 'languages', { get: () => ['C'], configurable: true })
+    })
+    await signIn(page)
+    await openApp(page, route)
+    expect(await page.evaluate(() => navigator.language)).toBe('C')
+    const list = screen(page, route)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    await expect.poll(async () => (await inked(page, route)).line).toBeGreaterThan(50)
+    expect(errors).toEqual([])
+  })
+}
