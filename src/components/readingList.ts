@@ -6,7 +6,7 @@ import { PagedList, pagedState, type PagedState } from '../api/pagedList'
 import { PagedPage } from '../api/pagedPage'
 import { valueText } from '../common/valueText'
 import { DEFAULT_CHART_DAYS, rangeDates, type ChartDays, type ChartKind } from './readingChart'
-import { PRESSURE_FIELDS, readingNumber, readingStatus, SUGAR_FIELDS, type Status } from './readingRanges'
+import { judgement, readingNumber, type Judgement } from './readingRanges'
 
 export type ChartLoad = 'loading' | 'ready' | 'failed'
 
@@ -27,8 +27,8 @@ export interface ReadingRow {
   lines: string[]
   units: string[]
   note: string
-  /** The tag judged from the normal ranges; none when the reading has no value to judge. */
-  status: Status | undefined
+  /** The server's judgement of the reading (`result`), for its tag; none when the server gave none. */
+  judgement: Judgement | undefined
 }
 
 export type ReadingLayout = (reading: Record<string, unknown>) => ReadingRow
@@ -129,7 +129,7 @@ export const pressureRow: ReadingLayout = (r) => ({
   ],
   units: [unitOf(mmHg, r.systolic, r.diastolic), ''],
   note: valueText(r.check_time),
-  status: readingStatus(PRESSURE_FIELDS, r),
+  judgement: judgement(r.result),
 })
 
 export const sugarRow: ReadingLayout = (r) => ({
@@ -148,5 +148,5 @@ export const sugarRow: ReadingLayout = (r) => ({
     '',
   ],
   note: `录入人：${valueText(r.create_by)}  ${valueText(r.check_time)}`,
-  status: readingStatus(SUGAR_FIELDS, r),
+  judgement: judgement(r.result),
 })
