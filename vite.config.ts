@@ -127,12 +127,20 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               priority: 1,
             },
-            // The readings' trend chart with its library, and the readings list that shows it: loaded by the
-            // two readings areas only, in one chunk they share, so no other screen pays for it. Ahead of the
-            // shared chunk: were any of these files in it, every area would import the chart through it.
+            // The readings list (rows, tags, the chart's place and what the chart draws, worked out): loaded by
+            // the two readings areas only, in one chunk they share. Ahead of the shared chunk: were any of these
+            // files in it, every area would carry them.
+            {
+              name: 'readings',
+              test: /src[\\/]components[\\/](ReadingList\.vue|readingList\.ts|readingChart\.ts|readingChartCode\.ts|readingRanges\.ts|StatusTag\.vue)/,
+              includeDependenciesRecursively: false,
+              priority: 3,
+            },
+            // The readings' trend chart with its library, fetched by the readings list as it draws the chart's
+            // place: the rows never wait for it, and no other screen pays for it.
             {
               name: 'chart',
-              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]([Rr]eading(Chart|List|Ranges)|StatusTag)\.(vue|ts)/,
+              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]ReadingChart\.vue/,
               includeDependenciesRecursively: false,
               priority: 3,
             },

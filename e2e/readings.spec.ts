@@ -344,6 +344,51 @@ test.describe('the readings trend chart', () => {
     await expect.poll(async () => (await inked(page, BS)).line).toBeGreaterThan(50)
   })
 
+  test("the rows come without the chart's code; a chart whose code cannot be fetched says so in its place, and 重试 brings it", async ({
+    page,
+  }) => {
+    await signIn(page)
+    let block = true
+    const asked: string[] = []
+    await page.route('**/_app/chart-*.js', (route) => {
+      asked.push(route.request().url())
+      return block ? route.abort('failed') : route.continue()
+    })
+    await openApp(page, BS)
+    const list = screen(page, BS)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    const place = list.getByRole('region', { name: '血糖趋势' })
+    await expect(place.getByRole('alert')).toHaveText(/趋势图加载失败/)
+    expect(asked.length).toBeGreaterThan(0)
+    // The rows work: a row opens its reading.
+    await list.locator('.list-row').first().click()
+    const sheet = page.getByRole('dialog', { name: '记录详情' })
+    await expect(sheet).toContainText(/空腹血糖:/)
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
+
+    block = false
+    await place.getByRole('button', { name: '重试' }).click()
+    await expect.poll(async () => (await inked(page, BS)).line).toBeGreaterThan(50)
+    await expect(list.getByText('趋势图加载失败')).toHaveCount(0)
+  })
+
+  test('a chart that cannot be drawn says so in its place and the rows work', async ({ page }) => {
+    await signIn(page)
+    // A browser that gives the chart no canvas to draw on.
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.getContext = () => null
+    })
+    await openApp(page, BP)
+    const list = screen(page, BP)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    await expect(list.getByRole('region', { name: '血压趋势' }).getByRole('alert')).toHaveText(
+      /趋势图加载失败/,
+    )
+    await list.locator('.list-row').first().click()
+    await expect(page.getByRole('dialog', { name: '记录详情' })).toContainText(/收缩压:\d+/)
+  })
+
   test('at 150 % zoom (275 px) the chart fits, redraws to the new width, and nothing goes sideways', async ({
     page,
   }) => {

@@ -18,6 +18,11 @@ export interface ReadingListState extends PagedState {
   chartDays: ChartDays
   chartRows: Array<Record<string, unknown>>
   chartLoad: ChartLoad
+  /**
+   * The chart's own code (its view and library, fetched apart from the list's) and its drawing: failed when
+   * the code could not be fetched or the chart could not be drawn. The rows never depend on it.
+   */
+  chartCode: ChartLoad
   /** The reading whose details are open in the sheet, from a tapped point or row. */
   picked: Record<string, unknown> | null
 }
@@ -56,6 +61,7 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
       chartDays: DEFAULT_CHART_DAYS,
       chartRows: [],
       chartLoad: 'loading',
+      chartCode: 'loading',
       picked: null,
     })
     this.list = new PagedList(this, { endpoint, flag: 'getProListResult' })
@@ -83,9 +89,31 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
     this.loadChart()
   }
 
-  /** Asks again after a failed chart query. */
+  /** The chart's place, after its query or its code failed: both asked for again (the view fetches the code). */
   retryChart(): void {
+    if (this.state.chartCode === 'failed') this.state.chartCode = 'loading'
     this.loadChart()
+  }
+
+  /** The chart's heading, also its place's while the chart's code is on its way. */
+  get chartTitle(): string {
+    return this.chartKind === 'pressure' ? '血压趋势' : '血糖趋势'
+  }
+
+  /** Whether the chart's place shows its failure. */
+  get chartFailed(): boolean {
+    return this.state.chartLoad === 'failed' || this.state.chartCode === 'failed'
+  }
+
+  /** The view tells how the chart's code came, and whether the chart could be drawn. */
+  chartCodeCame(ok: boolean): void {
+    this.state.chartCode = ok ? 'ready' : 'failed'
+  }
+
+  /** One tap on a failure retries the whole screen: the list and, when it failed too, the chart. */
+  override retry(): void {
+    super.retry()
+    if (this.chartFailed) this.retryChart()
   }
 
   open(reading: Record<string, unknown>): void {

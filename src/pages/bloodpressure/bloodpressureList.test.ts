@@ -236,6 +236,50 @@ describe.each([
     expect([page.state.chartLoad, t.server.requests(range).length]).toEqual(['ready', 2])
   })
 
+  it("one retry asks again for all that failed: the list, the chart's query and the chart's code", async () => {
+    const { t, page } = await openChart('fail')
+    const list = range.replace(/Range$/, 'List')
+    t.server.fail(list)
+    await t.advance(300)
+    page.chartCodeCame(false)
+    expect([page.state.listStatus, page.state.chartLoad, page.state.chartCode, page.chartFailed]).toEqual([
+      'failed',
+      'failed',
+      'failed',
+      true,
+    ])
+    t.server.reply(list, { code: 1, data: [rows[0]] })
+    t.server.reply(range, { code: 1, data: rows })
+    page.retry()
+    // The view fetches the code again when it is asked for once more.
+    expect(page.state.chartCode).toBe('loading')
+    await t.advance(300)
+    page.chartCodeCame(true)
+    expect([page.state.listStatus, page.state.chartLoad, page.state.chartCode, page.chartFailed]).toEqual([
+      'ready',
+      'ready',
+      'ready',
+      false,
+    ])
+    expect([t.server.requests(list).length, t.server.requests(range).length]).toEqual([2, 2])
+  })
+
+  it('a retry of a list that failed leaves a chart that came as it is', async () => {
+    const { t, page } = await openChart({ code: 1, data: rows })
+    const list = range.replace(/Range$/, 'List')
+    t.server.fail(list)
+    await t.advance(300)
+    page.chartCodeCame(true)
+    t.server.reply(list, { code: 1, data: '' })
+    page.retry()
+    await t.advance(300)
+    expect([page.state.listStatus, page.state.chartCode, t.server.requests(range).length]).toEqual([
+      'ready',
+      'ready',
+      1,
+    ])
+  })
+
   it('opens a reading in the sheet laid out as its row, and closes it', async () => {
     const { page } = await openChart({ code: 1, data: rows })
     expect(page.pickedRow).toBeUndefined()
