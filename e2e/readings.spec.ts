@@ -321,7 +321,8 @@ test.describe('the readings trend chart', () => {
 
     const empty = at(0.5, 60)
     await page.touchscreen.tap(empty.x, empty.y)
-    await page.waitForTimeout(400)
+    // A tap is handled as it comes and the sheet is drawn on the next frame: two frames on, it would be up.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     await expect(sheet).toBeHidden()
 
     await list.locator('.list-row').first().click()
