@@ -9,6 +9,7 @@ import type { Plugin, PluginOption } from 'vite'
 import { areaChunk, frameworkChunk, RICH_TEXT, sharedChunk } from './build/chunks.ts'
 import { deployFiles, picturesUnderBase } from './build/deploy.ts'
 import { firstScreen } from './build/firstScreen.ts'
+import { guardedLanguage } from './build/guardLanguage.ts'
 import { installableApp } from './build/installable.ts'
 
 /**
@@ -81,6 +82,7 @@ function sourcePlugins(dts: string | false): PluginOption[] {
 export default defineConfig({
   plugins: [
     ...sourcePlugins('components.d.ts'),
+    guardedLanguage(),
     firstScreen(() => sourcePlugins(false)),
     compressedCopies(),
     installableApp(),
@@ -128,12 +130,20 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               priority: 1,
             },
-            // The readings' trend chart with its library, and the readings list that shows it: loaded by the
-            // two readings areas only, in one chunk they share, so no other screen pays for it. Ahead of the
-            // shared chunk: were any of these files in it, every area would import the chart through it.
+            // The readings list (rows, tags, the chart's place and what the chart draws, worked out): loaded by
+            // the two readings areas only, in one chunk they share. Ahead of the shared chunk: were any of these
+            // files in it, every area would carry them.
+            {
+              name: 'readings',
+              test: /src[\\/]components[\\/](ReadingList\.vue|readingList\.ts|readingChart\.ts|readingChartCode\.ts|readingRanges\.ts|StatusTag\.vue)/,
+              includeDependenciesRecursively: false,
+              priority: 3,
+            },
+            // The readings' trend chart with its library, fetched by the readings list as it draws the chart's
+            // place: the rows never wait for it, and no other screen pays for it.
             {
               name: 'chart',
-              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]([Rr]eading(Chart|List|Ranges)|StatusTag)\.(vue|ts)/,
+              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]ReadingChart\.vue/,
               includeDependenciesRecursively: false,
               priority: 3,
             },
@@ -158,7 +168,8 @@ export default defineConfig({
       'build/**/*.test.ts',
       'harness/**/*.test.ts',
     ],
-    server: { deps: { inline: ['vant'] } },
+    // uPlot goes through the build's plugins in the tests too, so that a test loads it as the app does.
+    server: { deps: { inline: ['vant', 'uplot'] } },
     reporters: ['default'],
     env: { TZ: 'Asia/Shanghai' },
   },

@@ -165,6 +165,67 @@ test.describe('list states', () => {
     expect(answers).toBe(2)
   })
 
+  // A paged list, a list that comes in one answer, and the readings with their chart.
+  const COMES_BACK: Array<[route: string, endpoints: string[], row: string]> = [
+    [REPORTS, ['/index/test/testsList'], '.list-row'],
+    ['pages/chat/servicelist', ['/index/chat/chatstoreList'], '.service'],
+    [BS, ['/index/test/bloodsugarList', '/index/test/bloodsugarRange'], '.list-row'],
+  ]
+  for (const [route, endpoints, row] of COMES_BACK) {
+    test(`${route}: a list that failed for want of a network loads by itself when the network comes back`, async ({
+      page,
+      context,
+    }) => {
+      await signIn(page)
+      let down = true
+      const asked: string[] = []
+      for (const endpoint of endpoints)
+        await page.route(`**${endpoint}`, (r) => {
+          asked.push(endpoint)
+          return down ? r.abort('internetdisconnected') : r.fallback()
+        })
+      await openApp(page, route)
+      const s = screen(page, route)
+      const error = s.getByRole('button', { name: RETRY })
+      await expect(error).toBeVisible()
+      if (route === BS) await expect(s.getByText('趋势图加载失败')).toBeVisible()
+      await context.setOffline(true)
+      await expect(page.locator('.offline-bar')).toBeVisible()
+      const before = asked.length
+
+      down = false
+      await context.setOffline(false)
+      // No tap: the rows come, and the chart with them.
+      await expect(s.locator(row).first()).toBeVisible()
+      await expect(error).toHaveCount(0)
+      if (route === BS) {
+        await expect(s.locator('.plot canvas')).toBeVisible()
+        await expect(s.getByText('趋势图加载失败')).toHaveCount(0)
+      }
+      // Each failed request asked again once.
+      expect(asked.slice(before).sort()).toEqual([...endpoints].sort())
+    })
+  }
+
+  test('one tap on the readings error view loads the whole screen, the chart included', async ({ page }) => {
+    await signIn(page)
+    let down = true
+    for (const endpoint of ['/index/test/bloodsugarList', '/index/test/bloodsugarRange'])
+      await page.route(`**${endpoint}`, (r) =>
+        down ? r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' }) : r.fallback(),
+      )
+    await openApp(page, BS)
+    const list = screen(page, BS)
+    const error = list.getByRole('button', { name: RETRY })
+    await expect(error).toBeVisible()
+    await expect(list.getByText('趋势图加载失败')).toBeVisible()
+    down = false
+    await error.click()
+    await expect(list.locator('.list-row').first()).toBeVisible()
+    await expect(list.locator('.plot canvas')).toBeVisible()
+    await expect(list.getByText('趋势图加载失败')).toHaveCount(0)
+  })
+
   // Every list screen that says so itself: the list's request, its empty state's sentence, and whether the
   // list's footer ("没有更多数据了!") stays under it. My orders and the cart draw their own empty states.
   const EMPTY_LISTS: Array<[route: string, endpoint: string, sentence: string, footer: boolean]> = [

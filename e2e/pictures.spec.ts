@@ -86,7 +86,9 @@ async function drawn(page: Page, jpeg: Buffer) {
         ? 'red'
         : b > 150 && r < 100 && g < 100
           ? 'blue'
-          : `rgb(${r},${g},${b})`
+          : Math.min(r, g, b) > 240
+            ? 'white'
+            : `rgb(${r},${g},${b})`
     }
     const { width: w, height: h } = bitmap
     return {
@@ -100,13 +102,57 @@ async function drawn(page: Page, jpeg: Buffer) {
   }, jpeg.toString('base64'))
 }
 
+const MIME: Record<string, string> = { gif: 'image/gif', png: 'image/png' }
+
 async function choosePicture(page: Page, chat: ReturnType<Page['locator']>, name: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser')
   await chat.getByRole('button', { name: '图片', exact: true }).click()
-  await (
-    await chooser
-  ).setFiles({ name, mimeType: name.endsWith('.gif') ? 'image/gif' : 'image/jpeg', buffer })
+  const mimeType = MIME[name.split('.').pop() ?? ''] ?? 'image/jpeg'
+  await (await chooser).setFiles({ name, mimeType, buffer })
 }
+
+/** A PNG of `width` × `height` that is see-through but for a red disc in its middle (a logo, a sticker). */
+async function seeThroughPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([width, height]) => {
+      const canvas = new OffscreenCanvas(width, height)
+      const ctx = canvas.getContext('2d')
+      if (!ctx) throw new Error('no 2d canvas')
+      ctx.fillStyle = '#ff0000'
+      ctx.beginPath()
+      ctx.arc(width / 2, height / 2, Math.min(width, height) / 4, 0, 7)
+      ctx.fill()
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    },
+    [width, height] as const,
+  )
+  return Buffer.from(base64, 'base64')
+}
+
+/** The colour in the middle and at the corners of a sent JPEG, as a browser draws it. */
+async function middleAndCorners(page: Page, jpeg: Buffer) {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d canvas')
+    ctx.drawImage(bitmap, 0, 0)
+    const { width: w, height: h } = bitmap
+    const colour = (x: number, y: number) => {
+      const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data
+      if (Math.min(r, g, b) > 240) return 'white'
+      if (Math.max(r, g, b) < 15) return 'black'
+      return r > 150 && g < 100 && b < 100 ? 'red' : `rgb(${r},${g},${b})`
+    }
+    return [colour(w / 2, h / 2), colour(3, 3), colour(w - 3, 3), colour(3, h - 3), colour(w - 3, h - 3)]
+  }, jpeg.toString('base64'))
+}
+const ON_WHITE = ['red', 'white', 'white', 'white', 'white']
 
 test.describe('pictures sent from the chat', () => {
   test('a 4000 × 3000 photo goes up as a JPEG of 1600 px, many times smaller, shrunk in a worker', async ({
@@ -216,6 +262,36 @@ test.describe('pictures sent from the chat', () => {
     })
   }
 
+  for (const [way, breakIt] of [
+    ['in the worker', () => Promise.resolve()],
+    [
+      'on the page (no OffscreenCanvas)',
+      (page: Page) =>
+        page.addInitScript(() => {
+          delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas
+        }),
+    ],
+  ] as const) {
+    test(`a see-through PNG shrunk ${way} goes up on white, not black`, async ({ page }) => {
+      test.setTimeout(45_000)
+      const studio = await page.context().newPage()
+      await breakIt(page)
+      const workers = await watchWorkers(page)
+      await signIn(page)
+      const chat = await openChat(page, '营养师 王老师')
+      // Over the long edge, so it is shrunk and written as JPEG, which has no transparency.
+      const png = await seeThroughPng(studio, 2000, 1500)
+      const uploads = await watchUploads(page)
+
+      await choosePicture(page, chat, 'sticker.png', png)
+      await expect.poll(() => uploads.length, { timeout: 20_000 }).toBe(1)
+      const sent = uploads[0]!
+      expect(jpegFacts(sent)).toEqual({ width: 1600, height: 1200, orientation: 1 })
+      expect(await middleAndCorners(studio, sent)).toEqual(ON_WHITE)
+      expect((await workers.answers()).length).toBe(way === 'in the worker' ? 1 : 0)
+    })
+  }
+
   test('a picture over the server limit is refused with the limit named, and nothing is sent', async ({
     page,
   }) => {
@@ -269,4 +345,14 @@ test('the profile picture goes up as a 256 px square cut from the middle', async
   const sent = Buffer.from(base64 ?? '', 'base64')
   expect(jpegFacts(sent)).toEqual({ width: 256, height: 256, orientation: 1 })
   expect(await drawn(page, sent)).toMatchObject({ top: 'red', bottom: 'red', left: 'red', right: 'red' })
+
+  // A see-through picture is cut on white too.
+  const png = await seeThroughPng(page, 600, 900)
+  const chooseAgain = page.waitForEvent('filechooser')
+  await editor.locator('.portrait-body img').click()
+  await (await chooseAgain).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
+  await expect.poll(() => images.length).toBe(2)
+  const square = Buffer.from(images[1]!.split(',')[1] ?? '', 'base64')
+  expect(jpegFacts(square)).toEqual({ width: 256, height: 256, orientation: 1 })
+  expect(await middleAndCorners(page, square)).toEqual(ON_WHITE)
 })

@@ -70,6 +70,33 @@ async function paintedAt(page: Page, route: string, x: number, y: number, token:
     )
 }
 
+/** Each row's tag reads the server's judgement on its own result line ("检查结果:…" or "结果:…"). */
+async function expectTagsFollowResults(list: ReturnType<typeof screen>): Promise<void> {
+  const rows = await list.locator('.list-row').evaluateAll((els) =>
+    els.map((el) => ({
+      result: [...el.querySelectorAll('.text')]
+        .map((t) => t.textContent ?? '')
+        .find((t) => /^(检查)?结果:/.test(t))
+        ?.replace(/^(检查)?结果:/, ''),
+      tag: el.querySelector('.status-tag')?.textContent ?? '',
+    })),
+  )
+  expect(rows.length).toBeGreaterThan(0)
+  for (const r of rows) expect(r.tag).toBe(r.result)
+}
+
+/** The colour a style token resolves to, as computed styles write it. */
+async function tokenColour(page: Page, token: string): Promise<string> {
+  return page.evaluate((token) => {
+    const probe = document.createElement('span')
+    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue(token)
+    document.body.append(probe)
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  }, token)
+}
+
 /** Every range button lies wholly inside the viewport and is at least 44 px each way. */
 async function switchInView(page: Page, route: string): Promise<void> {
   const width = page.viewportSize()?.width ?? 0
@@ -110,7 +137,7 @@ test.describe('the readings trend chart', () => {
     const row = list.locator('.list-row').first()
     await expect(row.locator('.text').first()).toHaveText(/^收缩压:\d+ 舒张压:\d+$/)
     await expect(row.locator('.unit')).toHaveText('mmHg')
-    await expect(row.locator('.status-tag')).toHaveText(/^(正常|偏高|偏低)$/)
+    await expectTagsFollowResults(list)
     await switchInView(page, BP)
     await noSideways(page, BP)
   })
@@ -126,7 +153,7 @@ test.describe('the readings trend chart', () => {
     await expect(list.locator('.list-row')).toHaveCount(20)
     const row = list.locator('.list-row').first()
     await expect(row.locator('.line').first()).toHaveText(/^空腹血糖:[\d.]+\s*mmol\/L$/)
-    await expect(row.locator('.status-tag')).toHaveText(/^(正常|偏高|偏低)$/)
+    await expectTagsFollowResults(list)
     // A reading without a random value keeps its bare label, without a unit.
     const bare = list.locator('.line', { has: page.getByText(/^随机血糖:$/) }).first()
     await expect(bare.locator('.unit')).toHaveCount(0)
@@ -134,7 +161,7 @@ test.describe('the readings trend chart', () => {
     await noSideways(page, BS)
   })
 
-  test('each status tag has its own colour, and its white text reads at 4.5 : 1 or better', async ({
+  test("each tone of the server's judgement has its own tag colour, and its white text reads at 4.5 : 1 or better", async ({
     page,
   }) => {
     await signIn(page)
@@ -142,13 +169,15 @@ test.describe('the readings trend chart', () => {
       { id: 1, systolic: 152, diastolic: 96, result: '偏高', check_time: `${dayBack(2)} 08:00` },
       { id: 2, systolic: 121, diastolic: 79, result: '正常', check_time: `${dayBack(1)} 08:00` },
       { id: 3, systolic: 86, diastolic: 58, result: '偏低', check_time: `${dayBack(0)} 08:00` },
+      { id: 4, systolic: 135, diastolic: 86, result: '正常高值', check_time: `${dayBack(0)} 09:00` },
+      { id: 5, systolic: 128, diastolic: 82, result: '请复查', check_time: `${dayBack(0)} 10:00` },
     ]
     await page.route('**/index/test/bloodpressureList', (route) =>
       route.fulfill({ json: { code: 1, msg: '', data: rows } }),
     )
     await openApp(page, BP)
     const tags = screen(page, BP).locator('.list-row .status-tag')
-    await expect(tags).toHaveText(['偏高', '正常', '偏低'])
+    await expect(tags).toHaveText(['偏高', '正常', '偏低', '正常高值', '请复查'])
     const looks = await tags.evaluateAll((els) => {
       const luminance = (css: string) => {
         const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
@@ -163,11 +192,78 @@ test.describe('the readings trend chart', () => {
         return { background: style.backgroundColor, contrast: ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05) }
       })
     })
-    expect(new Set(looks.map((l) => l.background)).size).toBe(3)
+    expect(looks.map((l) => l.background)).toEqual([
+      await tokenColour(page, '--status-high'),
+      await tokenColour(page, '--status-normal'),
+      await tokenColour(page, '--status-low'),
+      await tokenColour(page, '--status-watch'),
+      // A judgement the app has no colour for is neutral.
+      await tokenColour(page, '--status-other'),
+    ])
+    expect(new Set(looks.map((l) => l.background)).size).toBe(5)
     for (const l of looks) {
       // An opaque colour: a see-through tag would be measured against nothing.
       expect(l.background).toMatch(/^rgb\(/)
       expect(l.contrast, l.background).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
+  test("blood sugar: the tags and the chart's marks follow the server's judgement, over bands named 参考范围", async ({
+    page,
+  }) => {
+    await signIn(page)
+    // After a meal 8.9 judged normal by the server; fasting 6.1 judged impaired.
+    const rows = [
+      {
+        id: 1,
+        fasting: 5.2,
+        after_dinner_2: 8.9,
+        result: '正常',
+        create_by: '本人',
+        check_time: `${dayBack(3)} 12:00`,
+      },
+      {
+        id: 2,
+        fasting: 6.1,
+        after_dinner_2: 7.0,
+        result: '空腹血糖受损',
+        create_by: '本人',
+        check_time: `${dayBack(1)} 12:00`,
+      },
+    ]
+    for (const url of ['**/index/test/bloodsugarList', '**/index/test/bloodsugarRange'])
+      await page.route(url, (route) => route.fulfill({ json: { code: 1, msg: '', data: rows } }))
+    await openApp(page, BS)
+    const list = screen(page, BS)
+    const tags = list.locator('.list-row .status-tag')
+    await expect(tags).toHaveText(['正常', '空腹血糖受损'])
+    const backgrounds = await tags.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor))
+    expect(backgrounds).toEqual([
+      await tokenColour(page, '--status-normal'),
+      await tokenColour(page, '--status-watch'),
+    ])
+    await expect(list.locator('.legend')).toContainText('参考范围')
+    await expect(list.locator('.legend')).toContainText('空腹血糖受损')
+    await expect(list.locator('.legend')).not.toContainText('偏高')
+    await expect(list.locator('.plot')).toHaveAttribute('aria-label', '近7天血糖2次，1次空腹血糖受损')
+
+    await expect.poll(async () => (await inked(page, BS)).line).toBeGreaterThan(20)
+    const over = await list.locator('.u-over').boundingBox()
+    expect(over).not.toBeNull()
+    if (!over) return
+    // 7 days across; 2 to 10 mmol/L up the plot for these values.
+    const at = (daysIn: number, value: number) => ({
+      x: over.x + (daysIn / 7) * over.width,
+      y: over.y + ((10 - value) / 8) * over.height,
+    })
+    for (const [daysIn, value, token, painted] of [
+      [3.5, 8.9, '--status-high', false],
+      [3.5, 8.9, '--status-watch', false],
+      [5.5, 6.1, '--status-watch', true],
+      [5.5, 7.0, '--status-watch', true],
+    ] as const) {
+      const p = at(daysIn, value)
+      expect(await paintedAt(page, BS, p.x, p.y, token), `${value} ${token}`).toBe(painted)
     }
   })
 
@@ -225,7 +321,8 @@ test.describe('the readings trend chart', () => {
 
     const empty = at(0.5, 60)
     await page.touchscreen.tap(empty.x, empty.y)
-    await page.waitForTimeout(400)
+    // A tap is handled as it comes and the sheet is drawn on the next frame: two frames on, it would be up.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     await expect(sheet).toBeHidden()
 
     await list.locator('.list-row').first().click()
@@ -246,6 +343,51 @@ test.describe('the readings trend chart', () => {
     await list.getByRole('button', { name: '重试' }).click()
     await expect(list.getByText('趋势图加载失败')).toBeHidden()
     await expect.poll(async () => (await inked(page, BS)).line).toBeGreaterThan(50)
+  })
+
+  test("the rows come without the chart's code; a chart whose code cannot be fetched says so in its place, and 重试 brings it", async ({
+    page,
+  }) => {
+    await signIn(page)
+    let block = true
+    const asked: string[] = []
+    await page.route('**/_app/chart-*.js', (route) => {
+      asked.push(route.request().url())
+      return block ? route.abort('failed') : route.continue()
+    })
+    await openApp(page, BS)
+    const list = screen(page, BS)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    const place = list.getByRole('region', { name: '血糖趋势' })
+    await expect(place.getByRole('alert')).toHaveText(/趋势图加载失败/)
+    expect(asked.length).toBeGreaterThan(0)
+    // The rows work: a row opens its reading.
+    await list.locator('.list-row').first().click()
+    const sheet = page.getByRole('dialog', { name: '记录详情' })
+    await expect(sheet).toContainText(/空腹血糖:/)
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
+
+    block = false
+    await place.getByRole('button', { name: '重试' }).click()
+    await expect.poll(async () => (await inked(page, BS)).line).toBeGreaterThan(50)
+    await expect(list.getByText('趋势图加载失败')).toHaveCount(0)
+  })
+
+  test('a chart that cannot be drawn says so in its place and the rows work', async ({ page }) => {
+    await signIn(page)
+    // A browser that gives the chart no canvas to draw on.
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.getContext = () => null
+    })
+    await openApp(page, BP)
+    const list = screen(page, BP)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    await expect(list.getByRole('region', { name: '血压趋势' }).getByRole('alert')).toHaveText(
+      /趋势图加载失败/,
+    )
+    await list.locator('.list-row').first().click()
+    await expect(page.getByRole('dialog', { name: '记录详情' })).toContainText(/收缩压:\d+/)
   })
 
   test('at 150 % zoom (275 px) the chart fits, redraws to the new width, and nothing goes sideways', async ({
@@ -285,3 +427,23 @@ test.describe('the readings trend chart', () => {
     await noSideways(page, BP)
   })
 })
+
+for (const route of [BP, BS]) {
+  test(`with the browser reporting the language "C" (WebKit under a POSIX locale) ${route} opens, rows and chart`, async ({
+    page,
+  }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'language', { get: () => 'C', configurable: true })
+      Object.defineProperty(Navigator.prototype, 'languages', { get: () => ['C'], configurable: true })
+    })
+    await signIn(page)
+    await openApp(page, route)
+    expect(await page.evaluate(() => navigator.language)).toBe('C')
+    const list = screen(page, route)
+    await expect(list.locator('.list-row')).toHaveCount(20)
+    await expect.poll(async () => (await inked(page, route)).line).toBeGreaterThan(50)
+    expect(errors).toEqual([])
+  })
+}

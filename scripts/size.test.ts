@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatSizes, measureSizes, readmeLine, staticImports, upFront } from './size'
+import { formatSizes, lazyImports, measureSizes, readmeLine, staticImports, upFront } from './size'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -97,7 +97,10 @@ describe('style sheets', () => {
 })
 
 describe('the readings chart chunk', () => {
-  /** A build whose area chunks start with the given import lines (the rest of each file is filler). */
+  /**
+   * A build whose chunks start with the given import lines (the rest of each file is filler): static imports
+   * by name, lazy ones (fetched when the code runs) as `lazy:name`.
+   */
   function chartBuild(importsOf: Record<string, string[]>, sizes: Record<string, number> = {}): string {
     const files = {
       '_app/index.js': 3000,
@@ -111,7 +114,13 @@ describe('the readings chart chunk', () => {
     const dir = build('<script type="module" src="/_app/index.js"></script>', files)
     for (const [file, list] of Object.entries(importsOf)) {
       const p = path.join(dir, file)
-      const head = list.map((f, i) => `import{a as x${i}}from"./${f}";`).join('')
+      const head = list
+        .map((f, i) =>
+          f.startsWith('lazy:')
+            ? `const l${i}=()=>import(\`./${f.slice(5)}\`);`
+            : `import{a as x${i}}from"./${f}";`,
+        )
+        .join('')
       writeFileSync(p, head + readFileSync(p, 'utf8'))
     }
     return dir
@@ -119,20 +128,28 @@ describe('the readings chart chunk', () => {
   const readings = {
     '_app/area-bloodpressure-B3-c3.js': ['readings-b2.js', 'index.js'],
     '_app/area-bloodsugar-d4.js': ['readings-b2.js'],
-    '_app/readings-b2.js': ['chart-a1.js', 'index.js'],
+    '_app/readings-b2.js': ['lazy:chart-a1.js', 'index.js'],
   }
 
-  it('prints the chart chunk and each readings area with what it loads, the entry left out', () => {
+  it('prints the chart chunk and each readings area with its rows alone and with the chart, the entry left out', () => {
     const dir = chartBuild(readings)
     const r = measureSizes(dir)
     const size = (f: string) => gzipOf(dir, `_app/${f}`)
-    const withChart = size('readings-b2.js') + size('chart-a1.js')
+    const rows = (area: string) => size(area) + size('readings-b2.js')
     expect(r.chart).toEqual({
       file: '_app/chart-a1.js',
       gzip: size('chart-a1.js'),
       areas: [
-        { name: 'area-bloodpressure', gzip: size('area-bloodpressure-B3-c3.js') + withChart },
-        { name: 'area-bloodsugar', gzip: size('area-bloodsugar-d4.js') + withChart },
+        {
+          name: 'area-bloodpressure',
+          rows: rows('area-bloodpressure-B3-c3.js'),
+          gzip: rows('area-bloodpressure-B3-c3.js') + size('chart-a1.js'),
+        },
+        {
+          name: 'area-bloodsugar',
+          rows: rows('area-bloodsugar-d4.js'),
+          gzip: rows('area-bloodsugar-d4.js') + size('chart-a1.js'),
+        },
       ],
     })
     expect(r.over).toEqual([])
@@ -144,7 +161,19 @@ describe('the readings chart chunk', () => {
       'another area loads it',
       { ...readings, '_app/area-mall-e5.js': ['readings-b2.js'] },
       {},
-      /^area-mall loads/,
+      /^area-mall loads the readings chart$/,
+    ],
+    [
+      'another area fetches it as it runs',
+      { ...readings, '_app/area-mall-e5.js': ['lazy:chart-a1.js'] },
+      {},
+      /^area-mall loads the readings chart$/,
+    ],
+    [
+      'the readings rows wait for it (the list travels with the chart)',
+      { ...readings, '_app/readings-b2.js': ['chart-a1.js', 'index.js'] },
+      {},
+      /^area-bloodpressure loads the readings chart before its rows$/,
     ],
     [
       'a readings area weighs more than its budget with it',
@@ -178,5 +207,18 @@ describe('the readings chart chunk', () => {
     ['a package name is not a chunk', 'import{a}from"vue"', '_app/a.js', []],
   ])('reads static imports: %s', (_, code, file, out) => {
     expect(staticImports(code, file)).toEqual(out)
+  })
+
+  it.each([
+    [
+      'a template literal, as the bundler writes it',
+      'import(`./chart-1.js`)',
+      '_app/a.js',
+      ['_app/chart-1.js'],
+    ],
+    ['quoted, from a folder', 'x=()=>import("../b.js")', '_app/x/y.js', ['_app/b.js']],
+    ['a static import is not lazy', 'import{a}from"./chart-1.js"', '_app/a.js', []],
+  ])('reads lazy imports: %s', (_, code, file, out) => {
+    expect(lazyImports(code, file)).toEqual(out)
   })
 })

@@ -22,8 +22,11 @@ export const CHART_AREAS = ['area-bloodpressure', 'area-bloodsugar'] as const
 export interface ChartReport {
   file: string
   gzip: number
-  /** Each readings area with every chunk it loads beyond the entry, the chart's included. */
-  areas: Array<{ name: string; gzip: number }>
+  /**
+   * Each readings area: `rows`, what it loads to show its list (every chunk beyond the entry, without the
+   * chart); `gzip`, that with the chart it fetches next.
+   */
+  areas: Array<{ name: string; rows: number; gzip: number }>
 }
 
 export interface SizeReport {
@@ -74,10 +77,23 @@ export function staticImports(code: string, file: string): string[] {
   return [...out]
 }
 
-/** The chart chunk's size, who loads it, and what each readings area weighs with it. */
+/** The chunks a built module fetches when it runs (`import("./x.js")`), as paths relative to the build. */
+export function lazyImports(code: string, file: string): string[] {
+  const dir = path.posix.dirname(file)
+  const out = new Set<string>()
+  for (const m of code.matchAll(/\bimport\(\s*[`"'](\.{1,2}\/[^`"']+\.js)[`"']\s*\)/g))
+    out.add(path.posix.normalize(path.posix.join(dir, m[1]!))) // the group is not optional: a match holds it
+  return [...out]
+}
+
+/**
+ * The chart chunk's size, who loads it, and what each readings area weighs without and with it. The readings
+ * areas show their rows without the chart (they fetch it as they draw its place); no other area loads it.
+ */
 function chartReport(
   chunks: ChunkSize[],
   imports: Map<string, string[]>,
+  lazy: Map<string, string[]>,
   over: string[],
 ): ChartReport | undefined {
   const chart = chunks.find((c) => c.kind !== 'css' && path.posix.basename(c.file).startsWith('chart-'))
@@ -88,17 +104,24 @@ function chartReport(
   const gzipOf = new Map(chunks.map((c) => [c.file, c]))
   const areas: ChartReport['areas'] = []
   if (chart.kind === 'entry') over.push(`the readings chart ${chart.file} is loaded up front`)
-  for (const c of chunks.filter((x) => x.kind === 'area')) {
-    const reach = reachable(c.file, (f) => imports.get(f) ?? [])
-    const name = areaName(c)
-    const readings = (CHART_AREAS as readonly string[]).includes(name)
-    if (reach.has(chart.file) && !readings) over.push(`${name} loads the readings chart`)
-    if (!readings) continue
-    const gzip = [...reach].reduce((n, f) => {
+  const staticReach = (file: string) => reachable(file, (f) => imports.get(f) ?? [])
+  const weigh = (files: Iterable<string>) =>
+    [...files].reduce((n, f) => {
       const k = gzipOf.get(f)
       return k && k.kind !== 'entry' ? n + k.gzip : n
     }, 0)
-    areas.push({ name, gzip })
+  for (const c of chunks.filter((x) => x.kind === 'area')) {
+    const rows = staticReach(c.file)
+    const fetchesChart = [...rows].some((f) => lazy.get(f)?.includes(chart.file))
+    // The chart it fetches once running, with what the chart loads in turn.
+    const later = fetchesChart ? new Set([...rows, ...staticReach(chart.file)]) : rows
+    const name = areaName(c)
+    const readings = (CHART_AREAS as readonly string[]).includes(name)
+    if (later.has(chart.file) && !readings) over.push(`${name} loads the readings chart`)
+    if (!readings) continue
+    if (rows.has(chart.file)) over.push(`${name} loads the readings chart before its rows`)
+    const gzip = weigh(later)
+    areas.push({ name, rows: weigh(rows), gzip })
     if (gzip / 1024 > BUDGETS_KB.area)
       over.push(`${name} with what it loads ${(gzip / 1024).toFixed(1)} KB > ${BUDGETS_KB.area} KB`)
   }
@@ -111,6 +134,7 @@ export function measureSizes(distDir: string): SizeReport {
   const front = upFront(readFileSync(index, 'utf8'))
   const chunks: ChunkSize[] = []
   const imports = new Map<string, string[]>()
+  const lazy = new Map<string, string[]>()
   for (const file of filesUnder(distDir)) {
     if (!/\.(js|css)$/.test(file)) continue
     const rel = path.relative(distDir, file).split(path.sep).join('/')
@@ -124,7 +148,10 @@ export function measureSizes(distDir: string): SizeReport {
           ? 'area'
           : 'shared'
     chunks.push({ file: rel, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, kind })
-    if (kind !== 'css') imports.set(rel, staticImports(body.toString('utf8'), rel))
+    if (kind !== 'css') {
+      imports.set(rel, staticImports(body.toString('utf8'), rel))
+      lazy.set(rel, lazyImports(body.toString('utf8'), rel))
+    }
   }
   chunks.sort((a, b) => b.gzip - a.gzip)
   const sum = (list: ChunkSize[]) => list.reduce((n, c) => n + c.gzip, 0)
@@ -144,7 +171,7 @@ export function measureSizes(distDir: string): SizeReport {
   const later = chunks.filter((c) => c.kind === 'css' && !front.css.includes(c.file))
   if (later.length > 0)
     over.push(`style sheets the page does not load up front: ${later.map((c) => c.file).join(', ')}`)
-  const chart = chartReport(chunks, imports, over)
+  const chart = chartReport(chunks, imports, lazy, over)
   return {
     chunks,
     entryGzip,
@@ -187,7 +214,7 @@ export function formatSizes(r: SizeReport): string {
   if (r.chart) {
     lines.push(`readings chart chunk    ${kb(r.chart.gzip)} (${r.chart.file})`)
     for (const a of r.chart.areas)
-      lines.push(`  ${a.name} with what it loads ${kb(a.gzip)} of ${BUDGETS_KB.area} KB`)
+      lines.push(`  ${a.name}: its rows ${kb(a.rows)}, with the chart ${kb(a.gzip)} of ${BUDGETS_KB.area} KB`)
   }
   lines.push(r.over.length === 0 ? 'all budgets met' : `OVER BUDGET: ${r.over.join('; ')}`)
   lines.push('', `README: ${readmeLine(r)}`)

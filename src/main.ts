@@ -9,6 +9,7 @@ import { readConfig } from './config'
 import { createWebPlatform } from './platform/web'
 import { installStores } from './store'
 import { holdMinorPicturesForStart } from './components/minorPictures'
+import { NETWORK } from './components/networkBack'
 
 // The start goes in steps, each a task of its own: the module code, the services, the app's frame, the first
 // screen. As one task it held the page's own screen, and a tap on it, for 180 ms on a slow phone.
@@ -51,7 +52,8 @@ async function start(): Promise<void> {
         ? requestIdleCallback(step, { timeout: 1000 })
         : setTimeout(step, 0),
   })
-  createApp(App, { shell }).mount('#app')
+  // The views hear the network state (a failed list asks again once it is back) through the same port.
+  createApp(App, { shell }).provide(NETWORK, platform.network).mount('#app')
   measureColumn()
 
   // The tab's icon and the install manifest are named a while after the start: the browser fetches both (and

@@ -2,7 +2,10 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ListStatus } from '../api/pagedList'
+import { NetworkState } from '../platform/network'
+import { FakeOnline } from '../platform/testing/fakes'
 import ListState from './ListState.vue'
+import { NETWORK } from './networkBack'
 
 const RETRY = '加载失败，点击重试'
 const FOOTER = '没有更多数据了!'
@@ -71,5 +74,49 @@ describe('ListState', () => {
       await w.find('[role="button"]').trigger(event)
       expect(w.emitted('retry')).toHaveLength(1)
     }
+  })
+
+  describe('when the network comes back', () => {
+    function onNetwork(status: ListStatus, count: number) {
+      const device = new FakeOnline()
+      const w = mount(ListState, {
+        props: { status, count, empty: '暂无资讯' },
+        global: { provide: { [NETWORK as symbol]: new NetworkState(device) } },
+      })
+      return { w, device }
+    }
+
+    it.each([
+      ['the error view', 0],
+      ['the retry line under rows', 5],
+    ])('%s asks again by itself, once each time', (_, count) => {
+      const { w, device } = onNetwork('failed', count)
+      device.set(false)
+      expect(w.emitted('retry')).toBeUndefined()
+      device.set(true)
+      expect(w.emitted('retry')).toHaveLength(1)
+      device.set(false)
+      device.set(true)
+      expect(w.emitted('retry')).toHaveLength(2)
+    })
+
+    it.each<[string, ListStatus, number]>([
+      ['a list with rows', 'ready', 5],
+      ['an empty list', 'ready', 0],
+      ['a list on its way', 'loading', 0],
+    ])('%s does not', (_, status, count) => {
+      const { w, device } = onNetwork(status, count)
+      device.set(false)
+      device.set(true)
+      expect(w.emitted('retry')).toBeUndefined()
+    })
+
+    it('nor does a list that is gone', () => {
+      const { w, device } = onNetwork('failed', 0)
+      device.set(false)
+      w.unmount()
+      device.set(true)
+      expect(w.emitted('retry')).toBeUndefined()
+    })
   })
 })

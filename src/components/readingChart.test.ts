@@ -8,47 +8,35 @@ import {
   readingTime,
   type PlotPoint,
 } from './readingChart'
-import { readingStatus, valueStatus, PRESSURE_FIELDS, SUGAR_FIELDS, type ReadingField } from './readingRanges'
+import { judgement, REFERENCE_RANGES } from './readingRanges'
 
-describe('a value against its normal range', () => {
-  it.each<[ReadingField, unknown, string | undefined]>([
-    ['systolic', 89, 'low'],
-    ['systolic', 90, 'normal'],
-    ['systolic', 139, 'normal'],
-    ['systolic', 140, 'high'],
-    ['systolic', '139.5', 'high'],
-    ['diastolic', 59, 'low'],
-    ['diastolic', 60, 'normal'],
-    ['diastolic', 89, 'normal'],
-    ['diastolic', 90, 'high'],
-    ['fasting', 3.8, 'low'],
-    ['fasting', 3.9, 'normal'],
-    ['fasting', 6.1, 'normal'],
-    ['fasting', 6.2, 'high'],
-    ['fasting', '5.6', 'normal'],
-    ['after_dinner_2', 7.7, 'normal'],
-    ['after_dinner_2', 7.8, 'high'],
-    ['after_dinner_2', 3.8, 'low'],
-    ['fasting', '', undefined],
-    ['fasting', null, undefined],
-    ['systolic', '偏高', undefined],
-    ['systolic', Number.NaN, undefined],
-    ['systolic', '12abc', undefined],
-  ])('%s %j is %s', (field, value, status) => {
-    expect(valueStatus(field, value)).toBe(status)
+describe("the server's judgement of a reading", () => {
+  it.each<[unknown, ReturnType<typeof judgement>]>([
+    ['正常', { text: '正常', tone: 'normal' }],
+    ['正常高值', { text: '正常高值', tone: 'watch' }],
+    ['空腹血糖受损', { text: '空腹血糖受损', tone: 'watch' }],
+    ['偏高', { text: '偏高', tone: 'high' }],
+    ['偏低', { text: '偏低', tone: 'low' }],
+    // A text the app has no colour for is shown as it is, in the neutral tone: never guessed at.
+    ['请复查', { text: '请复查', tone: 'other' }],
+    [' 正常 ', { text: '正常', tone: 'normal' }],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{ text: '正常' }, undefined],
+  ])('%j', (result, judged) => {
+    expect(judgement(result)).toEqual(judged)
   })
 
-  it.each([
-    ['both normal', PRESSURE_FIELDS, { systolic: 120, diastolic: 80 }, 'normal'],
-    ['only the diastolic high', PRESSURE_FIELDS, { systolic: 120, diastolic: 95 }, 'high'],
-    ['high beats low', PRESSURE_FIELDS, { systolic: 150, diastolic: 55 }, 'high'],
-    ['one low, one normal', PRESSURE_FIELDS, { systolic: 85, diastolic: 70 }, 'low'],
-    ['no values', PRESSURE_FIELDS, { systolic: '', diastolic: null }, undefined],
-    ['sugar high after a meal only', SUGAR_FIELDS, { fasting: 5.2, after_dinner_2: 9.1, random: 3 }, 'high'],
-    ['sugar with only fasting', SUGAR_FIELDS, { fasting: 3.5 }, 'low'],
-    ['one-hour and random are not judged', SUGAR_FIELDS, { after_dinner_1: 15, random: 20 }, undefined],
-  ])('a reading with %s', (_, fields, reading, status) => {
-    expect(readingStatus(fields, reading)).toBe(status)
+  it('draws the reference bands where the guidelines end normal: 140/90, fasting 6.1, after a meal 7.8', () => {
+    expect(
+      Object.fromEntries(Object.entries(REFERENCE_RANGES).map(([f, r]) => [f, [r.low, r.below]])),
+    ).toEqual({
+      systolic: [90, 140],
+      diastolic: [60, 90],
+      fasting: [3.9, 6.1],
+      after_dinner_2: [3.9, 7.8],
+    })
   })
 })
 
@@ -75,22 +63,23 @@ describe('the days a chart asks for', () => {
 
 describe('what the chart draws', () => {
   const now = new Date(2026, 11, 23, 10, 0)
-  const bp = (check_time: string, systolic: unknown, diastolic: unknown) => ({
+  const bp = (check_time: string, systolic: unknown, diastolic: unknown, result = '正常') => ({
     systolic,
     diastolic,
-    result: '',
+    result,
     check_time,
   })
 
-  it('keeps only readings inside the range, oldest first, with a mark per value outside its range', () => {
+  it('keeps only readings inside the range, oldest first, marking the values of those the server did not judge normal', () => {
     const d = chartData(
       'pressure',
       [
-        bp('2026-12-23 08:00', 150, 80), // today, systolic high
-        bp('2026-12-16 23:59', 120, 80), // the day before the 7 days: left out
-        bp('2026-12-17 00:00', 118, 58), // the first of the 7 days, diastolic low
+        bp('2026-12-23 08:00', 150, 80, '偏高'), // today
+        bp('2026-12-16 23:59', 120, 80, '偏高'), // the day before the 7 days: left out
+        bp('2026-12-17 00:00', 118, 58, '偏低'), // the first of the 7 days
         bp('2026-12-24 07:00', 120, 80), // tomorrow: left out
-        bp('2026-12-20 08:00', '130', 85),
+        // The server's word counts, not the value: 150 judged normal is not marked.
+        bp('2026-12-20 08:00', '150', 85),
         bp('not a time', 120, 80),
         'not a record',
       ],
@@ -103,18 +92,20 @@ describe('what the chart draws', () => {
       '2026-12-23 08:00',
     ])
     expect(d.series.map((s) => [s.field, s.values])).toEqual([
-      ['systolic', [118, 130, 150]],
+      ['systolic', [118, 150, 150]],
       ['diastolic', [58, 85, 80]],
     ])
     expect(d.marks).toEqual([
-      { series: 0, index: 2, status: 'high' },
-      { series: 1, index: 0, status: 'low' },
+      { series: 0, index: 0, tone: 'low', text: '偏低' },
+      { series: 1, index: 0, tone: 'low', text: '偏低' },
+      { series: 0, index: 2, tone: 'high', text: '偏高' },
+      { series: 1, index: 2, tone: 'high', text: '偏高' },
     ])
     expect([d.from, d.to]).toEqual([
       new Date(2026, 11, 17).getTime() / 1000,
       new Date(2026, 11, 24).getTime() / 1000,
     ])
-    expect(chartSummary('pressure', d, 7)).toBe('近7天血压3次，1次偏高，1次偏低')
+    expect(chartSummary('pressure', d, 7)).toBe('近7天血压3次，1次偏低，1次偏高')
   })
 
   it('draws a sugar line only for the kinds the readings have, with gaps where one is missing', () => {
@@ -123,24 +114,30 @@ describe('what the chart draws', () => {
     const both = chartData(
       'sugar',
       [
-        { fasting: 5.1, check_time: '2026-12-21 07:00' },
-        { fasting: 6.8, after_dinner_2: 8.4, after_dinner_1: 11, random: 9, check_time: '2026-12-22 07:00' },
+        { fasting: 6.1, result: '空腹血糖受损', check_time: '2026-12-21 07:00' },
+        { fasting: 5.1, after_dinner_2: 8.4, result: '正常', check_time: '2026-12-22 07:00' },
+        { fasting: 5.4, after_dinner_2: 6.2, result: '请复查', check_time: '2026-12-22 19:00' },
+        { fasting: 6.5, after_dinner_2: 7.9, result: '空腹血糖受损', check_time: '2026-12-23 07:00' },
       ],
       7,
       now,
     )
     expect(both.series.map((s) => [s.field, s.values])).toEqual([
-      ['fasting', [5.1, 6.8]],
-      ['after_dinner_2', [null, 8.4]],
+      ['fasting', [6.1, 5.1, 5.4, 6.5]],
+      ['after_dinner_2', [null, 8.4, 6.2, 7.9]],
     ])
+    // A mark on each value the reading has; none on the normal one, however high its after-meal value.
     expect(both.marks).toEqual([
-      { series: 0, index: 1, status: 'high' },
-      { series: 1, index: 1, status: 'high' },
+      { series: 0, index: 0, tone: 'watch', text: '空腹血糖受损' },
+      { series: 0, index: 2, tone: 'other', text: '请复查' },
+      { series: 1, index: 2, tone: 'other', text: '请复查' },
+      { series: 0, index: 3, tone: 'watch', text: '空腹血糖受损' },
+      { series: 1, index: 3, tone: 'watch', text: '空腹血糖受损' },
     ])
-    expect(chartSummary('sugar', both, 7)).toBe('近7天血糖2次，1次偏高')
+    expect(chartSummary('sugar', both, 7)).toBe('近7天血糖4次，2次空腹血糖受损，1次请复查')
   })
 
-  it('keeps the normal bands in view and widens to take every value', () => {
+  it('keeps the reference bands in view and widens to take every value', () => {
     const normal = chartData('pressure', [bp('2026-12-22 08:00', 120, 80)], 7, now)
     expect([normal.yMin, normal.yMax]).toEqual([50, 170])
     const wide = chartData('pressure', [bp('2026-12-22 08:00', 200, 35)], 7, now)

@@ -2,13 +2,13 @@
 // lines, the marks on readings outside their range, and which reading a tap lands on.
 import { isRecord } from '../api/envelope'
 import {
-  NORMAL_RANGES,
+  judgement,
   PRESSURE_FIELDS,
   readingNumber,
+  REFERENCE_RANGES,
   SUGAR_FIELDS,
-  STATUS_TEXT,
-  valueStatus,
   type ReadingField,
+  type Tone,
 } from './readingRanges'
 
 export type ChartKind = 'pressure' | 'sugar'
@@ -52,34 +52,37 @@ export interface ChartSeries {
   values: Array<number | null>
 }
 
+/** A drawn value of a reading the server did not judge normal: its tone and the server's text. */
 export interface ChartMark {
   series: number
   index: number
-  status: 'high' | 'low'
+  tone: Exclude<Tone, 'normal'>
+  text: string
 }
 
 export interface ChartData {
   /** Reading times, unix seconds, oldest first. */
   xs: number[]
   series: ChartSeries[]
-  /** The readings outside their normal range, one mark per value. */
+  /** The readings whose judgement is not a normal one, a mark on each of their values. */
   marks: ChartMark[]
   /** The readings drawn, in the order of `xs`. */
   readings: Array<Record<string, unknown>>
   /** The x span shown: the first day's start to the end of today. */
   from: number
   to: number
-  /** The value span shown: the normal bands always in view, widened to take every value. */
+  /** The value span shown: the reference bands always in view, widened to take every value. */
   yMin: number
   yMax: number
 }
 
-/** The value span a chart starts from, with room around the normal bands. */
+/** The value span a chart starts from, with room around the reference bands. */
 const Y_BASE: Record<ChartKind, readonly [number, number]> = { pressure: [50, 170], sugar: [2, 10] }
 
 /**
  * The chart of `rows` over the last `days` days: readings with a readable time inside the range, oldest first,
- * a line per field (sugar: per field any reading has), and a mark per value outside its range.
+ * a line per field (sugar: per field any reading has), and a mark on each value of a reading the server did
+ * not judge normal.
  */
 export function chartData(kind: ChartKind, rows: unknown[], days: ChartDays, now: Date): ChartData {
   const { start } = rangeDates(days, now)
@@ -97,16 +100,18 @@ export function chartData(kind: ChartKind, rows: unknown[], days: ChartDays, now
   )
   const series = fields.map((field) => ({
     field,
-    label: NORMAL_RANGES[field].label,
+    label: REFERENCE_RANGES[field].label,
     values: dated.map((x) => readingNumber(x.r[field]) ?? null),
   }))
   const marks: ChartMark[] = []
-  series.forEach((s, si) =>
-    dated.forEach((x, index) => {
-      const status = valueStatus(s.field, x.r[s.field])
-      if (status === 'high' || status === 'low') marks.push({ series: si, index, status })
-    }),
-  )
+  dated.forEach((x, index) => {
+    const judged = judgement(x.r.result)
+    if (!judged || judged.tone === 'normal') return
+    const { tone, text } = judged
+    series.forEach((s, si) => {
+      if (s.values[index] !== null) marks.push({ series: si, index, tone, text })
+    })
+  })
   const values = series.flatMap((s) => s.values.filter((v): v is number => v !== null))
   const [baseMin, baseMax] = Y_BASE[kind]
   const pad = kind === 'pressure' ? 10 : 1
@@ -154,16 +159,24 @@ export function nearestPoint(
   return best
 }
 
-/** The chart's text for those who cannot see it: the range, the count, how many lie outside their range. */
+/** The marked judgements of a chart, each text once with its tone and how many readings have it, in order. */
+export function markedTexts(
+  data: ChartData,
+): Array<{ text: string; tone: ChartMark['tone']; count: number }> {
+  const seen = new Map<string, { text: string; tone: ChartMark['tone']; readings: Set<number> }>()
+  for (const m of data.marks) {
+    const entry = seen.get(m.text) ?? { text: m.text, tone: m.tone, readings: new Set<number>() }
+    entry.readings.add(m.index)
+    seen.set(m.text, entry)
+  }
+  return [...seen.values()].map(({ text, tone, readings }) => ({ text, tone, count: readings.size }))
+}
+
+/** The chart's text for those who cannot see it: the range, the count, how many have each marked judgement. */
 export function chartSummary(kind: ChartKind, data: ChartData, days: ChartDays): string {
   const what = kind === 'pressure' ? '血压' : '血糖'
   if (data.readings.length === 0) return `近${days}天没有${what}记录`
-  const outside = (status: 'high' | 'low') =>
-    new Set(data.marks.filter((m) => m.status === status).map((m) => m.index)).size
   const parts = [`近${days}天${what}${data.readings.length}次`]
-  const high = outside('high')
-  const low = outside('low')
-  if (high > 0) parts.push(`${high}次${STATUS_TEXT.high}`)
-  if (low > 0) parts.push(`${low}次${STATUS_TEXT.low}`)
+  for (const m of markedTexts(data)) parts.push(`${m.count}次${m.text}`)
   return parts.join('，')
 }

@@ -6,7 +6,7 @@ import { PagedList, pagedState, type PagedState } from '../api/pagedList'
 import { PagedPage } from '../api/pagedPage'
 import { valueText } from '../common/valueText'
 import { DEFAULT_CHART_DAYS, rangeDates, type ChartDays, type ChartKind } from './readingChart'
-import { PRESSURE_FIELDS, readingNumber, readingStatus, SUGAR_FIELDS, type Status } from './readingRanges'
+import { judgement, readingNumber, type Judgement } from './readingRanges'
 
 export type ChartLoad = 'loading' | 'ready' | 'failed'
 
@@ -18,6 +18,11 @@ export interface ReadingListState extends PagedState {
   chartDays: ChartDays
   chartRows: Array<Record<string, unknown>>
   chartLoad: ChartLoad
+  /**
+   * The chart's own code (its view and library, fetched apart from the list's) and its drawing: failed when
+   * the code could not be fetched or the chart could not be drawn. The rows never depend on it.
+   */
+  chartCode: ChartLoad
   /** The reading whose details are open in the sheet, from a tapped point or row. */
   picked: Record<string, unknown> | null
 }
@@ -27,8 +32,8 @@ export interface ReadingRow {
   lines: string[]
   units: string[]
   note: string
-  /** The tag judged from the normal ranges; none when the reading has no value to judge. */
-  status: Status | undefined
+  /** The server's judgement of the reading (`result`), for its tag; none when the server gave none. */
+  judgement: Judgement | undefined
 }
 
 export type ReadingLayout = (reading: Record<string, unknown>) => ReadingRow
@@ -56,6 +61,7 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
       chartDays: DEFAULT_CHART_DAYS,
       chartRows: [],
       chartLoad: 'loading',
+      chartCode: 'loading',
       picked: null,
     })
     this.list = new PagedList(this, { endpoint, flag: 'getProListResult' })
@@ -83,9 +89,31 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
     this.loadChart()
   }
 
-  /** Asks again after a failed chart query. */
+  /** The chart's place, after its query or its code failed: both asked for again (the view fetches the code). */
   retryChart(): void {
+    if (this.state.chartCode === 'failed') this.state.chartCode = 'loading'
     this.loadChart()
+  }
+
+  /** The chart's heading, also its place's while the chart's code is on its way. */
+  get chartTitle(): string {
+    return this.chartKind === 'pressure' ? '血压趋势' : '血糖趋势'
+  }
+
+  /** Whether the chart's place shows its failure. */
+  get chartFailed(): boolean {
+    return this.state.chartLoad === 'failed' || this.state.chartCode === 'failed'
+  }
+
+  /** The view tells how the chart's code came, and whether the chart could be drawn. */
+  chartCodeCame(ok: boolean): void {
+    this.state.chartCode = ok ? 'ready' : 'failed'
+  }
+
+  /** One tap on a failure retries the whole screen: the list and, when it failed too, the chart. */
+  override retry(): void {
+    super.retry()
+    if (this.chartFailed) this.retryChart()
   }
 
   open(reading: Record<string, unknown>): void {
@@ -129,7 +157,7 @@ export const pressureRow: ReadingLayout = (r) => ({
   ],
   units: [unitOf(mmHg, r.systolic, r.diastolic), ''],
   note: valueText(r.check_time),
-  status: readingStatus(PRESSURE_FIELDS, r),
+  judgement: judgement(r.result),
 })
 
 export const sugarRow: ReadingLayout = (r) => ({
@@ -148,5 +176,5 @@ export const sugarRow: ReadingLayout = (r) => ({
     '',
   ],
   note: `录入人：${valueText(r.create_by)}  ${valueText(r.check_time)}`,
-  status: readingStatus(SUGAR_FIELDS, r),
+  judgement: judgement(r.result),
 })

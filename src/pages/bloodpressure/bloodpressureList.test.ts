@@ -42,18 +42,29 @@ describe('reading lines', () => {
       lines: ['收缩压:135 舒张压:85', '检查结果:正常高值'],
       units: ['mmHg', ''],
       note: '2026-12-20 08:30',
-      status: 'normal',
+      judgement: { text: '正常高值', tone: 'watch' },
     })
   })
 
   it.each([
-    ['high', { systolic: 152, diastolic: 88 }, ['mmHg', ''], 'high'],
-    ['low', { systolic: 86, diastolic: 58 }, ['mmHg', ''], 'low'],
-    ['values as text', { systolic: '141', diastolic: '80' }, ['mmHg', ''], 'high'],
-    ['no values: no unit and no tag', { systolic: '', diastolic: null }, ['', ''], undefined],
-  ])('tags a blood-pressure reading that is %s and keeps its lines', (_, values, units, status) => {
-    const row = pressureRow({ ...values, result: '', check_time: '' })
-    expect([row.units, row.status]).toEqual([units, status])
+    // The tag is the server's judgement whatever the values: the app judges none itself.
+    ['judged normal with a value over 140', { systolic: 152, diastolic: 88 }, '正常', ['mmHg', ''], 'normal'],
+    ['judged high', { systolic: 126, diastolic: 80 }, '偏高', ['mmHg', ''], 'high'],
+    ['values as text', { systolic: '141', diastolic: '80' }, '偏低', ['mmHg', ''], 'low'],
+    [
+      'without values or a judgement: no unit and no tag',
+      { systolic: '', diastolic: null },
+      '',
+      ['', ''],
+      undefined,
+    ],
+  ])('tags a blood-pressure reading %s and keeps its lines', (_, values, result, units, tone) => {
+    const row = pressureRow({ ...values, result, check_time: '' })
+    expect([row.units, row.judgement?.tone, row.judgement?.text]).toEqual([
+      units,
+      tone,
+      tone === undefined ? undefined : result,
+    ])
     expect(row.lines[0]).toBe(`收缩压:${values.systolic ?? ''} 舒张压:${values.diastolic ?? ''}`)
   })
 
@@ -70,9 +81,14 @@ describe('reading lines', () => {
       lines: ['空腹血糖:5.6', '餐后1小时血糖:8.9', '餐后2小时血糖:7', '随机血糖:', '结果:正常'],
       units: ['mmol/L', 'mmol/L', 'mmol/L', '', ''],
       note: '录入人：王医生  2026-12-20 07:10',
-      status: 'normal',
+      judgement: { text: '正常', tone: 'normal' },
     })
-    expect(sugarRow({ fasting: 6.4, after_dinner_2: 7 }).status).toBe('high')
+    // Fasting 6.1 is impaired: the server says so and the tag follows it.
+    expect(sugarRow({ fasting: 6.1, result: '空腹血糖受损' }).judgement).toEqual({
+      text: '空腹血糖受损',
+      tone: 'watch',
+    })
+    expect(sugarRow({ fasting: 5.2, after_dinner_2: 8.9, result: '正常' }).judgement?.tone).toBe('normal')
   })
 })
 
@@ -142,7 +158,15 @@ describe.each([
 ])('the trend chart of %s', (route, range) => {
   const NOW = new Date(2026, 11, 23, 9, 30)
   const rows = [
-    { id: 7, systolic: 150, diastolic: 80, fasting: 5, after_dinner_2: 9, check_time: '2026-12-22 08:00' },
+    {
+      id: 7,
+      systolic: 150,
+      diastolic: 80,
+      fasting: 5,
+      after_dinner_2: 9,
+      result: '偏高',
+      check_time: '2026-12-22 08:00',
+    },
   ]
 
   async function openChart(handler: Handler | Record<string, unknown> | 'fail') {
@@ -212,12 +236,56 @@ describe.each([
     expect([page.state.chartLoad, t.server.requests(range).length]).toEqual(['ready', 2])
   })
 
+  it("one retry asks again for all that failed: the list, the chart's query and the chart's code", async () => {
+    const { t, page } = await openChart('fail')
+    const list = range.replace(/Range$/, 'List')
+    t.server.fail(list)
+    await t.advance(300)
+    page.chartCodeCame(false)
+    expect([page.state.listStatus, page.state.chartLoad, page.state.chartCode, page.chartFailed]).toEqual([
+      'failed',
+      'failed',
+      'failed',
+      true,
+    ])
+    t.server.reply(list, { code: 1, data: [rows[0]] })
+    t.server.reply(range, { code: 1, data: rows })
+    page.retry()
+    // The view fetches the code again when it is asked for once more.
+    expect(page.state.chartCode).toBe('loading')
+    await t.advance(300)
+    page.chartCodeCame(true)
+    expect([page.state.listStatus, page.state.chartLoad, page.state.chartCode, page.chartFailed]).toEqual([
+      'ready',
+      'ready',
+      'ready',
+      false,
+    ])
+    expect([t.server.requests(list).length, t.server.requests(range).length]).toEqual([2, 2])
+  })
+
+  it('a retry of a list that failed leaves a chart that came as it is', async () => {
+    const { t, page } = await openChart({ code: 1, data: rows })
+    const list = range.replace(/Range$/, 'List')
+    t.server.fail(list)
+    await t.advance(300)
+    page.chartCodeCame(true)
+    t.server.reply(list, { code: 1, data: '' })
+    page.retry()
+    await t.advance(300)
+    expect([page.state.listStatus, page.state.chartCode, t.server.requests(range).length]).toEqual([
+      'ready',
+      'ready',
+      1,
+    ])
+  })
+
   it('opens a reading in the sheet laid out as its row, and closes it', async () => {
     const { page } = await openChart({ code: 1, data: rows })
     expect(page.pickedRow).toBeUndefined()
     page.open(rows[0]!)
     expect(page.state.picked).toEqual(rows[0])
-    expect(page.pickedRow?.status).toBe('high')
+    expect(page.pickedRow?.judgement).toEqual({ text: '偏高', tone: 'high' })
     page.closeSheet()
     expect(page.pickedRow).toBeUndefined()
   })

@@ -2,7 +2,7 @@
 // of our own build, so the screen keeps moving while a 12-megapixel photo is processed; a browser whose
 // workers cannot do it (no module workers, no OffscreenCanvas) gets the same work done on the page.
 import type { PictureTools } from './pictureRules'
-import { drawFitted, type ShrinkAnswer, type ShrinkRequest } from './shrinkPixels'
+import { drawFitted, drawSquare, type ShrinkAnswer, type ShrinkRequest } from './shrinkPixels'
 
 function shrinkInWorker(file: File, longEdge: number, quality: number): Promise<Blob> {
   return new Promise<Blob>((resolve, reject) => {
@@ -59,13 +59,7 @@ async function square(file: File, side: number, quality: number): Promise<Blob> 
   // Decoding follows the EXIF orientation, so the square is cut from the picture as the member sees it.
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
   try {
-    const edge = Math.min(bitmap.width, bitmap.height)
-    const out = Math.max(1, Math.min(side, edge))
-    const { canvas, ctx } = pageCanvas(out, out)
-    if (!ctx) throw new Error('no 2d canvas')
-    ctx.imageSmoothingQuality = 'high'
-    ctx.drawImage(bitmap, (bitmap.width - edge) / 2, (bitmap.height - edge) / 2, edge, edge, 0, 0, out, out)
-    return await encode(canvas, quality)
+    return await encode(drawSquare(bitmap, side, pageCanvas), quality)
   } finally {
     bitmap.close()
   }
