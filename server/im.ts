@@ -9,7 +9,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Db } from './areas/types'
-import { memberForToken } from './auth'
+import { loginEvents, memberForToken } from './auth'
 import type { ServerConfig } from './config'
 
 export interface ImService {
@@ -89,6 +89,8 @@ function systemNow(): number {
 interface Connection {
   fd: number
   memberId: number | undefined
+  /** The login token the registration was proved with: the socket lives no longer than that login. */
+  login: unknown
   socket: WebSocket
 }
 
@@ -177,6 +179,20 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
     return memberByIndex.get(uindex)?.member_id
   }
 
+  /** A bound socket whose login has ended (revoked, logged off, expired) is closed, not kept receiving. */
+  const stillSignedIn = (c: Connection): boolean => {
+    if (c.memberId === undefined) return true
+    if (memberForToken(db, c.login)?.id === c.memberId) return true
+    c.memberId = undefined
+    c.socket.close(4001, 'login')
+    return false
+  }
+  const onLoginsEnded = (e: { db: Db; memberId: number }) => {
+    if (e.db !== db) return
+    for (const c of connections) if (c.memberId === e.memberId) stillSignedIn(c)
+  }
+  loginEvents.on('ended', onLoginsEnded)
+
   const onReply = (e: StaffReplyEvent) => {
     if (e.db !== db) return
     const text = JSON.stringify({
@@ -187,7 +203,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
       date: e.date,
     })
     for (const c of connections)
-      if (c.memberId === e.memberId && c.socket.readyState === 1) c.socket.send(text)
+      if (c.memberId === e.memberId && c.socket.readyState === 1 && stillSignedIn(c)) c.socket.send(text)
   }
   imEvents.on('staff-reply', onReply)
 
@@ -219,7 +235,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
         socket.close(4001, 'token')
         return
       }
-      const conn: Connection = { fd: nextFd++, memberId: undefined, socket }
+      const conn: Connection = { fd: nextFd++, memberId: undefined, login: undefined, socket }
       connections.add(conn)
       socket.on('message', (raw) => {
         let msg: unknown
@@ -247,6 +263,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
             return
           }
           conn.memberId = claimed
+          conn.login = m.loginToken
           socket.send(JSON.stringify({ type: 'regback', token: issue(), fd: conn.fd, uid: claimed }))
         }
         // keepConnect needs no answer: it only keeps the connection from idling out.
@@ -265,6 +282,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
     close: async () => {
       clearInterval(sweeper)
       imEvents.off('staff-reply', onReply)
+      loginEvents.off('ended', onLoginsEnded)
       for (const c of connections) c.socket.terminate()
       await app.close()
     },
