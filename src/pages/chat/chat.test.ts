@@ -913,8 +913,17 @@ describe('messages on their way', () => {
 /** An IM service that records each watch and lets the test push messages and drop the connection. */
 class FakeIm implements ImService {
   readonly watches: Array<{ user: Record<string, unknown>; watcher: ImWatcher; ended: boolean }> = []
+  readonly overview = { unread: {}, last: {} }
+  /** The conversations shown, as `reading` was told. */
+  readonly shown: string[] = []
   graceIMConnect(): void {}
   getFriendList(): void {}
+  reading(group: string, on: boolean): void {
+    if (on) this.shown.push(group)
+    else this.shown.splice(this.shown.indexOf(group), 1)
+  }
+  pause(): void {}
+  signOut(): void {}
   watch(user: Record<string, unknown>, watcher: ImWatcher): () => void {
     const w = { user, watcher, ended: false }
     this.watches.push(w)
