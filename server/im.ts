@@ -193,6 +193,9 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
   }
   loginEvents.on('ended', onLoginsEnded)
 
+  const accountName = db.prepare<[number], { username: string }>(
+    'SELECT username FROM chat_accounts WHERE id = ?',
+  )
   const onReply = (e: StaffReplyEvent) => {
     if (e.db !== db) return
     const text = JSON.stringify({
@@ -201,6 +204,8 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
       content: e.text,
       group: e.accountId,
       date: e.date,
+      // Beyond the protocol's fields: who answered, for the member's notice of it.
+      name: accountName.get(e.accountId)?.username ?? '',
     })
     for (const c of connections)
       if (c.memberId === e.memberId && c.socket.readyState === 1 && stillSignedIn(c)) c.socket.send(text)

@@ -1,4 +1,5 @@
 import type { SystemServices } from '../platform/types'
+import { startImLink } from './imLink'
 import { TAB_BAR } from './pages'
 import type { AppShell } from './shell'
 import type { UpdateChecker } from './update'
@@ -59,4 +60,5 @@ export function onLaunch(shell: AppShell): void {
     },
     openServiceList: () => void nav.openFromRoot(TAB_BAR.midButton.route),
   })
+  startImLink(shell)
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppServices, ImOverview, ImService } from '../api/context'
+import { conversationKey, type AppServices, type ImOverview, type ImService } from '../api/context'
 import type { AppConfig } from '../config'
 import { onFirstUse } from '../platform/lazy'
 import type { Platform } from '../platform/types'
@@ -12,15 +12,40 @@ export function lazyIm(load: (overview: ImOverview) => Promise<ImService>): ImSe
   // The counts are shown (the 咨询 button) before the store's code has come: the store fills this record.
   const overview = reactive<ImOverview>({ unread: {}, last: {} })
   const store = onFirstUse(() => load(overview))
+  // What a screen being shown, or the app in the background, asks before the store is in use is kept and
+  // handed over when it is: a chat opened at a start must not fetch the store's code before its pictures.
+  let ready: ImService | undefined
+  const early: Array<(im: ImService) => void> = []
   const use = (fn: (im: ImService) => void) => {
-    store().then(fn, () => {})
+    store().then(
+      (im) => {
+        if (!ready) {
+          ready = im
+          for (const f of early.splice(0)) f(im)
+        }
+        fn(im)
+      },
+      () => {},
+    )
+  }
+  const whenReady = (fn: (im: ImService) => void) => {
+    if (ready) fn(ready)
+    else early.push(fn)
   }
   return {
     graceIMConnect: (user) => use((im) => im.graceIMConnect(user)),
     getFriendList: () => use((im) => im.getFriendList()),
     overview,
-    reading: (group, on) => use((im) => im.reading(group, on)),
-    pause: (on) => use((im) => im.pause(on)),
+    reading: (group, on) => {
+      // The count goes from sight at once; the store forgets it on the device once it is in use.
+      const key = conversationKey(group)
+      if (on && key in overview.unread) {
+        const { [key]: _read, ...rest } = overview.unread
+        overview.unread = rest
+      }
+      whenReady((im) => im.reading(group, on))
+    },
+    pause: (on) => whenReady((im) => im.pause(on)),
     signOut: () => use((im) => im.signOut()),
     watch: (user, watcher) => {
       let ended = false

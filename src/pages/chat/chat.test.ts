@@ -965,6 +965,18 @@ describe('the open chat follows the IM service', () => {
   }
   const reply = (group: unknown) => ({ type: 'msg', contentType: 'txt', content: '医生回复', group })
 
+  it('tells the IM store its conversation is being read while the screen is shown, and no longer once left', async () => {
+    const { t, im, page } = await openLive()
+    expect(im.shown).toEqual(['7'])
+    page.onHide?.()
+    expect(im.shown).toEqual([])
+    page.onShow()
+    page.onShow()
+    expect(im.shown).toEqual(['7'])
+    await t.back()
+    expect(im.shown).toEqual([])
+  })
+
   it('watches with the member index from the profile and is live', async () => {
     const { im, page } = await openLive()
     expect(im.watches.map((w) => w.user)).toEqual([{ uindex: 'u-demo' }])

@@ -124,6 +124,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private shown = false
   /** The connection has been live on this screen once: a later return to live is a reconnect. */
   private wasLive = false
+  /** The IM store is told this conversation is on screen: its replies are read, not counted. */
+  private onScreen = false
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -167,6 +169,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   override onShow(): void {
+    this.showing(true)
     this.recheck()
     if (this.shown) this.backInFront()
     this.shown = true
@@ -177,7 +180,12 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.follow(textField(data, 'uindex'))
   }
 
+  override onHide(): void {
+    this.showing(false)
+  }
+
   override onUnload(): void {
+    this.showing(false)
     this.stopWatch?.()
     this.offForeground?.()
     this.stopRecTimer()
@@ -218,6 +226,12 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   // ---- following the IM service
+
+  private showing(on: boolean): void {
+    if (this.onScreen === on) return
+    this.onScreen = on
+    this.ctx.services.im?.reading(String(this.state.id), on)
+  }
 
   private follow(uindex: string): void {
     const im = this.ctx.services.im
@@ -313,6 +327,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   private add(message: string, sendType: SendType) {
+    this.ctx.services.notices?.memberSent()
     return this.request('/index/chat/chatAdd', { to_id: this.state.id, message, send_type: sendType })
   }
 
