@@ -316,6 +316,8 @@ export class ImStore implements ImService {
   private forget(): void {
     this.closeSocket()
     this.backToWait()
+    // Whoever connects next starts afresh, not on the last member's retries.
+    this.stopReconnect()
     this.attempts = 0
     this.state.graceIMToken = ''
     this.state.graceIMFD = 0
