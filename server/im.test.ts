@@ -95,7 +95,16 @@ describe('IM service over HTTP', () => {
     const token = await imToken()
     const a = await get(`c=friendList&token=${token}&uindex=${uindex}`)
     expect(a.status).toBe('ok')
-    expect(a.msg).toEqual(expect.arrayContaining([{ group: 1, name: '健康管家 李医生' }]))
+    expect(a.msg).toEqual(
+      expect.arrayContaining([
+        {
+          group: 1,
+          name: '健康管家 李医生',
+          lastcontent: expect.any(String),
+          lasttime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        },
+      ]),
+    )
     expect((await get(`c=friendList&token=forged&uindex=${uindex}`)).status).toBe('error')
     expect((await get(`c=friendList&token=${token}&uindex=nobody`)).status).toBe('error')
   })

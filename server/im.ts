@@ -165,12 +165,27 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
   const memberByIndex = db.prepare<[string], { member_id: number }>(
     'SELECT member_id FROM im_members WHERE uindex = ?',
   )
-  const friends = db.prepare<[number], { grp: number; name: string; avatar: string; last: number | null }>(
+  const friends = db.prepare<
+    [number, number],
+    { grp: number; name: string; avatar: string; last: string | null; lastId: number | null }
+  >(
     `SELECT a.id AS grp, a.username AS name, a.avatar,
-            (SELECT created FROM chat_messages m WHERE m.member_id = ? AND m.account_id = a.id
-             ORDER BY created DESC, id DESC LIMIT 1) AS last
+            (SELECT strftime('%Y-%m-%d %H:%M', created + 8 * 3600, 'unixepoch') FROM chat_messages m
+             WHERE m.member_id = ? AND m.account_id = a.id ORDER BY created DESC, id DESC LIMIT 1) AS last,
+            (SELECT id FROM chat_messages m WHERE m.member_id = ? AND m.account_id = a.id
+             ORDER BY created DESC, id DESC LIMIT 1) AS lastId
      FROM chat_accounts a ORDER BY a.sort, a.id`,
   )
+  const messageById = db.prepare<[number], { send_type: string; message: string }>(
+    'SELECT send_type, message FROM chat_messages WHERE id = ?',
+  )
+  /** The last message as the member's lists show it: its text (cut), or [图片] / [语音] / [视频]. */
+  const lastOf = (id: number | null): string => {
+    const m = id === null ? undefined : messageById.get(id)
+    if (!m) return ''
+    if (m.send_type === '1') return [...m.message.replace(/\s+/g, ' ').trim()].slice(0, 40).join('')
+    return m.send_type === '3' ? '[图片]' : m.send_type === '4' ? '[语音]' : '[视频]'
+  }
   const connections = new Set<Connection>()
   let nextFd = 1
 
@@ -226,10 +241,19 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
       if (q.c === 'friendList') {
         const memberId = live(q.token) ? memberOf(q.uindex) : undefined
         if (memberId === undefined) return { status: 'error', msg: [] }
-        const rows = friends.all(memberId)
+        const rows = friends.all(memberId, memberId)
         return {
           status: 'ok',
-          msg: rows.filter((r) => r.last !== null).map((r) => ({ group: r.grp, name: r.name })),
+          // Beyond the protocol's fields: the last message and its time, for a device that has no cache yet.
+          msg: rows
+            .filter((r) => r.last !== null)
+            .map((r) => ({
+              group: r.grp,
+              name: r.name,
+              lastcontent: lastOf(r.lastId),
+              // Beijing time, as the chat's own times.
+              lasttime: r.last,
+            })),
         }
       }
       return { status: 'error', msg: '' }

@@ -536,6 +536,27 @@ describe('ImStore unread counts and last messages', () => {
     expect(sockets.opened).toHaveLength(1)
   })
 
+  it('the conversation list gives the last message where the device has none, or a later one than its own', async () => {
+    const { sockets, store, http } = await signedIn()
+    sockets.last.emitMessage(message('txt', '设备上的', 5))
+    http.friends = {
+      status: 'ok',
+      msg: [
+        { group: 5, name: '李医生', lastcontent: '较早的', lasttime: '2026-12-21 09:00' },
+        { group: 6, name: '王老师', lastcontent: '[图片]', lasttime: '2026-12-20 08:00' },
+        { group: 7, name: '陈老师', lastcontent: '会员自己刚发的', lasttime: '2026-12-23 08:00' },
+      ],
+    }
+    sockets.last.emitMessage(message('txt', '陈老师昨天的', 7))
+    store.getFriendList()
+    await flush()
+    expect(store.overview.last).toEqual({
+      '5': { summary: '设备上的', time: '2026-12-22 10:00' },
+      '6': { summary: '[图片]', time: '2026-12-20 08:00' },
+      '7': { summary: '会员自己刚发的', time: '2026-12-23 08:00' },
+    })
+  })
+
   it("another member's counts on the device are not shown: they go with that member's cache", async () => {
     const first = await signedIn('u7')
     first.sockets.last.emitMessage(message('txt', '给u7的', 5))

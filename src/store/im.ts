@@ -558,12 +558,22 @@ export class ImStore implements ImService {
         if (!isRecord(answer) || answer.status !== 'ok' || !Array.isArray(answer.msg)) return
         // An answer for a member who has signed out since is not theirs to keep.
         if (this.state.graceIMUIndex !== uindex) return
-        const list = answer.msg.filter(isRecord).map((entry) => this.withCache(entry))
+        const entries = answer.msg.filter(isRecord)
+        const list = entries.map((entry) => this.withCache(entry))
         if (list.length > 0) this.state.graceIMFriends = list
-        for (const entry of list) {
+        // The lists show the newest last message known: the service's own (the member's sends among them, and
+        // what came while this device was away) or this device's, whichever is later.
+        for (const entry of entries) {
           const g = conversationKey(entry.group)
-          if (g === '' || this.overview.last[g] || entry.lastcontent === undefined) continue
-          this.overview.last[g] = { summary: cachedSummary(entry), time: asText(entry.lasttime) }
+          if (g === '') continue
+          const candidates = [this.overview.last[g], this.cachedLast(g)]
+          if (typeof entry.lastcontent === 'string' && entry.lastcontent !== '')
+            candidates.push({ summary: cachedSummary(entry), time: asText(entry.lasttime) })
+          const newest = candidates.reduce<ImLast | undefined>(
+            (a, b) => (b && (!a || b.time > a.time) ? b : a),
+            undefined,
+          )
+          if (newest) this.overview.last[g] = newest
         }
       },
       () => {},

@@ -2,6 +2,7 @@ import { conversationKey, type ImOverview, type PageContext } from '../../api/co
 import { hasData, isRecord, textField } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
+import { afterMinorPictures } from '../../components/minorPictures'
 
 /** One service account the member can consult. */
 export interface ServiceEntry {
@@ -95,6 +96,11 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
 
   override onShow(): void {
     this.recheck()
+    // The rows' last messages as the IM service has them now (the member's own sends among them); at a start
+    // only once the screen is painted.
+    afterMinorPictures(() => {
+      if (this.alive) this.ctx.services.im?.getFriendList()
+    })
   }
 
   getinfolist(): void {
