@@ -102,6 +102,18 @@ describe("the app's IM link", () => {
     expect(s.calls.at(-1)).toBe('watch u8')
   })
 
+  it.each([
+    ['counts left on the device (a sign-out before this code came)', true, ['signOut']],
+    ['nothing left', false, []],
+  ])('a signed-out start with %s drops them, once', (_n, left, calls) => {
+    const s = setup(false)
+    if (left) s.storage.set('graceIMUnread', '{"uindex":"u7","counts":{"5":1}}')
+    s.link.update()
+    s.storage.remove('graceIMUnread')
+    s.link.update()
+    expect(s.calls).toEqual(calls)
+  })
+
   it('hidden for more than a minute the link pauses; back in front it resumes; a shorter absence changes nothing', async () => {
     const s = setup()
     s.setHidden(true)

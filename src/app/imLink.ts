@@ -14,6 +14,7 @@ import { isRecord } from '../api/envelope'
 import { storedLogin, tokenText } from '../api/login'
 import { afterMinorPictures } from '../components/minorPictures'
 import type { KeyValueStore } from '../platform/types'
+import { UNREAD_KEY } from '../store/keys'
 import { BACKGROUND_GRACE_MS } from '../store/timings'
 import type { AppShell } from './shell'
 
@@ -72,8 +73,9 @@ export class ImLink {
   update(): void {
     const token = this.token()
     if (token === '') {
-      // Signed out: the link closes now and what the store kept of the member goes.
-      if (this.signedIn || this.stopWatch) {
+      // Signed out: the link closes now and what the store kept of the member goes (also when the member signed
+      // out before this code had come, leaving counts on the device).
+      if (this.signedIn || this.stopWatch || this.countsLeft()) {
         this.end()
         this.deps.im.signOut()
       }
@@ -90,6 +92,14 @@ export class ImLink {
       { uindex: member.uindex },
       { message: (m) => this.replied(m), live: () => {} },
     )
+  }
+
+  private countsLeft(): boolean {
+    try {
+      return this.deps.storage.get(UNREAD_KEY) !== ''
+    } catch {
+      return false
+    }
   }
 
   private end(): void {

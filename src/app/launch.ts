@@ -1,5 +1,5 @@
 import type { SystemServices } from '../platform/types'
-import { startImLink } from './imLink'
+import { afterMinorPictures } from '../components/minorPictures'
 import { TAB_BAR } from './pages'
 import type { AppShell } from './shell'
 import type { UpdateChecker } from './update'
@@ -60,5 +60,6 @@ export function onLaunch(shell: AppShell): void {
     },
     openServiceList: () => void nav.openFromRoot(TAB_BAR.midButton.route),
   })
-  startImLink(shell)
+  // The app's IM link, its notices and badge: code and connection both once the first screen is painted.
+  afterMinorPictures(() => void import('./imLink').then((m) => m.startImLink(shell)).catch(() => {}))
 }

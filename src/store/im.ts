@@ -6,6 +6,7 @@ import { tokenText } from '../api/login'
 import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
 import type { Http, KeyValueStore, Socket, SocketFactory, SystemServices } from '../platform/types'
+import { UNREAD_KEY } from './keys'
 import { KEEP_ALIVE_MS, LET_GO_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from './timings'
 
 export type ImStatus = 'wait' | 'ing' | 'success'
@@ -64,8 +65,6 @@ export function reconnectDelay(n: number): number {
   return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(n, 16))
 }
 export const CACHE_PREFIX = 'graceIM_'
-/** The member's unread counts on the device: `{ uindex, counts, groups }`, `groups` every cached conversation. */
-export const UNREAD_KEY = 'graceIMUnread'
 /** Longest text of a last message the lists show (they cut it to one line themselves). */
 const SHOWN_TEXT = 40
 
