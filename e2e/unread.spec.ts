@@ -1,6 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page, WebSocket } from '@playwright/test'
 import { WORKER_IN_CONTROL } from '../harness/worker'
-import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, DEMO, expect, openApp, screen, signIn, test } from './fixtures'
+import { LoginScreen } from './pages/login'
 import { TabBar } from './pages/tabBar'
 
 // Replies find the member away from the chat: the raised 咨询 button's mark, the service list's counts and last
@@ -123,6 +124,46 @@ test.describe('unread replies', () => {
     await expect(screen(page, 'pages/login/login')).toBeVisible()
     await closed
     await expect.poll(() => stored(page)).toEqual([])
+  })
+
+  test('a sign-out and another member’s sign-in within 15 s: each socket carries one member’s registrations', async ({
+    page,
+  }) => {
+    const sockets: Array<{ regs: string[]; closed: boolean }> = []
+    page.on('websocket', (ws) => {
+      const socket = { regs: [] as string[], closed: false }
+      sockets.push(socket)
+      ws.on('framesent', (f) => {
+        const text = String(f.payload)
+        if (text.includes('"type":"reg"')) socket.regs.push((JSON.parse(text) as { uindex: string }).uindex)
+      })
+      ws.on('close', () => (socket.closed = true))
+    })
+    await signIn(page)
+    const demo = registered(page)
+    await openApp(page)
+    await demo
+    // The demo member reads a chat, signs out and hands the phone to lisi, who opens a chat at once.
+    const bar = new TabBar(page)
+    await bar.middle.click()
+    const list = screen(page, 'pages/chat/servicelist')
+    await list.locator('.service').first().click()
+    await expect(screen(page, 'pages/chat/chat').getByText('即时交流群')).toBeVisible()
+    await page.goBack()
+    await page.goBack()
+    const signedOutAt = Date.now()
+    await bar.labelled('我的').click()
+    await screen(page, 'pages/my/my').getByText('注销登录').click()
+    const lisi = registered(page)
+    await new LoginScreen(page).logIn(MEMBER, DEMO.password())
+    await lisi
+    await bar.middle.click()
+    await list.locator('.service').first().click()
+    await expect(screen(page, 'pages/chat/chat').getByText('即时交流群')).toBeVisible()
+    expect(Date.now() - signedOutAt).toBeLessThan(15_000)
+    expect(sockets.length).toBeGreaterThanOrEqual(2)
+    expect(sockets.map((x) => new Set(x.regs).size)).toEqual(sockets.map(() => 1))
+    expect(sockets[0]!.closed).toBe(true)
   })
 
   for (const notices of [true, false])
