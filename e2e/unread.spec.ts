@@ -59,6 +59,16 @@ test.describe('unread replies', () => {
     page,
     request,
   }) => {
+    // The badging interface, as an installed app's browser has it: the test hears what the app icon shows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { badges: number[] }
+      w.badges = []
+      Object.assign(navigator, {
+        setAppBadge: (n: number) => (w.badges.push(n), Promise.resolve()),
+        clearAppBadge: () => (w.badges.push(0), Promise.resolve()),
+      })
+    })
+    const badges = () => page.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1))
     const token = await signIn(page, MEMBER)
     const link = registered(page)
     await openApp(page)
@@ -79,6 +89,7 @@ test.describe('unread replies', () => {
     await s.reply(uid, first.id, text)
     await s.reply(uid, second.id, `另一位的回复 ${asked}`)
     await expect(mark).toHaveText('3')
+    await expect.poll(badges).toBe(3)
     // The mark sits on the raised button, wholly on screen.
     const [m, b, view] = [
       await mark.boundingBox(),
@@ -124,6 +135,7 @@ test.describe('unread replies', () => {
     await expect(screen(page, 'pages/login/login')).toBeVisible()
     await closed
     await expect.poll(() => stored(page)).toEqual([])
+    await expect.poll(badges).toBe(0)
   })
 
   test('a sign-out and another member’s sign-in within 15 s: each socket carries one member’s registrations', async ({
