@@ -11,6 +11,8 @@ import { SERVER_PATHS } from '../server/paths.ts'
 
 /** The service worker's file at the root of the build (its scope is the whole app). */
 export const SERVICE_WORKER_FILE = 'sw.js'
+/** What the generated worker imports besides: the tap on a notice of a staff reply (`public/`). */
+export const NOTICES_WORKER_FILE = 'notices-sw.js'
 export const MANIFEST_FILE = 'manifest.webmanifest'
 
 /** The launch picture's teal: the installed app's splash ground, as the page's launch screen. */
@@ -94,6 +96,7 @@ function installWorker(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NAVIGATION_DENYLIST,
       runtimeCaching: [],
+      importScripts: [`/${NOTICES_WORKER_FILE}`],
       // The worker's runtime inside its one file: one file to serve uncached, nothing else at the root.
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,

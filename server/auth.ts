@@ -1,5 +1,6 @@
 // Passwords, tokens and the gate in front of member endpoints.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { EventEmitter } from 'node:events'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './areas/types'
 import { type Body, type Envelope, fail, MSG_BAD_BODY, readBody } from './http'
@@ -94,19 +95,34 @@ export function issueToken(
   db.prepare<[string, string, number, number, number]>(
     'INSERT INTO tokens (token_hash, second_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(digest(token), digest(second), memberId, t, t + ttlSeconds)
-  db.prepare<[number, number, number]>(
-    `DELETE FROM tokens WHERE member_id = ? AND rowid NOT IN
+  const capped = db
+    .prepare<[number, number, number]>(
+      `DELETE FROM tokens WHERE member_id = ? AND rowid NOT IN
        (SELECT rowid FROM tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(memberId, memberId, maxLive)
+    )
+    .run(memberId, memberId, maxLive)
+  if (capped.changes > 0) loginsEnded(db, memberId)
   return { token, second }
+}
+
+/**
+ * Told when logins of a member end before their time (a password change, the cap on live logins, a log-off):
+ * the IM service closes the sockets those logins registered.
+ */
+export const loginEvents = new EventEmitter<{ ended: [{ db: Db; memberId: number }] }>()
+loginEvents.setMaxListeners(50)
+
+/** Some of the member's logins were taken away: whatever they still hold open goes too. */
+export function loginsEnded(db: Db, memberId: number): void {
+  loginEvents.emit('ended', { db, memberId })
 }
 
 /** Ends every login of the member except the one given (after a password change, say). */
 export function revokeOtherTokens(db: Db, memberId: number, keep: string): void {
-  db.prepare<[number, string]>('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(
-    memberId,
-    digest(keep),
-  )
+  const ended = db
+    .prepare<[number, string]>('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?')
+    .run(memberId, digest(keep))
+  if (ended.changes > 0) loginsEnded(db, memberId)
 }
 
 /** Ends one login (signing out). */

@@ -96,7 +96,16 @@ describe('IM service over HTTP', () => {
     const token = await imToken()
     const a = await get(`c=friendList&token=${token}&uindex=${uindex}`)
     expect(a.status).toBe('ok')
-    expect(a.msg).toEqual(expect.arrayContaining([{ group: 1, name: '健康管家 李医生' }]))
+    expect(a.msg).toEqual(
+      expect.arrayContaining([
+        {
+          group: 1,
+          name: '健康管家 李医生',
+          lastcontent: expect.any(String),
+          lasttime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        },
+      ]),
+    )
     expect((await get(`c=friendList&token=forged&uindex=${uindex}`)).status).toBe('error')
     expect((await get(`c=friendList&token=${token}&uindex=nobody`)).status).toBe('error')
   })
@@ -383,5 +392,66 @@ describe('IM service and the app page in a browser', () => {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('IM sockets live no longer than the login that registered them', () => {
+  let s: ImService
+  let lisiIndex: string
+  let lisiId: number
+  beforeAll(async () => {
+    s = await startIm({ ...t.config, host: '127.0.0.1', imPort: 0 }, t.app.db, { tokensPerMinute: 1000 })
+    const row = t.app.db
+      .prepare<[], { uindex: string; id: number }>(
+        "SELECT i.uindex, m.id FROM im_members i JOIN members m ON m.id = i.member_id WHERE m.username = 'lisi'",
+      )
+      .get()!
+    lisiIndex = row.uindex
+    lisiId = row.id
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+
+  async function lisiSocket(loginToken: string) {
+    const c = connect(await imToken(s), s)
+    await c.opened
+    c.ws.send(JSON.stringify({ type: 'reg', uindex: lisiIndex, loginToken }))
+    expect(await c.next(1)).toMatchObject({ type: 'regback', uid: lisiId })
+    return c
+  }
+
+  it('a password change elsewhere closes the sockets of the logins it ended; the changing login keeps its own', async () => {
+    const old = await t.login('lisi')
+    const stays = await t.login('lisi')
+    const revoked = await lisiSocket(old)
+    const kept = await lisiSocket(stays)
+    const change = async (from: string, to: string, token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/index/user/password',
+        headers: { token },
+        payload: { oldpassword: from, password: to, newpassword: to },
+      })
+    const res = await change(t.config.demoPassword, 'changed-1', stays)
+    expect(res.json()).toMatchObject({ code: 1 })
+    expect(await revoked.closed).toBe(4001)
+
+    const text = `改密后的回复 ${Date.now()}`
+    await staffReply(lisiId, text)
+    expect(await kept.next(2)).toMatchObject({ type: 'msg', content: text })
+    expect(revoked.got.some((m) => m.content === text)).toBe(false)
+    // Back to the seeded password for the tests after this one.
+    expect((await change('changed-1', t.config.demoPassword, stays)).json()).toMatchObject({ code: 1 })
+    kept.ws.close()
+  })
+
+  it('a login that ended without a word to the IM service (expired) gets no answer pushed; its socket is closed', async () => {
+    const tk = await t.login('lisi')
+    const c = await lisiSocket(tk)
+    expireToken(t.app.db, tk)
+    await staffReply(lisiId, `过期后的回复 ${Date.now()}`)
+    expect(await c.closed).toBe(4001)
+    expect(c.got.filter((m) => m.type === 'msg')).toEqual([])
   })
 })

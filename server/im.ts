@@ -9,7 +9,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Db } from './areas/types'
-import { memberForToken } from './auth'
+import { loginEvents, memberForToken } from './auth'
 import type { ServerConfig } from './config'
 
 export interface ImService {
@@ -138,6 +138,8 @@ class Pool {
 interface Connection {
   fd: number
   memberId: number | undefined
+  /** The login token the registration was proved with: the socket lives no longer than that login. */
+  login: unknown
   socket: WebSocket
 }
 
@@ -216,12 +218,27 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
   const memberByIndex = db.prepare<[string], { member_id: number }>(
     'SELECT member_id FROM im_members WHERE uindex = ?',
   )
-  const friends = db.prepare<[number], { grp: number; name: string; avatar: string; last: number | null }>(
+  const friends = db.prepare<
+    [number, number],
+    { grp: number; name: string; avatar: string; last: string | null; lastId: number | null }
+  >(
     `SELECT a.id AS grp, a.username AS name, a.avatar,
-            (SELECT created FROM chat_messages m WHERE m.member_id = ? AND m.account_id = a.id
-             ORDER BY created DESC, id DESC LIMIT 1) AS last
+            (SELECT strftime('%Y-%m-%d %H:%M', created + 8 * 3600, 'unixepoch') FROM chat_messages m
+             WHERE m.member_id = ? AND m.account_id = a.id ORDER BY created DESC, id DESC LIMIT 1) AS last,
+            (SELECT id FROM chat_messages m WHERE m.member_id = ? AND m.account_id = a.id
+             ORDER BY created DESC, id DESC LIMIT 1) AS lastId
      FROM chat_accounts a ORDER BY a.sort, a.id`,
   )
+  const messageById = db.prepare<[number], { send_type: string; message: string }>(
+    'SELECT send_type, message FROM chat_messages WHERE id = ?',
+  )
+  /** The last message as the member's lists show it: its text (cut), or [图片] / [语音] / [视频]. */
+  const lastOf = (id: number | null): string => {
+    const m = id === null ? undefined : messageById.get(id)
+    if (!m) return ''
+    if (m.send_type === '1') return [...m.message.replace(/\s+/g, ' ').trim()].slice(0, 40).join('')
+    return m.send_type === '3' ? '[图片]' : m.send_type === '4' ? '[语音]' : '[视频]'
+  }
   const connections = new Set<Connection>()
   let nextFd = 1
 
@@ -230,6 +247,23 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
     return memberByIndex.get(uindex)?.member_id
   }
 
+  /** A bound socket whose login has ended (revoked, logged off, expired) is closed, not kept receiving. */
+  const stillSignedIn = (c: Connection): boolean => {
+    if (c.memberId === undefined) return true
+    if (memberForToken(db, c.login)?.id === c.memberId) return true
+    c.memberId = undefined
+    c.socket.close(4001, 'login')
+    return false
+  }
+  const onLoginsEnded = (e: { db: Db; memberId: number }) => {
+    if (e.db !== db) return
+    for (const c of connections) if (c.memberId === e.memberId) stillSignedIn(c)
+  }
+  loginEvents.on('ended', onLoginsEnded)
+
+  const accountName = db.prepare<[number], { username: string }>(
+    'SELECT username FROM chat_accounts WHERE id = ?',
+  )
   const onReply = (e: StaffReplyEvent) => {
     if (e.db !== db) return
     const text = JSON.stringify({
@@ -238,9 +272,11 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
       content: e.text,
       group: e.accountId,
       date: e.date,
+      // Beyond the protocol's fields: who answered, for the member's notice of it.
+      name: accountName.get(e.accountId)?.username ?? '',
     })
     for (const c of connections)
-      if (c.memberId === e.memberId && c.socket.readyState === 1) c.socket.send(text)
+      if (c.memberId === e.memberId && c.socket.readyState === 1 && stillSignedIn(c)) c.socket.send(text)
   }
   imEvents.on('staff-reply', onReply)
 
@@ -258,10 +294,19 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
       if (q.c === 'friendList') {
         const memberId = live(q.token) ? memberOf(q.uindex) : undefined
         if (memberId === undefined) return { status: 'error', msg: [] }
-        const rows = friends.all(memberId)
+        const rows = friends.all(memberId, memberId)
         return {
           status: 'ok',
-          msg: rows.filter((r) => r.last !== null).map((r) => ({ group: r.grp, name: r.name })),
+          // Beyond the protocol's fields: the last message and its time, for a device that has no cache yet.
+          msg: rows
+            .filter((r) => r.last !== null)
+            .map((r) => ({
+              group: r.grp,
+              name: r.name,
+              lastcontent: lastOf(r.lastId),
+              // Beijing time, as the chat's own times.
+              lasttime: r.last,
+            })),
         }
       }
       return { status: 'error', msg: '' }
@@ -272,7 +317,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
         socket.close(4001, 'token')
         return
       }
-      const conn: Connection = { fd: nextFd++, memberId: undefined, socket }
+      const conn: Connection = { fd: nextFd++, memberId: undefined, login: undefined, socket }
       connections.add(conn)
       socket.on('message', (raw) => {
         let msg: unknown
@@ -300,6 +345,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
             return
           }
           conn.memberId = claimed
+          conn.login = m.loginToken
           socket.send(
             JSON.stringify({ type: 'regback', token: issue({ member: claimed }), fd: conn.fd, uid: claimed }),
           )
@@ -320,6 +366,7 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
     close: async () => {
       clearInterval(sweeper)
       imEvents.off('staff-reply', onReply)
+      loginEvents.off('ended', onLoginsEnded)
       for (const c of connections) c.socket.terminate()
       await app.close()
     },

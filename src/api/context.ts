@@ -37,6 +37,32 @@ export interface ImWatcher {
   live(on: boolean): void
 }
 
+/** A conversation's last message as the lists show it: a one-line summary and the time the service gave. */
+export interface ImLast {
+  summary: string
+  time: string
+}
+
+/**
+ * What the app shows of the member's conversations outside them (the raised 咨询 button, the service list), by
+ * conversation (`group` as text, an account's id): unread staff messages and the last message.
+ */
+export interface ImOverview {
+  unread: Record<string, number>
+  last: Record<string, ImLast>
+}
+
+/** The conversation key of a `group` or an account id: 7, "7" and "007" are one conversation. */
+export function conversationKey(group: unknown): string {
+  const text = typeof group === 'string' ? group.trim() : typeof group === 'number' ? String(group) : ''
+  return /^\d{1,15}$/.test(text) ? String(Number(text)) : text
+}
+
+/** Every unread staff message of the member, for the 咨询 button and the app's icon. */
+export function unreadTotal(overview: ImOverview): number {
+  return Object.values(overview.unread).reduce((sum, n) => sum + n, 0)
+}
+
 /** The instant-messaging connection as a screen may drive it; the IM store implements it. */
 export interface ImService {
   /** Connects, or registers once more over the connection that is already there. */
@@ -48,11 +74,40 @@ export interface ImService {
    * Returns the end of the watch.
    */
   watch(user: Record<string, unknown>, watcher: ImWatcher): () => void
+  /** Unread counts and last messages (reactive); filled once the store is in use. */
+  readonly overview: ImOverview
+  /**
+   * A screen shows conversation `group` (on) or no longer does (off): while shown its messages raise no count,
+   * and showing it clears its count.
+   */
+  reading(group: string, on: boolean): void
+  /** The app has been in the background a while (on): the link closes, and opens again when it comes back. */
+  pause(on: boolean): void
+  /**
+   * The member signed out: the link closes now, and what the store kept of the member (conversation list,
+   * messages, last-message cache, unread counts) goes with it.
+   */
+  signOut(): void
+}
+
+/** Who the IM link registers: the IM index of the profile answered for `token`. */
+export interface SignedInMember {
+  token: string
+  uindex: string
+}
+
+export interface ReplyNotices {
+  /** The member sent a message: the first time, the app asks whether it may show notices of replies. */
+  memberSent(): void
 }
 
 /** App-wide services that live as long as the app, each registered before the first screen is built. */
 export interface AppServices {
   im?: ImService
+  /** The member the latest profile answer named, with the login token it was asked with (reactive). */
+  member?: SignedInMember
+  /** System notices of replies while the app is hidden. */
+  notices?: ReplyNotices
   /** Larger type and targets for the whole app (the my tab's "长辈模式" switch). */
   elder?: ElderMode
 }

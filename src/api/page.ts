@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { LocalFile } from '../platform/types'
 import { UploadRefused } from './client'
 import type { PageContext } from './context'
-import { hasData, isCode, isRecord, type Envelope } from './envelope'
+import { hasData, isCode, isRecord, textField, type Envelope } from './envelope'
 import { firstFields, PROFILE_REQUEST, type FirstRequest } from './firstRequests'
 import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
 import { learnMember } from './member'
@@ -185,12 +185,22 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
       } catch {
         // A storage that refuses: nothing is kept per member on this device.
       }
+      this.tellMember(tokenText(values[2]), answer.data)
       this.onProfile?.(answer.data)
     })
     if (row.title !== undefined) {
       this.nav.setTitle(typeof row.title === 'string' ? row.title : (this.query[row.title.fromQuery] ?? ''))
     }
     if (row.colors) this.nav.setTitleColors(HEALTH_COLORS.front, HEALTH_COLORS.background)
+  }
+
+  /** The app's IM link registers the member the profile names, for the login it was asked with. */
+  private tellMember(token: string, data: Record<string, unknown>): void {
+    const member = this.ctx.services.member
+    const uindex = textField(data, 'uindex')
+    if (!member || token === '' || uindex === '') return
+    member.token = token
+    member.uindex = uindex
   }
 
   /** Hook for screens that do more with the profile record than adopt its fields. */

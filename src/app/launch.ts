@@ -1,4 +1,5 @@
 import type { SystemServices } from '../platform/types'
+import { afterMinorPictures } from '../components/minorPictures'
 import { TAB_BAR } from './pages'
 import type { AppShell } from './shell'
 import type { UpdateChecker } from './update'
@@ -59,4 +60,6 @@ export function onLaunch(shell: AppShell): void {
     },
     openServiceList: () => void nav.openFromRoot(TAB_BAR.midButton.route),
   })
+  // The app's IM link, its notices and badge: code and connection both once the first screen is painted.
+  afterMinorPictures(() => void import('./imLink').then((m) => m.startImLink(shell)).catch(() => {}))
 }

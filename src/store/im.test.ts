@@ -106,13 +106,14 @@ describe('ImStore connect', () => {
     expect(sockets.last.sent).toHaveLength(3)
   })
 
-  it('a second connect while connected sends one more reg over the same socket and no second timer', async () => {
+  it('a second connect of the same member while connected sends one more reg over the same socket and no second timer', async () => {
     const { sockets, store } = await connected()
-    store.graceIMConnect({ uindex: 'u8' })
+    store.graceIMConnect({ uindex: 'u7', nick: '张' })
     await flush()
     expect(sockets.opened).toHaveLength(1)
     expect(sockets.last.sentJson[1]).toEqual({
-      uindex: 'u8',
+      uindex: 'u7',
+      nick: '张',
       uuid: 'im-tok-1',
       system: 'test-phone',
       token: 'im-tok-1',
@@ -121,7 +122,7 @@ describe('ImStore connect', () => {
     await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS)
     expect(sockets.last.sent).toHaveLength(3)
     // The keep-alive goes on with the record of the connect that opened the socket.
-    expect(sockets.last.sentJson[2]).toMatchObject({ type: 'keepConnect', uindex: 'u7' })
+    expect(sockets.last.sentJson[2]).toMatchObject({ type: 'keepConnect', uindex: 'u7', nick: '小张' })
   })
 
   it.each(['error', 'close'] as const)(
@@ -189,17 +190,20 @@ describe('ImStore messages and cache', () => {
       'a text of 16 characters keeps its first 10',
       message('txt', '您好请问今天下午还有号吗谢谢医生'),
       '您好请问今天下午还有',
+      '您好请问今天下午还有号吗谢谢医生',
     ],
-    ['a text of 4 characters stays whole', message('txt', '收到谢谢'), '收到谢谢'],
-    ['a picture', message('img', 'https://x/1.png'), '[ 图片消息 ]'],
-    ['a voice message', message('voice', 'https://x/1.mp3'), '[ 语音消息 ]'],
-    ['any other kind', message('file', 'x'), '[ 语音消息 ]'],
-  ])('%s', async (_name, msg, summary) => {
+    ['a text of 4 characters stays whole', message('txt', '收到谢谢'), '收到谢谢', '收到谢谢'],
+    ['a picture', message('img', 'https://x/1.png'), '[ 图片消息 ]', '[图片]'],
+    ['a voice message', message('voice', 'https://x/1.mp3'), '[ 语音消息 ]', '[语音]'],
+    ['any other kind', message('file', 'x'), '[ 语音消息 ]', '[语音]'],
+  ])('%s', async (_name, msg, summary, shown) => {
     const { storage, sockets, store } = await connected()
     sockets.last.emitMessage(msg)
+    // Beside the one-line summary, the lists' own (a longer text; [图片] / [语音] / [视频]).
     expect(JSON.parse(storage.get('graceIM_5') as string)).toEqual({
       lastcontent: summary,
       lasttime: '2026-12-22 10:00',
+      summary: shown,
     })
     expect(store.state.graceIMMsgs).toEqual([msg])
     expect(store.state.graceIMScTop).toBe(9_999_999.25)
@@ -425,12 +429,18 @@ describe('ImStore watched by an open chat', () => {
     }
   })
 
-  it('a refused registration is not live; a watch for another member registers again over the socket', async () => {
+  it('a refused registration is not live; a watch for another member closes that socket and connects anew', async () => {
     const { sockets, store, heard } = await watched()
     sockets.last.emitMessage({ type: 'regerror', msg: '登录已失效，请重新登录后再连接' })
     expect(heard.live.at(-1)).toBe(false)
+    const first = sockets.last
     store.watch({ uindex: 'u8' }, listener().watcher)
-    expect(sockets.opened).toHaveLength(1)
+    await flush()
+    // One socket carries one member's registrations: the first is closed, a second opened with a new token.
+    expect(first.closed).toBe(true)
+    expect(first.sentJson.filter((m) => (m as { uindex?: string }).uindex === 'u8')).toEqual([])
+    expect(sockets.opened).toHaveLength(2)
+    sockets.last.emitOpen()
     expect(sockets.last.sentJson.at(-1)).toMatchObject({ type: 'reg', uindex: 'u8' })
   })
 
@@ -450,5 +460,122 @@ describe('ImStore watched by an open chat', () => {
     sockets.last.emitMessage(message('txt', '你好'))
     expect(heard.messages).toHaveLength(1)
     expect(other.heard.messages).toHaveLength(1)
+  })
+})
+
+describe('ImStore unread counts and last messages', () => {
+  /** A signed-in member's store, watched by the app as a whole, registered. */
+  async function signedIn(uindex = 'u7', s = setup()) {
+    s.http.tokens = Array.from({ length: 20 }, (_, i) => `im-tok-${i + 1}`)
+    s.storage.set('SDATA', 'login-abc')
+    const stop = s.store.watch({ uindex }, { message: () => {}, live: () => {} })
+    await flush()
+    s.sockets.last.emitOpen()
+    s.sockets.last.emitMessage({ type: 'regback', token: 'im-tok-r', fd: 3, uid: 9 })
+    return { ...s, stop }
+  }
+
+  it('a message for a conversation no screen shows raises its count and sets its last message; one shown raises nothing', async () => {
+    const { sockets, store } = await signedIn()
+    store.reading('7', true)
+    sockets.last.emitMessage(message('txt', '  请按时\n服药，   明天复查血压和血糖，带上化验单  ', 5))
+    sockets.last.emitMessage(message('img', '/a.png', '005'))
+    sockets.last.emitMessage(message('video', '/v.mp4', 6))
+    sockets.last.emitMessage(message('voice', '/v.mp3', 7))
+    expect(store.overview.unread).toEqual({ '5': 2, '6': 1 })
+    expect(store.overview.last).toEqual({
+      '5': { summary: '[图片]', time: '2026-12-22 10:00' },
+      '6': { summary: '[视频]', time: '2026-12-22 10:00' },
+      '7': { summary: '[语音]', time: '2026-12-22 10:00' },
+    })
+    sockets.last.emitMessage(message('txt', '一'.repeat(60), 8))
+    expect(store.overview.last['8']?.summary).toBe('一'.repeat(40))
+  })
+
+  it('showing a conversation clears its count, on the device too; a start of the same member reads them again', async () => {
+    const first = await signedIn()
+    first.sockets.last.emitMessage(message('txt', '第一条', 5))
+    first.sockets.last.emitMessage(message('txt', '第二条', 5))
+    first.sockets.last.emitMessage(message('txt', '另一位', 6))
+    // The app starts again on the same device: the counts and last messages come back from storage.
+    const again = setup()
+    for (const k of ['graceIMUnread', 'graceIM_5', 'graceIM_6']) again.storage.set(k, first.storage.get(k))
+    const { store } = await signedIn('u7', again)
+    expect(store.overview.unread).toEqual({ '5': 2, '6': 1 })
+    expect(store.overview.last['5']).toEqual({ summary: '第二条', time: '2026-12-22 10:00' })
+    store.reading('5', true)
+    expect(store.overview.unread).toEqual({ '6': 1 })
+    expect(JSON.parse(String(again.storage.get('graceIMUnread')))).toMatchObject({
+      uindex: 'u7',
+      counts: { '6': 1 },
+    })
+    store.reading('5', false)
+    again.sockets.last.emitMessage(message('txt', '又一条', 5))
+    expect(store.overview.unread).toEqual({ '5': 1, '6': 1 })
+  })
+
+  it('sign-out closes the socket at once and drops the list, the messages, the cache and the counts', async () => {
+    const { sockets, store, storage, http } = await signedIn()
+    http.friends = { status: 'ok', msg: [{ group: 5, name: '李医生' }] }
+    store.getFriendList()
+    await flush()
+    sockets.last.emitMessage(message('txt', '医生的回复', 5))
+    expect(store.state.graceIMFriends).toHaveLength(1)
+    const socket = sockets.last
+    store.signOut()
+    expect(socket.closed).toBe(true)
+    expect(store.state.graceIMStatus).toBe('wait')
+    expect(store.state.graceIMFriends).toEqual([])
+    expect(store.state.graceIMMsgs).toEqual([])
+    expect(store.overview).toEqual({ unread: {}, last: {} })
+    expect(storage.get('graceIM_5')).toBe('')
+    expect(storage.get('graceIMUnread')).toBe('')
+    // Nothing reconnects for the member who left, however long the app stays open.
+    storage.remove('SDATA')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(sockets.opened).toHaveLength(1)
+  })
+
+  it('the conversation list gives the last message where the device has none, or a later one than its own', async () => {
+    const { sockets, store, http } = await signedIn()
+    sockets.last.emitMessage(message('txt', '设备上的', 5))
+    http.friends = {
+      status: 'ok',
+      msg: [
+        { group: 5, name: '李医生', lastcontent: '较早的', lasttime: '2026-12-21 09:00' },
+        { group: 6, name: '王老师', lastcontent: '[图片]', lasttime: '2026-12-20 08:00' },
+        { group: 7, name: '陈老师', lastcontent: '会员自己刚发的', lasttime: '2026-12-23 08:00' },
+      ],
+    }
+    sockets.last.emitMessage(message('txt', '陈老师昨天的', 7))
+    store.getFriendList()
+    await flush()
+    expect(store.overview.last).toEqual({
+      '5': { summary: '设备上的', time: '2026-12-22 10:00' },
+      '6': { summary: '[图片]', time: '2026-12-20 08:00' },
+      '7': { summary: '会员自己刚发的', time: '2026-12-23 08:00' },
+    })
+  })
+
+  it("another member's counts on the device are not shown: they go with that member's cache", async () => {
+    const first = await signedIn('u7')
+    first.sockets.last.emitMessage(message('txt', '给u7的', 5))
+    const next = setup()
+    for (const k of ['graceIMUnread', 'graceIM_5']) next.storage.set(k, first.storage.get(k))
+    const { store, storage } = await signedIn('u8', next)
+    expect(store.overview).toEqual({ unread: {}, last: {} })
+    expect(storage.get('graceIM_5')).toBe('')
+  })
+
+  it('in the background for long the link closes; back in the foreground it connects again', async () => {
+    const { sockets, store } = await signedIn()
+    store.pause(true)
+    expect(sockets.last.closed).toBe(true)
+    expect(store.state.graceIMStatus).toBe('wait')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(sockets.opened).toHaveLength(1)
+    store.pause(false)
+    await flush()
+    expect(sockets.opened).toHaveLength(2)
   })
 })

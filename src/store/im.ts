@@ -1,11 +1,12 @@
 // The app-wide instant-messaging state: the IM token, the conversation list, the messages the service
 // pushes over its socket, and a one-line summary of each conversation's last message in device storage.
 import { reactive } from 'vue'
-import type { ImService, ImWatcher } from '../api/context'
+import { conversationKey, type ImLast, type ImOverview, type ImService, type ImWatcher } from '../api/context'
 import { tokenText } from '../api/login'
 import { isRecord } from '../common/record'
 import type { AppConfig } from '../config'
 import type { Http, KeyValueStore, Socket, SocketFactory, SystemServices } from '../platform/types'
+import { UNREAD_KEY } from './keys'
 import { KEEP_ALIVE_MS, LET_GO_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from './timings'
 
 export type ImStatus = 'wait' | 'ing' | 'success'
@@ -55,6 +56,8 @@ export interface ImStoreDeps {
   sockets: SocketFactory
   config: Pick<AppConfig, 'imServerUrl' | 'imSocketUrl' | 'imApiKey' | 'requestTimeoutMs'>
   random?: () => number
+  /** Where the counts and last messages are shown from; one of the store's own when not given. */
+  overview?: ImOverview
 }
 
 /** The wait before reconnect attempt `n` (0 for the first after a drop). */
@@ -62,6 +65,8 @@ export function reconnectDelay(n: number): number {
   return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(n, 16))
 }
 export const CACHE_PREFIX = 'graceIM_'
+/** Longest text of a last message the lists show (they cut it to one line themselves). */
+const SHOWN_TEXT = 40
 
 function asText(v: unknown): string {
   if (typeof v === 'string') return v
@@ -74,6 +79,24 @@ export function summaryOf(msg: ImMessage): string {
   if (msg.contentType === 'txt') return asText(msg.content).slice(0, 10)
   if (msg.contentType === 'img') return '[ 图片消息 ]'
   return '[ 语音消息 ]'
+}
+
+/** A message's kind as the lists name it: its text, or [图片] / [语音] / [视频]. */
+export function shownSummary(msg: { contentType?: unknown; content?: unknown }): string {
+  if (msg.contentType === 'txt')
+    return [...asText(msg.content).replace(/\s+/g, ' ').trim()].slice(0, SHOWN_TEXT).join('')
+  if (msg.contentType === 'img') return '[图片]'
+  if (msg.contentType === 'video' || msg.contentType === 'mp4') return '[视频]'
+  return '[语音]'
+}
+
+/** The shown summary of a cache entry: its own, or one read from the spec'd one-line summary. */
+function cachedSummary(cached: Record<string, unknown>): string {
+  if (typeof cached.summary === 'string') return cached.summary
+  const line = asText(cached.lastcontent)
+  if (line === '[ 图片消息 ]') return '[图片]'
+  if (line === '[ 语音消息 ]') return '[语音]'
+  return line
 }
 
 export class ImStore implements ImService {
@@ -94,6 +117,15 @@ export class ImStore implements ImService {
   private letGo: ReturnType<typeof setTimeout> | undefined
   /** Counts connections let go of: a token that comes for one of them opens no socket. */
   private generation = 0
+  readonly overview: ImOverview
+  /** Conversations a screen shows now: their messages are read as they come. */
+  private readonly shown = new Map<string, number>()
+  /** Conversations with a last-message cache entry of this member: what a sign-out removes. */
+  private groups = new Set<string>()
+  /** The member whose counts `overview` holds. */
+  private countsOf: string | undefined
+  /** The app is in the background for long: no connection is made until it comes back. */
+  private paused = false
 
   constructor(private readonly deps: ImStoreDeps) {
     this.random = deps.random ?? Math.random
@@ -109,6 +141,7 @@ export class ImStore implements ImService {
       graceIMHeight: 0,
       graceIMConfig: { serverUrl: deps.config.imServerUrl, socketUrl: deps.config.imSocketUrl },
     }) as ImState
+    this.overview = deps.overview ?? reactive<ImOverview>({ unread: {}, last: {} })
   }
 
   private get serverBase(): string {
@@ -132,7 +165,12 @@ export class ImStore implements ImService {
   }
 
   private connect(user: ImUser): void {
-    this.state.graceIMUIndex = asText(user.uindex)
+    const uindex = asText(user.uindex)
+    const before = this.state.graceIMUIndex
+    // Another member on this device: the connection and what it kept were the last one's, and go.
+    if (before !== '' && uindex !== before) this.forget()
+    this.state.graceIMUIndex = uindex
+    this.countsFor(uindex)
     this.state.graceIMHeight = this.deps.system.info().windowHeight - 50
     if (this.state.graceIMStatus !== 'wait') {
       this.send(this.registration({ ...user }))
@@ -173,12 +211,12 @@ export class ImStore implements ImService {
   private scheduleReconnect(): void {
     const user = this.watchedUser
     if (this.watchers.size === 0 || user === undefined || this.reconnect !== undefined) return
-    if (this.loginToken() === '') return
+    if (this.paused || this.loginToken() === '') return
     const wait = reconnectDelay(this.attempts++)
     this.reconnect = setTimeout(() => {
       this.reconnect = undefined
       if (this.watchers.size === 0 || this.state.graceIMStatus !== 'wait') return
-      if (this.loginToken() === '') return
+      if (this.paused || this.loginToken() === '') return
       this.connect(this.watchedUser ?? user)
     }, wait)
   }
@@ -192,7 +230,9 @@ export class ImStore implements ImService {
     this.stopLetGo()
     const changed = this.watchedUser === undefined || asText(this.watchedUser.uindex) !== asText(user.uindex)
     this.watchedUser = user
-    if (this.state.graceIMStatus === 'wait') {
+    if (this.paused) {
+      // Connected when the app comes back to the foreground.
+    } else if (this.state.graceIMStatus === 'wait') {
       this.stopReconnect()
       this.connect(user)
     } else if (changed) {
@@ -225,11 +265,145 @@ export class ImStore implements ImService {
    */
   private release(): void {
     this.letGo = undefined
+    this.closeSocket()
+    this.backToWait()
+  }
+
+  /** Closes the connection there is (a token on its way for it opens none). */
+  private closeSocket(): void {
     this.generation++
     const socket = this.socket
     this.socket = undefined
-    socket?.close()
+    try {
+      socket?.close()
+    } catch {
+      // Closed already.
+    }
+  }
+
+  pause(on: boolean): void {
+    if (this.paused === on) return
+    this.paused = on
+    if (on) {
+      this.stopReconnect()
+      this.stopLetGo()
+      this.closeSocket()
+      this.backToWait()
+      return
+    }
+    this.attempts = 0
+    const user = this.watchedUser
+    if (this.watchers.size > 0 && user !== undefined && this.state.graceIMStatus === 'wait')
+      this.connect(user)
+  }
+
+  signOut(): void {
+    this.watchers.clear()
+    this.watchedUser = undefined
+    this.held = false
+    this.stopReconnect()
+    this.stopLetGo()
+    this.forget()
+    this.countsOf = undefined
+    this.state.graceIMUIndex = ''
+  }
+
+  /**
+   * Closes the connection and drops what it kept of the member: token, conversation list, messages, the
+   * last-message cache of the conversations seen and the unread counts, on the device too.
+   */
+  private forget(): void {
+    this.closeSocket()
     this.backToWait()
+    // Whoever connects next starts afresh, not on the last member's retries.
+    this.stopReconnect()
+    this.attempts = 0
+    this.state.graceIMToken = ''
+    this.state.graceIMFD = 0
+    this.state.graceIMUID = 0
+    this.state.graceIMFriends = []
+    this.state.graceIMMsgs = []
+    const groups = new Set([
+      ...this.groups,
+      ...Object.keys(this.overview.last),
+      ...this.storedCounts().groups,
+    ])
+    for (const g of groups) this.removeKey(CACHE_PREFIX + g)
+    this.removeKey(UNREAD_KEY)
+    this.groups = new Set()
+    this.overview.unread = {}
+    this.overview.last = {}
+  }
+
+  private removeKey(key: string): void {
+    try {
+      this.deps.storage.remove(key)
+    } catch {
+      // What cannot be removed is overwritten by the next member's own.
+    }
+  }
+
+  // ---- unread counts, kept on the device for the member they belong to
+
+  private storedCounts(): { uindex: string; counts: Record<string, number>; groups: string[] } {
+    let raw: unknown
+    try {
+      raw = this.deps.storage.get(UNREAD_KEY)
+      if (typeof raw === 'string') raw = raw === '' ? undefined : JSON.parse(raw)
+    } catch {
+      raw = undefined
+    }
+    const record = isRecord(raw) ? raw : {}
+    const counts: Record<string, number> = {}
+    if (isRecord(record.counts))
+      for (const [g, n] of Object.entries(record.counts))
+        if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) counts[g] = n
+    const groups = Array.isArray(record.groups)
+      ? record.groups.map(conversationKey).filter((g) => g !== '')
+      : []
+    return { uindex: asText(record.uindex), counts, groups }
+  }
+
+  /** The counts shown are `uindex`'s: read from the device, unless they are another member's (then dropped). */
+  private countsFor(uindex: string): void {
+    if (uindex === '' || this.countsOf === uindex) return
+    const stored = this.storedCounts()
+    if (stored.uindex !== '' && stored.uindex !== uindex) this.forget()
+    this.countsOf = uindex
+    if (stored.uindex !== uindex) return
+    for (const g of stored.groups) {
+      this.groups.add(g)
+      const last = this.cachedLast(g)
+      if (last && !this.overview.last[g]) this.overview.last[g] = last
+    }
+    const counts = { ...stored.counts }
+    for (const g of this.shown.keys()) delete counts[g]
+    this.overview.unread = counts
+  }
+
+  private saveCounts(): void {
+    if (this.countsOf === undefined) return
+    try {
+      this.deps.storage.set(
+        UNREAD_KEY,
+        JSON.stringify({ uindex: this.countsOf, counts: this.overview.unread, groups: [...this.groups] }),
+      )
+    } catch {
+      // The counts on screen stay right; the next start may show fewer.
+    }
+  }
+
+  reading(group: string, on: boolean): void {
+    const g = conversationKey(group)
+    if (g === '') return
+    // Counted: a chat opened over the same chat (from a notice) ends its own showing only.
+    const n = (this.shown.get(g) ?? 0) + (on ? 1 : -1)
+    if (n > 0) this.shown.set(g, n)
+    else this.shown.delete(g)
+    if (!on || !(g in this.overview.unread)) return
+    const { [g]: _read, ...rest } = this.overview.unread
+    this.overview.unread = rest
+    this.saveCounts()
   }
 
   /** Reloads the conversation list when both the member's index and the IM token are known. */
@@ -335,14 +509,16 @@ export class ImStore implements ImService {
     const message = msg as ImMessage
     this.state.graceIMMsgs.push(message)
     this.state.graceIMScTop = 9_999_999 + this.random()
+    const summary = shownSummary(message)
     try {
       this.deps.storage.set(
         CACHE_PREFIX + asText(message.group),
-        JSON.stringify({ lastcontent: summaryOf(message), lasttime: message.date }),
+        JSON.stringify({ lastcontent: summaryOf(message), lasttime: message.date, summary }),
       )
     } catch {
       // The cache is a convenience; the message itself is kept.
     }
+    this.counted(conversationKey(message.group), { summary, time: asText(message.date) })
     for (const w of [...this.watchers]) {
       try {
         w.message(message)
@@ -352,13 +528,52 @@ export class ImStore implements ImService {
     }
   }
 
+  /** A message came for conversation `g`: its last message, and one more unread unless a screen shows it. */
+  private counted(g: string, last: ImLast): void {
+    if (g === '') return
+    this.groups.add(g)
+    this.overview.last[g] = last
+    if (!this.shown.has(g))
+      this.overview.unread = { ...this.overview.unread, [g]: (this.overview.unread[g] ?? 0) + 1 }
+    this.saveCounts()
+  }
+
+  private cachedLast(g: string): ImLast | undefined {
+    let cached: unknown
+    try {
+      const raw = this.deps.storage.get(CACHE_PREFIX + g)
+      cached = typeof raw === 'string' ? (raw === '' ? undefined : JSON.parse(raw)) : raw
+    } catch {
+      return undefined
+    }
+    if (!isRecord(cached)) return undefined
+    return { summary: cachedSummary(cached), time: asText(cached.lasttime) }
+  }
+
   private loadFriends(token: string, uindex: string): void {
     const url = `${this.serverBase}?c=friendList&token=${encodeURIComponent(token)}&uindex=${encodeURIComponent(uindex)}`
     this.getJson(url).then(
       (answer) => {
         if (!isRecord(answer) || answer.status !== 'ok' || !Array.isArray(answer.msg)) return
-        const list = answer.msg.filter(isRecord).map((entry) => this.withCache(entry))
+        // An answer for a member who has signed out since is not theirs to keep.
+        if (this.state.graceIMUIndex !== uindex) return
+        const entries = answer.msg.filter(isRecord)
+        const list = entries.map((entry) => this.withCache(entry))
         if (list.length > 0) this.state.graceIMFriends = list
+        // The lists show the newest last message known: the service's own (the member's sends among them, and
+        // what came while this device was away) or this device's, whichever is later.
+        for (const entry of entries) {
+          const g = conversationKey(entry.group)
+          if (g === '') continue
+          const candidates = [this.overview.last[g], this.cachedLast(g)]
+          if (typeof entry.lastcontent === 'string' && entry.lastcontent !== '')
+            candidates.push({ summary: cachedSummary(entry), time: asText(entry.lasttime) })
+          const newest = candidates.reduce<ImLast | undefined>(
+            (a, b) => (b && (!a || b.time > a.time) ? b : a),
+            undefined,
+          )
+          if (newest) this.overview.last[g] = newest
+        }
       },
       () => {},
     )

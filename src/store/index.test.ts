@@ -14,6 +14,10 @@ function recordingIm(calls: string[]): ImService {
       calls.push(`watch ${String(user.uindex)}`)
       return () => calls.push(`unwatch ${String(user.uindex)}`)
     },
+    overview: { unread: {}, last: {} },
+    reading: (group, on) => calls.push(`reading ${group} ${on}`),
+    pause: (on) => calls.push(`pause ${on}`),
+    signOut: () => calls.push('signOut'),
   }
 }
 

@@ -1,4 +1,5 @@
-import type { AppServices, ImService } from '../api/context'
+import { reactive } from 'vue'
+import { conversationKey, type AppServices, type ImOverview, type ImService } from '../api/context'
 import type { AppConfig } from '../config'
 import { onFirstUse } from '../platform/lazy'
 import type { Platform } from '../platform/types'
@@ -7,14 +8,45 @@ import type { Platform } from '../platform/types'
  * The IM service as the screens see it: the store's code is fetched when a screen first uses it. Calls
  * keep their order; while the code cannot be fetched the calls do nothing and the next one tries again.
  */
-export function lazyIm(load: () => Promise<ImService>): ImService {
-  const store = onFirstUse(load)
+export function lazyIm(load: (overview: ImOverview) => Promise<ImService>): ImService {
+  // The counts are shown (the 咨询 button) before the store's code has come: the store fills this record.
+  const overview = reactive<ImOverview>({ unread: {}, last: {} })
+  const store = onFirstUse(() => load(overview))
+  // What a screen being shown, or the app in the background, asks before the store is in use is kept and
+  // handed over when it is: a chat opened at a start must not fetch the store's code before its pictures.
+  let ready: ImService | undefined
+  const early: Array<(im: ImService) => void> = []
   const use = (fn: (im: ImService) => void) => {
-    store().then(fn, () => {})
+    store().then(
+      (im) => {
+        if (!ready) {
+          ready = im
+          for (const f of early.splice(0)) f(im)
+        }
+        fn(im)
+      },
+      () => {},
+    )
+  }
+  const whenReady = (fn: (im: ImService) => void) => {
+    if (ready) fn(ready)
+    else early.push(fn)
   }
   return {
     graceIMConnect: (user) => use((im) => im.graceIMConnect(user)),
     getFriendList: () => use((im) => im.getFriendList()),
+    overview,
+    reading: (group, on) => {
+      // The count goes from sight at once; the store forgets it on the device once it is in use.
+      const key = conversationKey(group)
+      if (on && key in overview.unread) {
+        const { [key]: _read, ...rest } = overview.unread
+        overview.unread = rest
+      }
+      whenReady((im) => im.reading(group, on))
+    },
+    pause: (on) => whenReady((im) => im.pause(on)),
+    signOut: () => use((im) => im.signOut()),
     watch: (user, watcher) => {
       let ended = false
       let stop: (() => void) | undefined
@@ -32,9 +64,10 @@ export function lazyIm(load: () => Promise<ImService>): ImService {
 
 /** Registers the app-wide stores in `services` before the first screen is built. */
 export function installStores(services: AppServices, platform: Platform, config: AppConfig): void {
-  services.im = lazyIm(async () => {
+  services.im = lazyIm(async (overview) => {
     const { ImStore } = await import('./im')
     return new ImStore({
+      overview,
       http: platform.http,
       storage: platform.storage,
       system: platform.system,
@@ -42,4 +75,5 @@ export function installStores(services: AppServices, platform: Platform, config:
       config,
     })
   })
+  services.member = reactive({ token: '', uindex: '' })
 }

@@ -10,3 +10,5 @@ export const RECONNECT_MAX_MS = 30_000
  * again soon finds it live; one who has left stops paying for it (each keep-alive wakes a phone's radio).
  */
 export const LET_GO_MS = 15_000
+/** How long the app may be in the background (another app in front, the screen off) before its IM link closes. */
+export const BACKGROUND_GRACE_MS = 60_000

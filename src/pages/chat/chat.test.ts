@@ -1035,8 +1035,17 @@ describe('messages on their way', () => {
 /** An IM service that records each watch and lets the test push messages and drop the connection. */
 class FakeIm implements ImService {
   readonly watches: Array<{ user: Record<string, unknown>; watcher: ImWatcher; ended: boolean }> = []
+  readonly overview = { unread: {}, last: {} }
+  /** The conversations shown, as `reading` was told. */
+  readonly shown: string[] = []
   graceIMConnect(): void {}
   getFriendList(): void {}
+  reading(group: string, on: boolean): void {
+    if (on) this.shown.push(group)
+    else this.shown.splice(this.shown.indexOf(group), 1)
+  }
+  pause(): void {}
+  signOut(): void {}
   watch(user: Record<string, unknown>, watcher: ImWatcher): () => void {
     const w = { user, watcher, ended: false }
     this.watches.push(w)
@@ -1077,6 +1086,18 @@ describe('the open chat follows the IM service', () => {
     return { t, im, page, lists }
   }
   const reply = (group: unknown) => ({ type: 'msg', contentType: 'txt', content: '医生回复', group })
+
+  it('tells the IM store its conversation is being read while the screen is shown, and no longer once left', async () => {
+    const { t, im, page } = await openLive()
+    expect(im.shown).toEqual(['7'])
+    page.onHide?.()
+    expect(im.shown).toEqual([])
+    page.onShow()
+    page.onShow()
+    expect(im.shown).toEqual(['7'])
+    await t.back()
+    expect(im.shown).toEqual([])
+  })
 
   it('watches with the member index from the profile and is live', async () => {
     const { im, page } = await openLive()

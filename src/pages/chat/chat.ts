@@ -129,6 +129,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private shown = false
   /** The connection has been live on this screen once: a later return to live is a reconnect. */
   private wasLive = false
+  /** The IM store is told this conversation is on screen: its replies are read, not counted. */
+  private onScreen = false
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -174,6 +176,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   override onShow(): void {
+    this.showing(true)
     this.recheck()
     if (this.shown) this.backInFront()
     this.shown = true
@@ -184,7 +187,12 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.follow(textField(data, 'uindex'))
   }
 
+  override onHide(): void {
+    this.showing(false)
+  }
+
   override onUnload(): void {
+    this.showing(false)
     this.stopWatch?.()
     this.offForeground?.()
     this.stopRecTimer()
@@ -245,6 +253,12 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   // ---- following the IM service
+
+  private showing(on: boolean): void {
+    if (this.onScreen === on) return
+    this.onScreen = on
+    this.ctx.services.im?.reading(String(this.state.id), on)
+  }
 
   private follow(uindex: string): void {
     const im = this.ctx.services.im
@@ -342,6 +356,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
 
   /** Sends the message of bubble `key`, with the id that each of its tries goes with. */
   private add(key: number, message: string, sendType: SendType) {
+    this.ctx.services.notices?.memberSent()
     const sendId = this.state.pending.find((p) => p.key === key)?.sendId ?? newSendId(this.ctx.system)
     const body = { to_id: this.state.id, message, send_type: sendType }
     return this.request('/index/chat/chatAdd', withSendId(body, sendId))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { lazyIm } from '../../store'
 import { createTestApp } from '../../testing'
-import ServiceListPage from './servicelist'
+import ServiceListPage, { shortTime } from './servicelist'
 
 const ENTRIES = [
   {
@@ -28,8 +29,19 @@ describe('service list', () => {
         username: '健康管家 李医生',
         desc: '慢病随访与用药咨询',
         avatar: 'https://app.test/assets/avatar-2.png',
+        unread: '',
+        last: '',
+        time: '',
       },
-      { id: '8', username: '营养师 王老师', desc: '膳食与体重管理', avatar: '/static/customico/staff.png' },
+      {
+        id: '8',
+        username: '营养师 王老师',
+        desc: '膳食与体重管理',
+        avatar: '/static/customico/staff.png',
+        unread: '',
+        last: '',
+        time: '',
+      },
     ])
     expect(t.top?.window).toMatchObject({ title: '客服列表', front: '#ffffff', background: '#1bb9c4' })
     page.onShow?.()
@@ -68,5 +80,32 @@ describe('service list', () => {
     await t.open('pages/chat/servicelist')
     expect(t.top?.route).toBe('pages/login/login')
     expect(t.top?.query).toEqual({ backpage: '../index/index', backtype: '2' })
+  })
+
+  it("each row shows its conversation's unread count (99+ beyond 99), last message and time from the IM store", async () => {
+    const im = lazyIm(() => new Promise(() => {}))
+    const t = createTestApp({ signedIn: true, services: (services) => void (services.im = im) })
+    t.server.reply('/index/chat/chatstoreList', {
+      code: 1,
+      data: [...ENTRIES, { id: 9, username: '康复师' }],
+    })
+    const page = await t.open<ServiceListPage>('pages/chat/servicelist')
+    await t.advance(300)
+    im.overview.unread = { '7': 3, '9': 120 }
+    im.overview.last = { '7': { summary: '[图片]', time: '2020-03-04 10:05' } }
+    expect(page.rows.map(({ id, unread, last, time }) => ({ id, unread, last, time }))).toEqual([
+      { id: '7', unread: '3', last: '[图片]', time: '2020-03-04' },
+      { id: '8', unread: '', last: '', time: '' },
+      { id: '9', unread: '99+', last: '', time: '' },
+    ])
+  })
+
+  it.each([
+    ['today: the time', '2027-01-04 09:05', '09:05'],
+    ['this year: the day', '2027-01-03 23:59', '01-03'],
+    ['an earlier year: the date', '2026-12-31 08:00', '2026-12-31'],
+    ['a text it cannot read: as it came', '刚刚', '刚刚'],
+  ])('a last message time %s', (_n, time, shown) => {
+    expect(shortTime(time, new Date(2027, 0, 4, 12, 0))).toBe(shown)
   })
 })

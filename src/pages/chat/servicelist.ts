@@ -1,7 +1,8 @@
-import type { PageContext } from '../../api/context'
+import { conversationKey, type ImOverview, type PageContext } from '../../api/context'
 import { hasData, isRecord, textField } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
+import { afterMinorPictures } from '../../components/minorPictures'
 
 /** One service account the member can consult. */
 export interface ServiceEntry {
@@ -10,6 +11,49 @@ export interface ServiceEntry {
   desc: string
   /** The account's picture, or the app's staff picture when the server gives none. */
   avatar: string
+}
+
+/** A row as drawn: the entry with its conversation's unread count and last message. */
+export interface ServiceRow extends ServiceEntry {
+  /** Unread replies as the mark shows them ("" for none, 99+ beyond 99). */
+  unread: string
+  /** The last message's summary, "" before any. */
+  last: string
+  /** When it came, short: the time today, the day this year, else the date. */
+  time: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A message's time as a list row shows it; a text it cannot read is shown as it came. */
+export function shortTime(time: string, now: Date): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2}))?/.exec(time.trim())
+  if (!m) return time.trim().slice(0, 16)
+  const [, y, mo, d, h, mi] = m
+  const sameYear = Number(y) === now.getFullYear()
+  if (sameYear && Number(mo) === now.getMonth() + 1 && Number(d) === now.getDate() && h !== undefined)
+    return `${pad(Number(h))}:${mi}`
+  const day = `${pad(Number(mo))}-${pad(Number(d))}`
+  return sameYear ? day : `${y}-${day}`
+}
+
+/** The entries with what the IM store knows of their conversations. */
+export function withConversations(
+  entries: ServiceEntry[],
+  overview: ImOverview | undefined,
+  now: Date,
+): ServiceRow[] {
+  return entries.map((e) => {
+    const key = conversationKey(e.id)
+    const n = overview?.unread[key] ?? 0
+    const last = overview?.last[key]
+    return {
+      ...e,
+      unread: n > 99 ? '99+' : n > 0 ? String(n) : '',
+      last: last?.summary ?? '',
+      time: last ? shortTime(last.time, now) : '',
+    }
+  })
 }
 
 const STAFF_PICTURE = '/static/customico/staff.png'
@@ -52,6 +96,11 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
 
   override onShow(): void {
     this.recheck()
+    // The rows' last messages as the IM service has them now (the member's own sends among them); at a start
+    // only once the screen is painted.
+    afterMinorPictures(() => {
+      if (this.alive) this.ctx.services.im?.getFriendList()
+    })
   }
 
   getinfolist(): void {
@@ -68,8 +117,8 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
     if (this.state.listStatus !== 'loading') this.getinfolist()
   }
 
-  get rows(): ServiceEntry[] {
-    return serviceRows(this.state.infolist)
+  get rows(): ServiceRow[] {
+    return withConversations(serviceRows(this.state.infolist), this.ctx.services.im?.overview, new Date())
   }
 
   skipDetail(id: string): void {
