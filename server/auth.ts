@@ -125,9 +125,12 @@ export function revokeOtherTokens(db: Db, memberId: number, keep: string): void 
   if (ended.changes > 0) loginsEnded(db, memberId)
 }
 
-/** Ends one login (signing out). */
+/** Ends one login (signing out): its IM sockets close with it. */
 export function revokeToken(db: Db, token: string): void {
-  db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+  const ended = db
+    .prepare<[string], { member_id: number }>('DELETE FROM tokens WHERE token_hash = ? RETURNING member_id')
+    .get(digest(token))
+  if (ended) loginsEnded(db, ended.member_id)
 }
 
 export function memberForToken(db: Db, token: unknown): Member | undefined {

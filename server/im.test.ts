@@ -446,6 +446,25 @@ describe('IM sockets live no longer than the login that registered them', () => 
     kept.ws.close()
   })
 
+  it('signing out closes the sockets of that login at once, and no other', async () => {
+    const leaving = await t.login('lisi')
+    const stays = await t.login('lisi')
+    const closed = await lisiSocket(leaving)
+    const kept = await lisiSocket(stays)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/user/logout',
+      headers: { token: leaving },
+      payload: {},
+    })
+    expect(res.json()).toMatchObject({ code: 1 })
+    expect(await closed.closed).toBe(4001)
+    const text = `退出后的回复 ${Date.now()}`
+    await staffReply(lisiId, text)
+    expect(await kept.next(2)).toMatchObject({ type: 'msg', content: text })
+    kept.ws.close()
+  })
+
   it('a login that ended without a word to the IM service (expired) gets no answer pushed; its socket is closed', async () => {
     const tk = await t.login('lisi')
     const c = await lisiSocket(tk)
