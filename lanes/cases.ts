@@ -1,5 +1,6 @@
 // What each lane checks, written once for both engines: every screen of the page table opens signed in in
 // both looks with no page error and nothing off screen sideways, and the member journeys.
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import type { DevServer } from '../harness/server'
 import type { LoginValues } from '../harness/login'
@@ -182,7 +183,7 @@ export async function CASES(ctx: LaneContext): Promise<LaneCase[]> {
   return cases
 }
 
-/** A real click, where the member sees it, on the first shown element under `scope` matching `selector` with text `text`. */
+/** A real click, where the member sees it, on the first shown element under `scope` matching `selector` named `text`. */
 async function clickText(tab: Tab, scope: string, selector: string, text: string): Promise<void> {
   const at = await waitFor(
     tab,
@@ -190,12 +191,17 @@ async function clickText(tab: Tab, scope: string, selector: string, text: string
     (sc: string, sel: string, t: string) => {
       const root = [...document.querySelectorAll(sc)].at(-1)
       for (const e of root?.querySelectorAll(sel) ?? []) {
-        if ((e.textContent ?? '').trim() !== t) continue
+        // Its name as a screen reader gives it: the label, else the text.
+        if ((e.getAttribute('aria-label') ?? e.textContent ?? '').trim() !== t) continue
         e.scrollIntoView({ block: 'center' })
         const b = e.getBoundingClientRect()
-        // Not yet while it slides in from below the screen.
-        if (b.width > 0 && b.height > 0 && b.bottom <= innerHeight && b.top >= 0)
-          return { x: b.left + b.width / 2, y: b.top + b.height / 2 }
+        if (b.width === 0 || b.height === 0 || b.bottom > innerHeight || b.top < 0) return false
+        // Not while it moves (a sheet sliding in): where it stood at the last look is where it stands now.
+        const at = `${b.left},${b.top}`
+        const w = window as unknown as { laneLastBox?: string }
+        const still = w.laneLastBox === at
+        w.laneLastBox = at
+        return still && { x: b.left + b.width / 2, y: b.top + b.height / 2 }
       }
       return false
     },
@@ -306,6 +312,75 @@ function journeys(ctx: LaneContext, queries: Record<string, string>): LaneCase[]
         await tab().type(`${SCREEN(route)} [aria-label="消息"]`, text)
         await clickText(tab(), SCREEN(route), 'button', '发送')
         await shownText(tab(), 'the sent text in the list', `${SCREEN(route)} .row.own`, text)
+        noErrors(before)
+      },
+    },
+    {
+      name: 'the chat sends a picture, which shows from the server',
+      run: async () => {
+        const route = 'pages/chat/chat'
+        await signedIn(route, queries[route])
+        const before = ctx.errorCount()
+        const count = () =>
+          tab().run(
+            (s: string) => document.querySelectorAll(`${s} .row.own[data-kind="picture"]`).length,
+            SCREEN(route),
+          )
+        const had = await count()
+        await choosePicture(tab(), () => clickText(tab(), SCREEN(route), 'button', '图片'))
+        await waitFor(
+          tab(),
+          'the picture in the list from the server',
+          (s: string, n: number) => {
+            const imgs = [
+              ...document.querySelectorAll<HTMLImageElement>(`${s} .row.own[data-kind="picture"] img`),
+            ]
+            const last = imgs.at(-1)
+            return (
+              imgs.length > n &&
+              last !== undefined &&
+              /\/uploads\//.test(last.src) &&
+              last.complete &&
+              last.naturalWidth > 0
+            )
+          },
+          [SCREEN(route), had],
+          20_000,
+        )
+        noErrors(before)
+      },
+    },
+    {
+      name: 'a check-in with a picture is saved',
+      run: async () => {
+        const route = 'pages/healthy/HealthGuidanceUploadInput'
+        await signedIn(route, queries[route])
+        const before = ctx.errorCount()
+        const text = `按时服药${ctx.engine}`
+        await tab().type(`${SCREEN(route)} [placeholder="请输入健康打卡内容"]`, text)
+        await choosePicture(tab(), () =>
+          clickText(tab(), SCREEN(route), 'button, [role="button"]', '添加图片'),
+        )
+        await waitFor(
+          tab(),
+          'the chosen picture shown',
+          (s: string) => {
+            const img = document.querySelector<HTMLImageElement>(`${s} img.chosen`)
+            return img !== null && img.complete && img.naturalWidth > 0
+          },
+          [SCREEN(route)],
+        )
+        await clickText(tab(), SCREEN(route), 'button, [role="button"]', '确定打卡')
+        await waitFor(
+          tab(),
+          '"保存成功！"',
+          () =>
+            [...document.querySelectorAll('.van-toast')].some((t) =>
+              (t.textContent ?? '').includes('保存成功！'),
+            ),
+          [],
+          20_000,
+        )
         noErrors(before)
       },
     },
@@ -431,4 +506,30 @@ function newVersion(ctx: LaneContext): LaneCase {
       )
     },
   }
+}
+
+/** A photo of our own, as the member's phone would hand it over. */
+const PHOTO = path.resolve('public/static/checkin-placeholder.png')
+
+/**
+ * Chooses the photo where the app asks the system for a file. The system's own chooser cannot be driven: the
+ * page's file input is kept from opening it and is handed the file the way WebDriver hands files to an input.
+ */
+async function choosePicture(tab: Tab, ask: () => Promise<void>): Promise<void> {
+  await tab.run(() => {
+    const proto = HTMLInputElement.prototype as HTMLInputElement & { laneClick?: () => void }
+    proto.laneClick ??= proto.click
+    proto.click = function (this: HTMLInputElement) {
+      if (this.type === 'file') this.setAttribute('data-lane-file', '')
+      else proto.laneClick!.call(this)
+    }
+  })
+  await ask()
+  await waitFor(
+    tab,
+    "the app's file input",
+    () => document.querySelector('input[data-lane-file]') !== null,
+    [],
+  )
+  await tab.upload('input[data-lane-file]', PHOTO)
 }

@@ -33,6 +33,8 @@ export interface Tab {
   clickPoint(x: number, y: number): Promise<void>
   /** Types into the field as keys. */
   type(selector: string, text: string): Promise<void>
+  /** Hands this file to the file input, as the system's chooser would. */
+  upload(selector: string, file: string): Promise<void>
   screenshot(): Promise<Buffer>
   close(): Promise<void>
 }
@@ -241,6 +243,10 @@ class WebDriverTab implements Tab {
     await call(this.session, 'POST', `/element/${await this.find(selector)}/value`, { text })
   }
 
+  async upload(selector: string, file: string): Promise<void> {
+    await call(this.session, 'POST', `/element/${await this.find(selector)}/value`, { text: file })
+  }
+
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await call(this.session, 'GET', '/screenshot')) as string, 'base64')
   }
@@ -304,6 +310,11 @@ class BidiTab implements Tab {
 
   async type(selector: string, text: string): Promise<void> {
     await (await this.find(selector)).type(text)
+  }
+
+  async upload(selector: string, file: string): Promise<void> {
+    const el = (await this.find(selector)) as unknown as { uploadFile(f: string): Promise<void> }
+    await el.uploadFile(file)
   }
 
   async screenshot(): Promise<Buffer> {

@@ -35,6 +35,7 @@ async function start(): Promise<void> {
   window.addEventListener('error', (e) =>
     shell.errors.report('uncaught', shell.nav.top?.route ?? '', e.error ?? e.message),
   )
+  window.addEventListener('pagehide', () => shell.errors.stop())
   window.addEventListener('unhandledrejection', (e) =>
     shell.errors.report('uncaught', shell.nav.top?.route ?? '', e.reason),
   )

@@ -59,6 +59,15 @@ describe('a screen that does not open', () => {
     },
   )
 
+  it('tells nothing once the page is being left: a code fetch the browser cut off is no fault', async () => {
+    const { shell, platform, open } = shellWith(() =>
+      Promise.reject(new ScreenCodeError('pages/news/newsdetail', new TypeError('error loading module'))),
+    )
+    shell.errors.stop()
+    await open()
+    expect(platform.http.requests(REPORT)).toEqual([])
+  })
+
   it.each([
     ['a 404', new RawAnswer('Not found', 404)],
     ['"接口不存在"', { code: 0, msg: '接口不存在', data: '' }],

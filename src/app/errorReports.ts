@@ -49,6 +49,14 @@ export class ErrorReports {
     private readonly apiServer: string,
   ) {}
 
+  /**
+   * The page is being left: what fails from now on (a screen's code fetch the browser cuts off as it unloads
+   * the page) is no fault of the app's.
+   */
+  stop(): void {
+    this.off = true
+  }
+
   /** Tells the server once per distinct error; never throws, never waits the caller. */
   report(kind: ErrorKind, route: string, error: unknown): void {
     if (this.off || this.sent >= SESSION_REPORTS) return
