@@ -122,8 +122,14 @@ async function checkShown(ctx: LaneContext, route: string, errorsBefore: number)
   const problems: string[] = []
   const shown = await toasts(ctx.tab)
   for (const t of shown) if (FAILURE_TEXTS.includes(t)) problems.push(`toast "${t}"`)
-  const errors = ctx.errorsSince(errorsBefore)
-  for (const e of errors) problems.push(`page error (${e.kind}) ${e.message}`)
+  for (const e of ctx.errorsSince(errorsBefore)) {
+    // A code fetch of another screen that failed is no fault of this one's opening (Firefox now and then
+    // tells of the entry tab's, cut off as the lane leaves a page): named, not counted. This screen's own
+    // navigation failures show their toast, which counts above.
+    if (e.kind === 'code' && e.route !== route)
+      console.log(`    note: ${route}: ${e.route}'s code did not load (${e.message})`)
+    else problems.push(`page error (${e.kind}) ${e.route} ${e.message}`)
+  }
   const f = await screenFigures(asPage(ctx.tab))
   if (f.scrollWidth > f.width + 1) problems.push(`page ${f.scrollWidth} px wide in ${f.width}`)
   if (f.offscreen.length > 0) problems.push(`off screen sideways: ${f.offscreen.join(', ')}`)

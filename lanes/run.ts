@@ -67,7 +67,7 @@ try {
   const cases = await CASES(ctx)
   const filter = process.env.LANE_ONLY
   for (const c of cases) {
-    if (filter && !c.name.includes(filter)) continue
+    if (filter && !new RegExp(filter).test(c.name)) continue
     const t0 = Date.now()
     try {
       await c.run()
