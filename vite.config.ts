@@ -105,7 +105,10 @@ export default defineConfig({
     cssCodeSplit: false,
     // The dev server's demo pictures own /assets/; the app's built files live apart from them.
     assetsDir: '_app',
-    target: 'es2020',
+    // The oldest engines the app is for: Safari and iOS 15 (the last iOS of the iPhone 6s and 7, which many
+    // elderly members still carry), Chrome and Android WebView 102, Firefox 115 ESR. What they lack of the
+    // app's needs is listed in the README (supported browsers); the syntax they lack is written out here.
+    target: ['safari15', 'ios15', 'chrome102', 'edge102', 'firefox115'],
     rolldownOptions: {
       output: {
         // Only the area's own files go to its chunk; what areas share is split out on its own.

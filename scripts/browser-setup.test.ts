@@ -40,6 +40,11 @@ describe('what npm test does before its first test', () => {
       { cjkFont: false, fontTool: false },
       { action: 'install', packages: ['fonts-wqy-microhei', 'fontconfig'] },
     ],
+    [
+      "no WebKit driver, display or Firefox: the lanes' packages with the rest",
+      { chromium: undefined, lanePackages: ['webkit2gtk-driver', 'xvfb', 'firefox-esr'] },
+      { action: 'install', packages: ['chromium', 'webkit2gtk-driver', 'xvfb', 'firefox-esr'] },
+    ],
   ])('%s', (_name, state, plan) => {
     expect(planSetup({ ...ready, ...state })).toEqual(plan)
   })
@@ -62,6 +67,11 @@ describe('what npm test does before its first test', () => {
         /need fonts-wqy-microhei \(apt-get is not available\)/,
         /apt-get install fonts-wqy-microhei" as root$/,
       ],
+    ],
+    [
+      'no Firefox, installing forbidden: it stops at once, naming the package',
+      { lanePackages: ['firefox-esr'], optOut: true },
+      [/need firefox-esr \(NO_INSTALL is set\)/, /apt-get install firefox-esr" as root$/],
     ],
     [
       'neither, installing forbidden: both named',

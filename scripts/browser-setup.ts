@@ -1,12 +1,21 @@
-// What the browser tests need on the machine: Debian's Chromium and a font with Chinese glyphs (without one,
-// every Chinese text renders as boxes and the layout checks measure the wrong widths). `npm test` looks for
-// both before any test runs, installs what is missing with apt-get when it may, and otherwise stops with one
+// What the browser tests need on the machine: Debian's Chromium, the WebKit and Firefox lanes' packages
+// (WebKitGTK's driver with a virtual X display, Firefox ESR) and a font with Chinese glyphs (without one, every
+// Chinese text renders as boxes and the layout checks measure the wrong widths). `npm test` looks for all
+// before any test runs, installs what is missing with apt-get when it may, and otherwise stops with one
 // line that says what to install. NO_INSTALL=1 forbids installing.
 import { spawnSync } from 'node:child_process'
 import { findChromium } from '../harness/chromium'
+import { missingPrograms } from '../lanes/engines'
 
 export const CHROMIUM_PACKAGE = 'chromium'
 export const FONT_PACKAGE = 'fonts-wqy-microhei'
+/** The WebKit and Firefox lanes' programs, by the Debian package that brings each. */
+const LANE_PACKAGES: Record<string, string> = {
+  WebKitWebDriver: 'webkit2gtk-driver',
+  Xvfb: 'xvfb',
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser': 'webkit2gtk-driver',
+  '/usr/bin/firefox-esr': 'firefox-esr',
+}
 
 /** What the probes found. */
 export interface MachineState {
@@ -20,6 +29,8 @@ export interface MachineState {
   fontTool: boolean
   /** apt-get is on PATH. */
   apt: boolean
+  /** Debian packages the WebKit and Firefox lanes lack (none when absent). */
+  lanePackages?: string[]
   /** Running as root or with passwordless sudo. */
   mayInstall: boolean
   /** NO_INSTALL is set: the person running the tests installs by hand. */
@@ -43,6 +54,7 @@ export function planSetup(s: MachineState): SetupPlan {
   if (s.chromium === undefined) missing.push(CHROMIUM_PACKAGE)
   if (!s.cjkFont) missing.push(FONT_PACKAGE)
   if (!s.fontTool) missing.push('fontconfig')
+  for (const p of s.lanePackages ?? []) if (!missing.includes(p)) missing.push(p)
   if (missing.length === 0 && s.chromium !== undefined) return { action: 'go', chromium: s.chromium }
   if (s.apt && s.mayInstall && !s.optOut) return { action: 'install', packages: missing }
   const why = s.optOut
@@ -71,7 +83,13 @@ export function probeMachine(env: NodeJS.ProcessEnv = process.env): MachineState
   const apt = runs('sh', ['-c', 'command -v apt-get'], env).ok
   const sudo = !root && apt && !optOut && runs('sh', ['-c', 'sudo -n true'], env).ok
   const setting = env.CHROME_PATH !== undefined && env.CHROME_PATH !== '' ? env.CHROME_PATH : undefined
+  const lanePackages = [
+    ...new Set(
+      [...missingPrograms('webkit'), ...missingPrograms('firefox')].map((p) => LANE_PACKAGES[p] ?? p),
+    ),
+  ]
   return {
+    lanePackages,
     chromePathSetting: setting,
     chromium: findChromium(env),
     cjkFont: fonts.ok && fonts.out.trim() !== '',

@@ -11,6 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
 import { createContext } from './context'
+import { clientErrorRoutes } from './clientErrors'
 import { installCors } from './cors'
 import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { openDb } from './db'
@@ -170,6 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx = createContext(db, config)
   for (const area of AREAS) area.routes(app, ctx)
   installHealthCheck(app, () => imAddress.get(app))
+  clientErrorRoutes(app)
 
   // Seed pictures live in server/assets at /assets/; the built client keeps its own files under /_app/.
   const distDir = opts.distDir ? path.resolve(opts.distDir) : undefined

@@ -32,6 +32,14 @@ async function start(): Promise<void> {
   installStores(services, platform, config)
   installElderMode(services, platform.storage)
   const shell = createShell(config, platform, services, state)
+  // What nothing else caught is told to the server as well (the member has seen whatever the screen showed).
+  window.addEventListener('error', (e) =>
+    shell.errors.report('uncaught', shell.nav.top?.route ?? '', e.error ?? e.message),
+  )
+  window.addEventListener('pagehide', () => shell.errors.stop())
+  window.addEventListener('unhandledrejection', (e) =>
+    shell.errors.report('uncaught', shell.nav.top?.route ?? '', e.reason),
+  )
 
   // Layout units: 1/750 of the app column's width.
   function measureColumn(): void {

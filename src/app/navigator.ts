@@ -3,6 +3,7 @@ import type { PageNav } from '../api/context'
 import type { Page } from '../api/page'
 import { resolveRoute } from '../common/route'
 import type { ElementBox } from '../platform/types'
+import { ScreenFailure } from './errorReports'
 import { DEFAULT_WINDOW, ENTRY_ROUTE, pageEntry, type PageEntry } from './pages'
 
 export interface ScreenWindow {
@@ -161,8 +162,12 @@ export class Navigator {
   }
 
   private open(screen: Screen): void {
-    screen.page.onLoad?.(screen.query)
-    screen.page.onShow?.()
+    try {
+      screen.page.onLoad?.(screen.query)
+      screen.page.onShow?.()
+    } catch (e) {
+      throw new ScreenFailure(screen.route, e)
+    }
   }
 
   private hideTop(): void {

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types'
 import { storedLogin } from '../api/login'
 import { afterMinorPictures, firstScreenDrawn, openMinorPictures } from '../components/minorPictures'
 import { hasController, loadController } from './controllers'
+import { ErrorReports, ScreenCodeError, ScreenFailure } from './errorReports'
 import { Navigator, type Screen } from './navigator'
 import {
   DEFAULT_WINDOW,
@@ -35,9 +36,12 @@ export interface AppShell {
   state: ShellState
   /** DOM of each live screen, registered by its view for scrolling and measuring. */
   bodies: Map<number, HTMLElement>
+  /** What went wrong, told to the server for staff. */
+  errors: ErrorReports
 }
 
 export const NAVIGATION_FAILED = '网络异常，请重试'
+export const SCREEN_FAILED = '页面出错，请重试'
 
 function hashOf(top: Screen | undefined): string {
   if (!top) return '#/'
@@ -53,12 +57,17 @@ export function createShell(
 ): AppShell {
   const api = new ApiClient(platform.http, config.apiServer, config.requestTimeoutMs)
   const bodies = new Map<number, HTMLElement>()
+  const errors = new ErrorReports(platform.http, config.apiServer)
   const nav: Navigator = new Navigator({
     has: hasController,
     async create(route, query, pageNav) {
       const Cls = await loadController(route)
       if (!Cls) return undefined
-      return new Cls(pageContext({ config, api, platform, services }, route, query, pageNav))
+      try {
+        return new Cls(pageContext({ config, api, platform, services }, route, query, pageNav))
+      } catch (e) {
+        throw new ScreenFailure(route, e)
+      }
     },
     scrollTo(screen, top, durationMs) {
       bodies.get(screen.id)?.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' })
@@ -74,16 +83,24 @@ export function createShell(
       history.go(-1)
     },
     failed(error) {
-      // Mostly a screen's code that could not be fetched: the member stays put and may try again.
+      // A screen's code that could not be fetched (mostly the network): the member stays put and may try
+      // again. Anything else is the screen's own fault, which staff hear of.
       console.warn('navigation failed', error)
-      platform.ui.toast(NAVIGATION_FAILED)
+      if (error instanceof ScreenCodeError) {
+        platform.ui.toast(NAVIGATION_FAILED)
+        if (platform.network.online) errors.report('code', error.route, error.cause)
+        return
+      }
+      platform.ui.toast(SCREEN_FAILED)
+      if (error instanceof ScreenFailure) errors.report('threw', error.route, error.cause)
+      else errors.report('threw', '', error)
     },
     changed(top) {
       history.replaceState(history.state, '', hashOf(top))
     },
   })
   nav.tabBar.midAction = () => void nav.openFromRoot(TAB_BAR.midButton.route)
-  return { config, platform, api, services, nav, state, bodies }
+  return { config, platform, api, services, nav, state, bodies, errors }
 }
 
 /**

@@ -29,4 +29,14 @@ describe('the web system facts', () => {
     expect([info.windowHeight, info.windowWidth]).toEqual([700, 412])
     expect(read).toEqual(['height', 'width'])
   })
+
+  it.each([
+    ['Safari before 16.4: no screen.orientation', {}],
+    ['a lock refused outside full screen', { orientation: { lock: () => Promise.reject(new Error('no')) } }],
+  ])('lock the screen upright without an error where %s', async (_where, scr) => {
+    vi.stubGlobal('screen', scr)
+    const system = new WebSystem({ quit: () => {}, explain: () => {} })
+    expect(() => system.lockPortrait()).not.toThrow()
+    await Promise.resolve()
+  })
 })

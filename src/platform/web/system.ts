@@ -52,9 +52,10 @@ export class WebSystem implements SystemServices {
   }
 
   lockPortrait(): void {
-    // Most browsers allow the lock only in full screen; the layout keeps a portrait column anyway.
-    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-    o.lock?.('portrait').catch(() => {})
+    // Most browsers allow the lock only in full screen; the layout keeps a portrait column anyway. Safari
+    // before 16.4 has no screen.orientation at all.
+    const o = screen.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+    o?.lock?.('portrait').catch(() => {})
   }
 
   quit(): void {
