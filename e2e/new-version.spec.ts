@@ -102,6 +102,11 @@ test('an open app keeps its version across a new build, offers the new one, and 
 
   // Every screen, opened in a second tab while the first stays open: still the version the app started with.
   const other = await context.newPage()
+  // The walk's one login must outlive the log-off screen it passes: there it meets a server that does not know
+  // the log-off request, as the application server does not.
+  await other.route('**/index/user/logout', (r) =>
+    r.fulfill({ json: { code: 0, msg: '接口不存在', data: '' } }),
+  )
   for (const route of SCREENS) {
     await other.goto('about:blank')
     await open(other, route)

@@ -3,7 +3,7 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import type { DevServer } from '../harness/server'
-import type { LoginValues } from '../harness/login'
+import { demoLogin, type LoginValues } from '../harness/login'
 import { MODES, screenFigures, type Mode } from '../harness/modes'
 import { demoQueries, screenRoutes } from '../harness/screens'
 import type { ClientErrorReport } from '../server/clientErrors'
@@ -29,6 +29,7 @@ export interface LaneCase {
 }
 
 const FAILURE_TEXTS = ['网络异常，请重试', '页面出错，请重试']
+const LOGOFF_ROUTE = 'pages/login/logout'
 
 /** Stores what the page needs before the app's first script reads it: the login, the consent, the look. */
 export async function prepare(
@@ -151,6 +152,8 @@ export async function CASES(ctx: LaneContext): Promise<LaneCase[]> {
           const before = ctx.errorCount()
           await openAt(ctx.tab, ctx.base, route, queries[route] ?? '')
           await checkShown(ctx, route, before)
+          // The log-off screen ends the walk's login on the server: the screens after it sign in anew.
+          if (route === LOGOFF_ROUTE) ctx.login = await demoLogin(ctx.dev.url, ctx.dev.config.demoPassword)
         },
       })
 
