@@ -231,6 +231,9 @@ const shownText = (tab: Tab, what: string, scope: string, re: string, timeoutMs 
     timeoutMs,
   )
 
+/** A pattern that matches the text itself. */
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 const SCREEN = (route: string) => `section.screen[data-route="${route}"]`
 
 function journeys(ctx: LaneContext, queries: Record<string, string>): LaneCase[] {
@@ -443,18 +446,19 @@ function journeys(ctx: LaneContext, queries: Record<string, string>): LaneCase[]
       run: async () => {
         const route = 'pages/mall/productdetail'
         await signedIn(route, queries[route])
-        await tab().click(`${SCREEN(route)} .bar .cart`)
-        await shownText(tab(), "the cart's sheet with the stock", '.sheet', '库存 : \\d+件')
-        await clickText(tab(), '.sheet', '[role="radio"]', '银色')
-        await waitFor(
+        const title = await waitFor(
           tab(),
-          'the colour chosen',
-          () =>
-            [...document.querySelectorAll('.sheet [role="radio"]')].some(
-              (r) => (r.textContent ?? '').trim() === '银色' && r.getAttribute('aria-checked') === 'true',
-            ),
-          [],
+          "the product's name",
+          (sel: string) => (document.querySelector(`${sel} h2.title`)?.textContent ?? '').trim() || false,
+          [SCREEN(route)],
         )
+        await tab().click(`${SCREEN(route)} .bar .cart`)
+        // The sheet is the product's own.
+        await shownText(tab(), "the product's own sheet", '.sheet .sample-name', literally(title))
+        await clickText(tab(), '.sheet', '.submit', '加入购物车')
+        await shownText(tab(), 'the word that it is in the cart', '.app-dialog', '已加入购物车')
+        await clickText(tab(), '.app-dialog', 'button', '去购物车')
+        await shownText(tab(), 'the product in the cart', SCREEN('pages/mall/shoppingcard'), literally(title))
       },
     },
     {
