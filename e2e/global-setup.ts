@@ -7,8 +7,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dev = await startDevServer({
     name: 'e2e',
     // Parallel tests sign the demo member in far more often than a person would; none may lose its login
-    // to another test's newer one.
-    env: { MAX_TOKENS_PER_MEMBER: '1000' },
+    // to another test's newer one. Every signed-in page keeps an IM link, and all of them come from the one
+    // loopback address: the per-address and per-member IM token limits are a crowd's here.
+    env: {
+      MAX_TOKENS_PER_MEMBER: '1000',
+      IM_TOKENS_PER_MINUTE: '100000',
+      IM_TOKENS_PER_ADDRESS: '1000',
+      IM_TOKENS_PER_MEMBER: '1000',
+    },
     buildEnv: { VITE_REQUEST_TIMEOUT_MS: requestTimeout },
   })
   process.env.E2E_BASE_URL = dev.url

@@ -31,6 +31,11 @@ export interface ServerConfig {
   loginAddressBudget: number
   /** Live logins a member may hold; the oldest go first. */
   maxTokensPerMember: number
+  /** IM tokens one client address may obtain per minute, and hold from the plain token request at once. */
+  imTokensPerMinute: number
+  imTokensPerAddress: number
+  /** Live IM tokens a signed-in member's registrations may hold; the oldest go first. */
+  imTokensPerMember: number
   /** Bytes one member may upload within the upload window. */
   uploadQuotaBytes: number
   uploadQuotaWindowSeconds: number
@@ -114,6 +119,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginNameBudget: integer(env, 'LOGIN_NAME_BUDGET', 40, 1, 1_000_000),
     loginAddressBudget: integer(env, 'LOGIN_ADDRESS_BUDGET', 200, 1, 1_000_000),
     maxTokensPerMember: integer(env, 'MAX_TOKENS_PER_MEMBER', 10, 1, 10_000),
+    imTokensPerMinute: integer(env, 'IM_TOKENS_PER_MINUTE', 60, 1, 1_000_000),
+    imTokensPerAddress: integer(env, 'IM_TOKENS_PER_ADDRESS', 20, 1, 10_000),
+    imTokensPerMember: integer(env, 'IM_TOKENS_PER_MEMBER', 10, 1, 10_000),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 200 * MiB, 1, 1024 * 1024 * MiB),
     uploadQuotaWindowSeconds: integer(env, 'UPLOAD_QUOTA_WINDOW_SECONDS', HOUR, 1, 30 * DAY),
     uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 4, 1, 1000),

@@ -41,9 +41,6 @@ export interface ImOptions {
 }
 
 export const MAX_TOKENS = 10_000
-export const TOKENS_PER_MINUTE = 60
-export const TOKENS_PER_ADDRESS = 20
-export const TOKENS_PER_MEMBER = 10
 const SWEEP_MS = 60_000
 
 /** A staff answer stored by the application server; the IM service pushes it to the member. */
@@ -145,7 +142,7 @@ interface Connection {
 
 export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}): Promise<ImService> {
   const maxTokens = opts.maxTokens ?? MAX_TOKENS
-  const perMinute = opts.tokensPerMinute ?? TOKENS_PER_MINUTE
+  const perMinute = opts.tokensPerMinute ?? config.imTokensPerMinute
   const now = opts.clock ?? systemNow
   const app = Fastify({ logger: false })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
@@ -155,8 +152,8 @@ export async function startIm(config: ServerConfig, db: Db, opts: ImOptions = {}
   // in the page, so anybody can ask for tokens: those of the plain token request are capped per address,
   // and when the table is full they go first. A token issued by a registration that carried a member's
   // login is kept before any of them, so a flood of requests cannot push a signed-in member out.
-  const anonymous = new Pool(opts.tokensPerAddress ?? TOKENS_PER_ADDRESS)
-  const members = new Pool(opts.tokensPerMember ?? TOKENS_PER_MEMBER)
+  const anonymous = new Pool(opts.tokensPerAddress ?? config.imTokensPerAddress)
+  const members = new Pool(opts.tokensPerMember ?? config.imTokensPerMember)
   const issue = (owner: { address: string } | { member: number }): string => {
     while (anonymous.size + members.size >= maxTokens) (anonymous.size > 0 ? anonymous : members).dropOldest()
     const token = randomBytes(24).toString('hex')
