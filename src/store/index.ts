@@ -1,4 +1,6 @@
+import { ApiClient } from '../api/client'
 import type { AppServices, ImService } from '../api/context'
+import { OUTBOX_FLAG, type OutboxService } from '../api/outbox'
 import type { AppConfig } from '../config'
 import { onFirstUse } from '../platform/lazy'
 import type { Platform } from '../platform/types'
@@ -30,6 +32,43 @@ export function lazyIm(load: () => Promise<ImService>): ImService {
   }
 }
 
+/**
+ * The outbox as the screens see it: its code is fetched when a screen first uses it (the chat and the forms
+ * ask for it as they open, so that it is there when the network goes).
+ */
+export function lazyOutbox(load: () => Promise<OutboxService>): OutboxService {
+  const store = onFirstUse(load)
+  const use = (fn: (o: OutboxService) => void) => {
+    store().then(fn, () => {})
+  }
+  return {
+    put: async (send) => (await store()).put(send),
+    list: async () => (await store()).list(),
+    retry: (id) => use((o) => o.retry(id)),
+    flush: () => use((o) => o.flush()),
+    watch: (fn) => {
+      let ended = false
+      let stop: (() => void) | undefined
+      use((o) => {
+        if (!ended) stop = o.watch(fn)
+      })
+      return () => {
+        ended = true
+        stop?.()
+      }
+    },
+  }
+}
+
+/** Whether the outbox holds something to send: then it is read soon after the start, else not at all. */
+export function outboxWaiting(storage: Platform['storage']): boolean {
+  try {
+    return storage.get(OUTBOX_FLAG) === '1'
+  } catch {
+    return false
+  }
+}
+
 /** Registers the app-wide stores in `services` before the first screen is built. */
 export function installStores(services: AppServices, platform: Platform, config: AppConfig): void {
   services.im = lazyIm(async () => {
@@ -40,6 +79,18 @@ export function installStores(services: AppServices, platform: Platform, config:
       system: platform.system,
       sockets: platform.sockets,
       config,
+    })
+  })
+  services.outbox = lazyOutbox(async () => {
+    const { OutboxStore } = await import('./outbox')
+    return new OutboxStore({
+      api: new ApiClient(platform.http, config.apiServer, config.requestTimeoutMs),
+      records: platform.records,
+      storage: platform.storage,
+      network: platform.network,
+      system: platform.system,
+      media: platform.media,
+      ui: platform.ui,
     })
   })
 }

@@ -1,3 +1,4 @@
+import { rememberMember } from '../../api/memberRecords'
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
 import { LoginStore, applyReturnRule } from '../../api/login'
@@ -45,6 +46,7 @@ export default class LoginPage extends Page<LoginState> {
       if (!answer) return
       if (isCode(answer, 1)) {
         LoginStore.write(this.storage, answer)
+        rememberMember(this.storage, values.username)
         this.ui.toast(msgOf(answer), { icon: 'none' })
         applyReturnRule(this.nav, this.state.backQuery)
       } else {
