@@ -174,9 +174,14 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.state.token = tokenText(LoginStore.read(this.storage)[2])
     this.getMsgsList()
     this.offForeground = this.ctx.system.onForeground(() => this.backInFront())
-    this.input = new FormDraft(this, `chat:${String(this.state.id)}`, ['inputMsg'])
-    void this.input.restore()
-    this.followOutbox()
+    const input = new FormDraft(this, `chat:${String(this.state.id)}`, ['inputMsg'])
+    this.input = input
+    // The device records are read once the screen is painted (a start on the chat does not wait on them).
+    afterMinorPictures(() => {
+      if (!this.alive) return
+      void input.restore()
+      this.followOutbox()
+    })
   }
 
   override onHide(): void {
