@@ -132,8 +132,8 @@ export class PictureDraft<S extends PictureDraftState> implements DraftFiles {
     page.ui.showLoading(texts.sending)
     s.uploadAllImg = ''
     const files = s.uploadImages.map((p) => this.files.get(p)).filter((f): f is LocalFile => f !== undefined)
-    // One picture after another; the addresses of non-empty answers joined by ",".
     const sendId = newSendId(page.ctx.system)
+    // One picture after another; the addresses of non-empty answers joined by ",".
     const joined = await page.settle(page.api.uploadAll('file', files))
     if (joined === undefined) {
       if (await this.wait(form, sendId, files)) return
@@ -167,7 +167,7 @@ export class PictureDraft<S extends PictureDraftState> implements DraftFiles {
     const outbox = page.ctx.services.outbox
     if (!form.outbox || !outbox || !page.alive) return false
     const into = form.outbox.pictures
-    await page.settle(
+    const kept = await page.settle(
       outbox.put({
         id: sendId,
         kind: form.outbox.kind,
@@ -177,9 +177,12 @@ export class PictureDraft<S extends PictureDraftState> implements DraftFiles {
       }),
     )
     if (!page.alive) return true
-    void this.form?.discard()
+    // Kept on the device, the draft's copy goes; where the device refused to keep it, the draft stays too.
     page.ui.hideLoading()
-    page.ui.toast(OUTBOX_WAITING_TOAST, { durationMs: 2000 })
+    if (kept === true) {
+      void this.form?.discard()
+      page.ui.toast(OUTBOX_WAITING_TOAST, { durationMs: 2000 })
+    }
     this.handOver(form)
     return true
   }

@@ -219,3 +219,22 @@ describe('the outbox: a check-in without a network', () => {
     expect([...t.records.data.keys()]).toEqual([])
   })
 })
+
+describe('the outbox: a check-in the device cannot keep', () => {
+  it('says so in place of the waiting toast, and is still sent while the app is open', async () => {
+    const { t, setDown } = app()
+    const form = await t.open<HealthGuidanceUploadInputPage>('pages/healthy/HealthGuidanceUploadInput?id=12')
+    form.state.check_content = '饭后散步'
+    await t.settle()
+    t.records.failing = new Error('QuotaExceededError')
+    setDown(true)
+    await form.upload()
+    await t.settle()
+    expect(t.ui.toasts.at(-1)?.text).toBe(OUTBOX_NOT_KEPT)
+    setDown(false)
+    await t.settle()
+    expect(t.server.requests('/index/health/healthAdd').at(-1)?.body).toMatchObject({
+      sign_content: '饭后散步',
+    })
+  })
+})
