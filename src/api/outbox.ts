@@ -47,6 +47,8 @@ export interface OutboxEvent {
 }
 
 export interface OutboxService {
+  /** Fetches the outbox's code (a screen that may send asks as it opens, while the network is there). */
+  ready(): Promise<void>
   /**
    * Keeps a send and sends it once the network is back. Resolves false when the device refused to keep it:
    * it is still sent while the app stays open, and the member is told.

@@ -228,7 +228,7 @@ export abstract class PictureFormPage<S extends PictureDraftState & SignedInFiel
     this.draft.form = new FormDraft(this, name, fields, this.draft)
     void this.draft.form.restore()
     // The outbox's code is fetched now, while the network is there.
-    void this.ctx.services.outbox?.list().catch(() => {})
+    void this.ctx.services.outbox?.ready().catch(() => {})
   }
 
   override onHide(): void {

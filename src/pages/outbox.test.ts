@@ -5,7 +5,7 @@ import type ChatPage from './chat/chat'
 import type HealthGuidanceUploadInputPage from './healthy/HealthGuidanceUploadInput'
 import { NOT_SENT, WAITING } from './chat/message'
 import { createTestApp, FAIL, picture, RawAnswer, type TestApp } from '../testing'
-import { installStores } from '../store'
+import { installStores, lazyOutbox } from '../store'
 
 type Row = Record<string, unknown>
 
@@ -236,5 +236,21 @@ describe('the outbox: a check-in the device cannot keep', () => {
     expect(t.server.requests('/index/health/healthAdd').at(-1)?.body).toMatchObject({
       sign_content: '饭后散步',
     })
+  })
+})
+
+describe('the outbox: its code did not come', () => {
+  it('a send without an answer is marked 发送失败 with 重发, as before there was an outbox', async () => {
+    const t = createTestApp({
+      signedIn: true,
+      services: (services) => {
+        services.outbox = lazyOutbox(() => Promise.reject(new Error('chunk not fetched')))
+      },
+    })
+    t.server.reply('/index/chat/chatList', { code: 1, data: [] }).fail('/index/chat/chatAdd')
+    const page = await t.open<ChatPage>('pages/chat/chat?id=7')
+    await typeAndSend(t, page, '没有待发箱')
+    expect(times(page)).toEqual([['没有待发箱', NOT_SENT]])
+    expect(t.ui.toasts.at(-1)?.text).toBe('发送失败，请重试')
   })
 })

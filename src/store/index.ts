@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/client'
 import type { AppServices, ImService } from '../api/context'
-import { OUTBOX_FLAG, type OutboxService } from '../api/outbox'
+import { OUTBOX_FLAG, type OutboxEvent, type OutboxService } from '../api/outbox'
 import type { AppConfig } from '../config'
 import { onFirstUse } from '../platform/lazy'
 import type { Platform } from '../platform/types'
@@ -37,25 +37,29 @@ export function lazyIm(load: () => Promise<ImService>): ImService {
  * ask for it as they open, so that it is there when the network goes).
  */
 export function lazyOutbox(load: () => Promise<OutboxService>): OutboxService {
-  const store = onFirstUse(load)
+  // Screens may listen before the code is there: listening alone does not fetch it.
+  const fns = new Set<(e: OutboxEvent) => void>()
+  const store = onFirstUse(async () => {
+    const o = await load()
+    o.watch((e) => {
+      for (const fn of fns) fn(e)
+    })
+    return o
+  })
   const use = (fn: (o: OutboxService) => void) => {
     store().then(fn, () => {})
   }
   return {
+    ready: async () => {
+      await store()
+    },
     put: async (send) => (await store()).put(send),
     list: async () => (await store()).list(),
     retry: (id) => use((o) => o.retry(id)),
     flush: () => use((o) => o.flush()),
     watch: (fn) => {
-      let ended = false
-      let stop: (() => void) | undefined
-      use((o) => {
-        if (!ended) stop = o.watch(fn)
-      })
-      return () => {
-        ended = true
-        stop?.()
-      }
+      fns.add(fn)
+      return () => fns.delete(fn)
     },
   }
 }

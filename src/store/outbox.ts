@@ -152,6 +152,8 @@ export class OutboxStore implements OutboxService {
     }
   }
 
+  async ready(): Promise<void> {}
+
   async put(send: OutboxSend): Promise<boolean> {
     const member = memberOf(this.deps.storage)
     await this.load(member)

@@ -3,7 +3,7 @@ import { isCode, listData, msgOf, textField } from '../../api/envelope'
 import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { LoginStore, tokenText } from '../../api/login'
 import { FormDraft } from '../../api/formDraft'
-import type { OutboxEvent, OutboxItem, OutboxUpload } from '../../api/outbox'
+import type { OutboxEvent, OutboxItem, OutboxSend, OutboxUpload } from '../../api/outbox'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
 import { newSendId, sendIdsIn, withSendId } from '../../api/sendId'
@@ -176,11 +176,15 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.offForeground = this.ctx.system.onForeground(() => this.backInFront())
     const input = new FormDraft(this, `chat:${String(this.state.id)}`, ['inputMsg'])
     this.input = input
-    // The device records are read once the screen is painted (a start on the chat does not wait on them).
+    // The outbox's news is heard at once; the device records are read once the screen is painted (a start on
+    // the chat does not wait on them).
+    this.stopOutbox = this.ctx.services.outbox?.watch((e) => this.outboxNews(e))
+    // Its code is fetched now, while the network is there (reading what it holds waits).
+    void this.ctx.services.outbox?.ready().catch(() => {})
     afterMinorPictures(() => {
       if (!this.alive) return
       void input.restore()
-      this.followOutbox()
+      this.adoptOutbox()
     })
   }
 
@@ -368,11 +372,10 @@ export default class ChatPage extends SignedInPage<ChatState> {
 
   // ---- the outbox: messages that wait on the device for the network
 
-  /** The outbox's sends of this conversation show as waiting bubbles; its news reaches them. */
-  private followOutbox(): void {
+  /** The outbox's sends of this conversation show as waiting bubbles. */
+  private adoptOutbox(): void {
     const outbox = this.ctx.services.outbox
     if (!outbox) return
-    this.stopOutbox = outbox.watch((e) => this.outboxNews(e))
     void this.settle(outbox.list()).then((items) => {
       for (const item of items ?? []) this.adoptWaiting(item)
     })
@@ -435,7 +438,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
     p.waiting = true
     p.failed = false
     this.retries.delete(key)
-    void outbox.put({
+    const send: OutboxSend = {
       id: p.sendId,
       kind: 'chat',
       path: '/index/chat/chatAdd',
@@ -443,6 +446,13 @@ export default class ChatPage extends SignedInPage<ChatState> {
       ...(upload ? { upload } : {}),
       conversation: String(this.state.id),
       bubble: { kind: p.kind, content: p.content, seconds: p.seconds },
+    }
+    // The outbox could not take it (its code did not come): the bubble is marked, and 重发 offers it again.
+    void this.settle(outbox.put(send).then(() => true)).then((taken) => {
+      if (taken) return
+      p.waiting = false
+      this.notSent(key, () => this.toOutbox(key, fields, upload))
+      this.ui.toast(SEND_FAILED)
     })
     return true
   }
