@@ -88,6 +88,9 @@ test.describe('the outbox', () => {
       await expect(waiting(page)).toHaveCount(sent.length)
     }
     await expect(chat.locator('.row.failed')).toHaveCount(0)
+    // No waiting indicator stays up over sends that wait.
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await page.screenshot({ path: 'test-results/outbox-waiting.png' })
 
     const back = Date.now()
     await context.setOffline(false)
