@@ -218,7 +218,7 @@ test.describe('chat: the newest 200 move on while the member reads', () => {
 })
 
 test.describe('chat: a message that did not go through', () => {
-  test('a send the server stored though its answer was lost: 重发 stores no copy, and no bubble stays failed', async ({
+  test('a send the server stored though its answer was lost: the outbox finds it in the list and sends no copy', async ({
     page,
   }) => {
     const { chat } = await openChatWith(page, '会员服务中心')
@@ -234,13 +234,10 @@ test.describe('chat: a message that did not go through', () => {
     const text = `回答丢失的消息 ${Date.now()}`
     await chat.getByLabel('消息').fill(text)
     await chat.getByRole('button', { name: '发送', exact: true }).click()
-    const failed = chat.locator('.row.failed', { hasText: text })
-    await expect(failed).toHaveCount(1)
-    await failed.getByRole('button', { name: '重发' }).click()
     const stored = chat.locator('.row.own:not(.pending):not(.failed)[data-kind="text"]', { hasText: text })
     await expect(stored).toHaveCount(1)
     await expect(chat.locator('.row.failed, .row.pending')).toHaveCount(0)
-    expect(attempts).toBe(2)
+    expect(attempts).toBe(1)
     // The conversation as the server keeps it: the message once.
     await page.reload()
     const again = screen(page, 'pages/chat/chat')
@@ -248,19 +245,19 @@ test.describe('chat: a message that did not go through', () => {
     await expect(again.locator('.row[data-kind="text"]', { hasText: text })).toHaveCount(1)
   })
 
-  test('a failed send stays in sight above the footer, marked; 重发 sends it once', async ({ page }) => {
+  test('a refused send stays in sight above the footer, marked; 重发 sends it once', async ({ page }) => {
     const { chat } = await openChatWith(page, '会员服务中心')
     const footer = chat.locator('footer.footer')
     await expect(chat.locator('.loading')).toHaveCount(0)
-    // The first send meets a dead network; the next goes through.
+    // The first send is refused; the next goes through. (One that meets a dead network waits in the outbox.)
     let attempts = 0
     await page.route('**/index/chat/chatAdd', async (route) => {
       attempts++
-      if (attempts === 1) await route.abort('internetdisconnected')
+      if (attempts === 1) await route.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: '' } })
       else await route.continue()
     })
 
-    const text = `断网时发的消息 ${Date.now()}`
+    const text = `被拒的消息 ${Date.now()}`
     await chat.getByLabel('消息').fill(text)
     await chat.getByRole('button', { name: '发送', exact: true }).click()
     const failed = chat.locator('.row.failed', { hasText: text })

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 import { dropBlockedHandlerReports, HOSTILE_SELECTOR, serveHostile, watchDialogs } from './hostile'
 
 const PICTURE = path.resolve('public/static/checkin-placeholder.png')
@@ -59,20 +59,37 @@ test('the guidance loop: channel, article, check-ins, form, and the new check-in
   await expect(page.locator('section.screen[data-route="pages/healthy/HealthGuidanceList"]')).toHaveCount(2)
 })
 
-test('a failed picture upload keeps the form and says so', async ({ page }) => {
-  await signIn(page)
-  await page.route('**/ajax.php', (route) => route.abort())
+test('a check-in whose picture upload gets no answer waits on the device and is stored once the network answers', async ({
+  page,
+}) => {
+  const token = await signIn(page)
+  let down = true
+  await page.route('**/ajax.php', (route) => (down ? route.abort('internetdisconnected') : route.fallback()))
   await openApp(page, 'pages/healthy/HealthGuidanceUploadInput?id=1')
   const form = shown(page, 'pages/healthy/HealthGuidanceUploadInput')
-  await form.getByPlaceholder('请输入健康打卡内容').fill('按时服药')
+  const text = `等网络的打卡 ${Date.now()}`
+  await form.getByPlaceholder('请输入健康打卡内容').fill(text)
   const chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles(PICTURE)
   await form.getByRole('button', { name: '确定打卡' }).click()
-  await expect(page.getByText('上传失败，请重试')).toBeVisible()
-  await expect(form.getByPlaceholder('请输入健康打卡内容')).toHaveValue('按时服药')
-  await expect(form.locator('img.chosen')).toBeVisible()
+  await expect(page.getByText('网络不通，已保存在本机，联网后自动提交')).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(shown(page, 'pages/healthy/HealthGuidanceList')).toBeVisible()
+
+  down = false
+  // The member comes back to the app.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  const stored = async () => {
+    const res = await page.request.post(`${BASE_URL()}index/health/healthList`, {
+      data: { articleid: 1, pageSize: 20, pageNo: 1 },
+      headers: { token },
+    })
+    const answer = (await res.json()) as { data: Array<{ sign_content: string; sign_img: string }> | string }
+    const rows = Array.isArray(answer.data) ? answer.data : []
+    return rows.filter((r) => r.sign_content === text).map((r) => r.sign_img !== '')
+  }
+  await expect.poll(stored).toEqual([true])
 })
 
 test.describe('guidance articles with hostile markup', () => {

@@ -92,9 +92,7 @@ test.describe('medical records', () => {
     await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
   })
 
-  test('a refused save or a failed upload keeps the form and its pictures, and says why', async ({
-    page,
-  }) => {
+  test('a refused save keeps the form and its pictures, and says why', async ({ page }) => {
     await signIn(page)
     await openApp(page, UPLOAD)
     const form = screen(page, UPLOAD)
@@ -104,11 +102,6 @@ test.describe('medical records', () => {
     await form.getByRole('button', { name: '添加图片' }).click()
     await (await chooser).setFiles(pictures()[0])
     await expect(form.locator('.picture')).toHaveCount(1)
-
-    await page.route('**/ajax.php', (route) => route.abort())
-    await form.getByRole('button', { name: '上传报告' }).click()
-    await expect(page.getByText('上传失败，请重试')).toBeVisible()
-    await page.unroute('**/ajax.php')
 
     await page.route('**/index/test/checkAdd', (route) =>
       route.fulfill({ json: { code: 0, msg: '报告时间格式错误', data: '' } }),

@@ -376,3 +376,30 @@ describe('reading ranges for the trend charts', () => {
       expect((await t.post(BP, body, demo)).code).toBe(1)
   })
 })
+
+describe('a form record sent again with its client_id', () => {
+  const count = (table: string) =>
+    t.app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n
+  it.each([
+    ['/index/test/checkAdd', 'check_records', record()],
+    [
+      '/index/health/healthAdd',
+      'guidance_checkins',
+      { articleid: 1, sign_content: '饭后散步', sign_img: '' },
+    ],
+  ])('%s stores it once per member and answers the repeat as saved', async (url, table, body) => {
+    const before = count(table)
+    const once = { ...body, client_id: `send-${table}` }
+    expect((await t.post(url, once, demo)).code).toBe(1)
+    expect((await t.post(url, once, demo)).code).toBe(1)
+    expect(count(table)).toBe(before + 1)
+    // Another member's device may make the same id: it is theirs.
+    expect((await t.post(url, once, lisi)).code).toBe(1)
+    expect(count(table)).toBe(before + 2)
+    expect(await t.post(url, { ...body, client_id: 'no spaces allowed' }, demo)).toMatchObject({
+      code: 0,
+      msg: '提交标识错误',
+    })
+    expect(count(table)).toBe(before + 2)
+  })
+})

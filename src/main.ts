@@ -7,7 +7,7 @@ import './app/app.css'
 import type { AppServices } from './api/context'
 import { readConfig } from './config'
 import { createWebPlatform } from './platform/web'
-import { installStores } from './store'
+import { installStores, outboxWaiting } from './store'
 import { holdMinorPicturesForStart } from './components/minorPictures'
 import { NETWORK } from './components/networkBack'
 
@@ -81,6 +81,12 @@ async function start(): Promise<void> {
   await nextTask()
   await startShell(shell)
   onLaunch(shell)
+  // Sends waiting on the device go once the first screen is up; with none the outbox is not even read.
+  if (outboxWaiting(platform.storage)) {
+    const flush = () => services.outbox?.flush()
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 2000 })
+    else setTimeout(flush, 1000)
+  }
 }
 
 void start()

@@ -3,10 +3,20 @@ import { gated } from '../auth'
 import { fail, isPlainText, ok } from '../http'
 import { uploadPathOf } from '../uploads'
 import { APPOINTMENTS, type AppointmentSeed, CHECKIN_PICTURES, CHECKIN_TEXTS } from './health-seed'
-import { type ArticleDetailRow, articleAnswer, idOf, MSG_NO_ARTICLE, MSG_PAGING, pageArgs } from './shared'
+import {
+  type ArticleDetailRow,
+  articleAnswer,
+  FORM_SENDS_SCHEMA,
+  idOf,
+  MSG_BAD_SEND_ID,
+  MSG_NO_ARTICLE,
+  MSG_PAGING,
+  oncePerSend,
+  pageArgs,
+} from './shared'
 import type { Area, Db } from './types'
 
-const schema = `
+const schema = `${FORM_SENDS_SCHEMA}
 CREATE TABLE IF NOT EXISTS guidance_checkins (
   id INTEGER PRIMARY KEY,
   article_id INTEGER NOT NULL REFERENCES guidance_articles(id) ON DELETE CASCADE,
@@ -161,6 +171,7 @@ export const health: Area = {
     const addCheckin = ctx.db.prepare<[number, number, string, string, number]>(
       'INSERT INTO guidance_checkins (article_id, member_id, sign_content, sign_img, sign_time) VALUES (?, ?, ?, ?, ?)',
     )
+    const checkinOnce = oncePerSend(ctx.db, 'checkin')
     const appointment = ctx.db.prepare<
       [number, number],
       Omit<AppointmentSeed, 'username'> & { id: number; userid: number }
@@ -214,8 +225,16 @@ export const health: Area = {
         if (!path || !ctx.helpers.isOwnUpload(path)) return fail(MSG_BAD_PICTURE)
         stored = path
       }
-      const info = addCheckin.run(articleId, member.id, content, stored, Math.floor(Date.now() / 1000))
-      return ok({ id: Number(info.lastInsertRowid) }, '打卡成功')
+      let id = 0
+      const outcome = checkinOnce(member.id, body.client_id, () => {
+        id = Number(
+          addCheckin.run(articleId, member.id, content, stored, Math.floor(Date.now() / 1000))
+            .lastInsertRowid,
+        )
+      })
+      if (outcome === 'bad') return fail(MSG_BAD_SEND_ID)
+      // The same check-in again (its first answer was lost): stored already, so it is answered as saved.
+      return ok(outcome === 'again' ? {} : { id }, '打卡成功')
     })
 
     // Only the member's own appointments: another member's id answers as unknown.

@@ -17,10 +17,10 @@ import {
   type CheckType,
   type ReportSeed,
 } from './records-seed'
-import { isWhole, pageArgs, seededRandom } from './shared'
+import { FORM_SENDS_SCHEMA, isWhole, MSG_BAD_SEND_ID, oncePerSend, pageArgs, seededRandom } from './shared'
 import type { Area, AreaContext, Db } from './types'
 
-const schema = `
+const schema = `${FORM_SENDS_SCHEMA}
 CREATE TABLE IF NOT EXISTS check_records (
   id INTEGER PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -228,6 +228,7 @@ export const records: Area = {
       `INSERT INTO check_records (member_id, type, check_time, check_content, check_result, check_img, created)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
+    const checkOnce = oncePerSend(db, 'report')
     const checksPage = db.prepare<
       [number, string, number, number],
       { id: number; check_result: string; check_time: string }
@@ -300,15 +301,19 @@ export const records: Area = {
       const paths = img === '' ? [] : img.split(',').map((a) => uploadPathOf(a))
       if (paths.length > MAX_PICTURES || paths.some((p) => p === undefined || !ctx.helpers.isOwnUpload(p)))
         return fail(MSG.pictures)
-      addCheck.run(
-        member.id,
-        type,
-        check_time,
-        check_content,
-        check_result,
-        paths.join(','),
-        Math.floor(Date.now() / 1000),
-      )
+      const outcome = checkOnce(member.id, body.client_id, () => {
+        addCheck.run(
+          member.id,
+          type,
+          check_time,
+          check_content,
+          check_result,
+          paths.join(','),
+          Math.floor(Date.now() / 1000),
+        )
+      })
+      // An id seen before: the report is stored already, and is answered as saved.
+      if (outcome === 'bad') return fail(MSG_BAD_SEND_ID)
       return ok('', MSG.saved)
     })
 

@@ -1,7 +1,7 @@
 // Pieces more than one area uses: the checks of paging and id fields, the article answer of news and
 // guidance, and what the seeds write demo data with. Areas import this module; it imports no area.
 import type { FastifyRequest } from 'fastify'
-import type { AreaContext } from './types'
+import type { AreaContext, Db } from './types'
 
 export const MSG_PAGING = '分页参数错误'
 export const MSG_NO_ARTICLE = '文章不存在'
@@ -72,5 +72,48 @@ export function seededRandom(seed: number): () => number {
     t = Math.imul(t ^ (t >>> 15), t | 1)
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/**
+ * The id a member's device sent a form record with (a check-in, a report): one record per member, form and
+ * id, so a submission sent again after a lost answer is not stored twice. The table is named by each area
+ * that uses it (`IF NOT EXISTS`).
+ */
+export const FORM_SENDS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS form_sends (
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  form TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  PRIMARY KEY (member_id, form, client_id)
+);
+`
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
+export const MSG_BAD_SEND_ID = '提交标识错误'
+
+/**
+ * Stores a form record once per `client_id`: `store` runs for a new id (or none) inside one transaction
+ * with the id's row; an id seen before answers 'again' and stores nothing; a malformed one answers 'bad'.
+ */
+export function oncePerSend(db: Db, form: string) {
+  const seen = db.prepare<[number, string, string]>(
+    'SELECT 1 FROM form_sends WHERE member_id = ? AND form = ? AND client_id = ?',
+  )
+  const keep = db.prepare<[number, string, string]>(
+    'INSERT INTO form_sends (member_id, form, client_id) VALUES (?, ?, ?)',
+  )
+  const both = db.transaction((memberId: number, clientId: string, store: () => void) => {
+    store()
+    keep.run(memberId, form, clientId)
+  })
+  return (memberId: number, clientId: unknown, store: () => void): 'stored' | 'again' | 'bad' => {
+    if (clientId === undefined || clientId === null) {
+      store()
+      return 'stored'
+    }
+    if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) return 'bad'
+    if (seen.get(memberId, form, clientId)) return 'again'
+    both(memberId, clientId, store)
+    return 'stored'
   }
 }

@@ -13,6 +13,7 @@ import type {
 } from '../platform/types'
 import type { ElderMode } from '../common/elder'
 import type { ApiClient } from './client'
+import type { OutboxService } from './outbox'
 
 /** Navigation as one screen sees it: routes are resolved against that screen's own route. */
 export interface PageNav extends WindowControl {
@@ -110,6 +111,8 @@ export interface AppServices {
   notices?: ReplyNotices
   /** Larger type and targets for the whole app (the my tab's "长辈模式" switch). */
   elder?: ElderMode
+  /** Sends kept on the device until the network takes them (chat messages, check-ins, report uploads). */
+  outbox?: OutboxService
 }
 
 export interface PageContext {

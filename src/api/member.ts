@@ -45,6 +45,20 @@ export function learnMember(storage: KeyValueStore, profile: Record<string, unkn
   return true
 }
 
+/**
+ * The login screen's word on who signed in, for the login it just stored: what is kept for the member can be
+ * found before the first profile answer comes. The profile answer has the last word (`learnMember`).
+ */
+export function rememberLogin(storage: KeyValueStore, name: string): void {
+  const token = tokenText(LoginStore.read(storage)[2])
+  if (name.trim() === '' || token === '') return
+  try {
+    storage.set(MEMBER_KEY, { token, name: name.trim() })
+  } catch {
+    // A storage that refuses: nothing is kept per member on this device.
+  }
+}
+
 /** The storage key of one kind of the member's kept data; undefined while the member is not known. */
 export function memberDataKey(storage: KeyValueStore, kind: MemberData): string | undefined {
   const name = memberName(storage)

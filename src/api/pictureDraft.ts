@@ -1,9 +1,13 @@
 import type { LocalFile } from '../platform/types'
 import { choosePictures } from './choosePictures'
+import { UploadRefused } from './client'
 import { isCode, msgOf } from './envelope'
 import type { PageContext } from './context'
 import { type Page, SignedInPage } from './page'
 import type { SignedInFields } from './recheck'
+import { FormDraft, type DraftFiles } from './formDraft'
+import { OUTBOX_WAITING_TOAST, type OutboxKind } from './outbox'
+import { newSendId, withSendId } from './sendId'
 
 /** The picture fields an upload form's state carries. */
 export interface PictureDraftState {
@@ -44,6 +48,11 @@ export interface Submission {
   fields: (pictures: string) => Record<string, unknown>
   /** Where a saved form hands over, 1 s after its toast. */
   then: string
+  /**
+   * A submission that gets no answer waits in the outbox as this kind, its pictures uploaded first and
+   * their addresses put in field `pictures`.
+   */
+  outbox?: { kind: Exclude<OutboxKind, 'chat'>; pictures: string }
 }
 
 /**
@@ -51,9 +60,11 @@ export interface Submission {
  * filter, removing and previewing them, and sending the form with its pictures uploaded one after another.
  * A submission that does not save keeps the form and its pictures for another try.
  */
-export class PictureDraft<S extends PictureDraftState> {
+export class PictureDraft<S extends PictureDraftState> implements DraftFiles {
   /** The chosen files by their local path: the state keeps paths, the upload needs the files. */
   private readonly files = new Map<string, LocalFile>()
+  /** What was typed and chosen, kept on the device until the form is saved. */
+  form: FormDraft<S> | undefined
 
   constructor(
     private readonly page: Page<S>,
@@ -73,6 +84,23 @@ export class PictureDraft<S extends PictureDraftState> {
       s.uploads.push(file.path)
       s.uploadImages.push(file.path)
     })
+  }
+
+  /** The chosen files, in the form's order. */
+  kept(): LocalFile[] {
+    return this.page.state.uploads
+      .map((p) => this.files.get(p))
+      .filter((f): f is LocalFile => f !== undefined)
+  }
+
+  /** Pictures of a kept draft, back in the form. */
+  restore(files: LocalFile[]): void {
+    const s = this.page.state
+    for (const file of files.slice(0, this.count - s.uploads.length)) {
+      this.files.set(file.path, file)
+      s.uploads.push(file.path)
+      s.uploadImages.push(file.path)
+    }
   }
 
   remove(i: number): void {
@@ -105,15 +133,70 @@ export class PictureDraft<S extends PictureDraftState> {
     page.ui.showLoading(texts.sending)
     s.uploadAllImg = ''
     const files = s.uploadImages.map((p) => this.files.get(p)).filter((f): f is LocalFile => f !== undefined)
+    const sendId = newSendId(page.ctx.system)
     // One picture after another; the addresses of non-empty answers joined by ",".
-    const joined = await page.settle(page.storeFiles('file', files))
-    if (joined === undefined) return this.failed(UPLOAD_FAILED)
+    // A refused upload (no live login, too many at once) is told by the screen and is not kept to send later.
+    let refused = false
+    const uploads = page.storeFiles('file', files).catch((e: unknown) => {
+      refused = e instanceof UploadRefused
+      throw e
+    })
+    const joined = await page.settle(uploads)
+    if (joined === undefined) {
+      if (!refused && (await this.wait(form, sendId, files))) return
+      return this.failed(UPLOAD_FAILED)
+    }
     s.uploadAllImg = joined
-    const answer = await page.request(form.endpoint, form.fields(joined))
-    if (!answer) return this.failed(NETWORK)
+    const fields = form.outbox ? withSendId(form.fields(joined), sendId) : form.fields(joined)
+    const answer = await page.request(form.endpoint, fields)
+    if (!answer) {
+      if (await this.wait(form, sendId, [], joined)) return
+      return this.failed(NETWORK)
+    }
     if (!isCode(answer, 1)) return this.failed(msgOf(answer) || texts.refused)
+    void this.form?.discard()
     page.ui.hideLoading()
     page.ui.toast(SAVED, { icon: 'success', durationMs: 2000 })
+    this.handOver(form)
+  }
+
+  /**
+   * A submission without an answer waits in the outbox (its own id kept, so that one sent twice is one
+   * record): the form's draft goes, as it is kept there. False when there is no outbox for it.
+   */
+  private async wait(
+    form: Submission,
+    sendId: string,
+    files: LocalFile[],
+    joined?: string,
+  ): Promise<boolean> {
+    const { page } = this
+    const outbox = page.ctx.services.outbox
+    if (!form.outbox || !outbox || !page.alive) return false
+    const into = form.outbox.pictures
+    const kept = await page.settle(
+      outbox.put({
+        id: sendId,
+        kind: form.outbox.kind,
+        path: form.endpoint,
+        fields: form.fields(joined ?? ''),
+        ...(joined === undefined && files.length > 0 ? { upload: { field: 'file', into, files } } : {}),
+      }),
+    )
+    if (!page.alive) return true
+    // Kept on the device, the draft's copy goes; where the device refused to keep it, the draft stays too.
+    page.ui.hideLoading()
+    if (kept === true) {
+      void this.form?.discard()
+      page.ui.toast(OUTBOX_WAITING_TOAST, { durationMs: 2000 })
+    }
+    this.handOver(form)
+    return true
+  }
+
+  private handOver(form: Submission): void {
+    const { page } = this
+    const s = page.state
     page.after(1000, () => {
       s.submitting = false
       page.nav.navigateTo(form.then)
@@ -123,6 +206,7 @@ export class PictureDraft<S extends PictureDraftState> {
   /** For the form's unload: a submission cut short must not leave the app-wide waiting indicator up. */
   release(): void {
     if (this.page.state.submitting) this.page.ui.hideLoading()
+    void this.form?.close()
   }
 
   private failed(text: string): void {
@@ -142,6 +226,21 @@ export abstract class PictureFormPage<S extends PictureDraftState & SignedInFiel
   }
 
   abstract upload(): Promise<void>
+
+  /**
+   * Keeps the form's `fields` and pictures on the device as draft `name` (one per form and, where the form
+   * belongs to something, per thing), and puts a kept one back.
+   */
+  protected keepDraft(name: string, fields: readonly (keyof S & string)[]): void {
+    this.draft.form = new FormDraft(this, name, fields, this.draft)
+    void this.draft.form.restore()
+    // The outbox's code is fetched now, while the network is there.
+    void this.ctx.services.outbox?.ready().catch(() => {})
+  }
+
+  override onHide(): void {
+    void this.draft.form?.save()
+  }
 
   override onUnload(): void {
     this.draft.release()

@@ -189,6 +189,11 @@ export interface Media {
   previewImage(urls: string[], current?: string): void
   /** A data: URL of the file's content; rejects when the file cannot be read. */
   toDataUrl(file: LocalFile): Promise<string>
+  /**
+   * A file kept in the device records, with a `path` to show it by on this page (the kept one died with the
+   * page that made it); undefined when its content is not there any more.
+   */
+  revive(file: LocalFile): LocalFile | undefined
   createRecorder(): Recorder
   createAudioPlayer(): AudioPlayer
   backgroundAudio(): AudioPlayer

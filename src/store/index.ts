@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
+import { ApiClient } from '../api/client'
 import { conversationKey, type AppServices, type ImOverview, type ImService } from '../api/context'
+import { OUTBOX_FLAG, type OutboxEvent, type OutboxService } from '../api/outbox'
 import type { AppConfig } from '../config'
 import { onFirstUse } from '../platform/lazy'
 import type { Platform } from '../platform/types'
@@ -62,6 +64,47 @@ export function lazyIm(load: (overview: ImOverview) => Promise<ImService>): ImSe
   }
 }
 
+/**
+ * The outbox as the screens see it: its code is fetched when a screen first uses it (the chat and the forms
+ * ask for it as they open, so that it is there when the network goes).
+ */
+export function lazyOutbox(load: () => Promise<OutboxService>): OutboxService {
+  // Screens may listen before the code is there: listening alone does not fetch it.
+  const fns = new Set<(e: OutboxEvent) => void>()
+  const store = onFirstUse(async () => {
+    const o = await load()
+    o.watch((e) => {
+      for (const fn of fns) fn(e)
+    })
+    return o
+  })
+  const use = (fn: (o: OutboxService) => void) => {
+    store().then(fn, () => {})
+  }
+  return {
+    ready: async () => {
+      await store()
+    },
+    put: async (send) => (await store()).put(send),
+    list: async () => (await store()).list(),
+    retry: (id) => use((o) => o.retry(id)),
+    flush: () => use((o) => o.flush()),
+    watch: (fn) => {
+      fns.add(fn)
+      return () => fns.delete(fn)
+    },
+  }
+}
+
+/** Whether the outbox holds something to send: then it is read soon after the start, else not at all. */
+export function outboxWaiting(storage: Platform['storage']): boolean {
+  try {
+    return storage.get(OUTBOX_FLAG) === '1'
+  } catch {
+    return false
+  }
+}
+
 /** Registers the app-wide stores in `services` before the first screen is built. */
 export function installStores(services: AppServices, platform: Platform, config: AppConfig): void {
   services.im = lazyIm(async (overview) => {
@@ -76,4 +119,16 @@ export function installStores(services: AppServices, platform: Platform, config:
     })
   })
   services.member = reactive({ token: '', uindex: '' })
+  services.outbox = lazyOutbox(async () => {
+    const { OutboxStore } = await import('./outbox')
+    return new OutboxStore({
+      api: new ApiClient(platform.http, config.apiServer, config.requestTimeoutMs),
+      records: platform.records,
+      storage: platform.storage,
+      network: platform.network,
+      system: platform.system,
+      media: platform.media,
+      ui: platform.ui,
+    })
+  })
 }

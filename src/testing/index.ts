@@ -36,7 +36,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   vi.useFakeTimers()
   const config: AppConfig = { ...readConfig({}, TEST_ORIGIN), ...options.config }
   const fakes = fakePlatform(config.apiServer)
-  const { http: server, storage, ui, system, media, sockets } = fakes
+  const { http: server, storage, records, online, ui, system, media, sockets } = fakes
   const platform: Platform = fakes
   const api = new ApiClient(server, config.apiServer, config.requestTimeoutMs)
   const services: AppServices = {}
@@ -92,6 +92,11 @@ export function createTestApp(options: TestAppOptions = {}) {
     config,
     server,
     storage,
+    /** The device records (drafts, the outbox). */
+    records,
+    /** The device's own online flag: `online.set(false)` takes the network away. */
+    online,
+    network: fakes.network,
     ui,
     system,
     media,

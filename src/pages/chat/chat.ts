@@ -1,7 +1,10 @@
 import type { ImPush, PageContext } from '../../api/context'
+import { UploadRefused } from '../../api/client'
 import { isCode, listData, msgOf, textField } from '../../api/envelope'
 import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { LoginStore, tokenText } from '../../api/login'
+import { FormDraft } from '../../api/formDraft'
+import type { OutboxEvent, OutboxItem, OutboxSend, OutboxUpload } from '../../api/outbox'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
 import { newSendId, sendIdsIn, withSendId } from '../../api/sendId'
@@ -131,6 +134,9 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private wasLive = false
   /** The IM store is told this conversation is on screen: its replies are read, not counted. */
   private onScreen = false
+  /** What is typed in this conversation's input, kept on the device until it is sent. */
+  private input: FormDraft<ChatState> | undefined
+  private stopOutbox: (() => void) | undefined
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -173,6 +179,18 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.state.token = tokenText(LoginStore.read(this.storage)[2])
     this.getMsgsList()
     this.offForeground = this.ctx.system.onForeground(() => this.backInFront())
+    const input = new FormDraft(this, `chat:${String(this.state.id)}`, ['inputMsg'])
+    this.input = input
+    // The outbox's news is heard at once; the device records are read once the screen is painted (a start on
+    // the chat does not wait on them).
+    this.stopOutbox = this.ctx.services.outbox?.watch((e) => this.outboxNews(e))
+    // Its code is fetched now, while the network is there (reading what it holds waits).
+    void this.ctx.services.outbox?.ready().catch(() => {})
+    afterMinorPictures(() => {
+      if (!this.alive) return
+      void input.restore()
+      this.adoptOutbox()
+    })
   }
 
   override onShow(): void {
@@ -189,10 +207,13 @@ export default class ChatPage extends SignedInPage<ChatState> {
 
   override onHide(): void {
     this.showing(false)
+    void this.input?.save()
   }
 
   override onUnload(): void {
     this.showing(false)
+    void this.input?.close()
+    this.stopOutbox?.()
     this.stopWatch?.()
     this.offForeground?.()
     this.stopRecTimer()
@@ -359,7 +380,96 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.ctx.services.notices?.memberSent()
     const sendId = this.state.pending.find((p) => p.key === key)?.sendId ?? newSendId(this.ctx.system)
     const body = { to_id: this.state.id, message, send_type: sendType }
+    // Messages waiting for the network go first: a new one waits behind them, so they all keep their order.
+    if (this.queueing()) return Promise.resolve(undefined)
     return this.request('/index/chat/chatAdd', withSendId(body, sendId))
+  }
+
+  // ---- the outbox: messages that wait on the device for the network
+
+  /** The outbox's sends of this conversation show as waiting bubbles. */
+  private adoptOutbox(): void {
+    const outbox = this.ctx.services.outbox
+    if (!outbox) return
+    void this.settle(outbox.list()).then((items) => {
+      for (const item of items ?? []) this.adoptWaiting(item)
+    })
+  }
+
+  private mineInOutbox(conversation: string | undefined): boolean {
+    return conversation === String(this.state.id)
+  }
+
+  private adoptWaiting(item: OutboxItem): void {
+    if (item.kind !== 'chat' || !this.mineInOutbox(item.conversation) || !item.bubble) return
+    if (this.state.pending.some((p) => p.sendId === item.id)) return
+    const { kind, content, seconds } = item.bubble
+    const key = ++this.pendingKey
+    this.state.pending.push({
+      key,
+      sendId: item.id,
+      kind,
+      content,
+      seconds,
+      answered: false,
+      failed: false,
+      waiting: true,
+    })
+    if (item.refused !== undefined) this.outboxRefused(key, item.id)
+  }
+
+  private outboxNews(e: OutboxEvent): void {
+    if (!this.alive || e.kind !== 'chat' || !this.mineInOutbox(e.conversation)) return
+    const p = this.state.pending.find((x) => x.sendId === e.id)
+    if (!p) return
+    if (e.outcome === 'refused') return this.outboxRefused(p.key, e.id)
+    p.waiting = false
+    this.taken(p.key)
+    this.getMsgsList()
+  }
+
+  /** The server said no to a send from the outbox: 重发 hands it back to the outbox. */
+  private outboxRefused(key: number, id: string): void {
+    this.notSent(key, () => {
+      const p = this.state.pending.find((x) => x.key === key)
+      if (p) p.waiting = true
+      this.ctx.services.outbox?.retry(id)
+    })
+  }
+
+  /** Whether a message of this conversation waits for the network. */
+  private queueing(): boolean {
+    return this.state.pending.some((p) => p.waiting === true && !p.failed)
+  }
+
+  /**
+   * A send that got no answer waits in the outbox, with its own id, and goes by itself once the network is
+   * back. False where there is no outbox: the bubble is marked for 重发.
+   */
+  private toOutbox(key: number, fields: Record<string, unknown>, upload?: OutboxUpload): boolean {
+    const outbox = this.ctx.services.outbox
+    const p = this.state.pending.find((x) => x.key === key)
+    if (!outbox || !p) return false
+    p.waiting = true
+    p.failed = false
+    this.retries.delete(key)
+    const send: OutboxSend = {
+      id: p.sendId,
+      kind: 'chat',
+      path: '/index/chat/chatAdd',
+      fields: { to_id: this.state.id, ...fields },
+      ...(upload ? { upload } : {}),
+      conversation: String(this.state.id),
+      bubble: { kind: p.kind, content: p.content, seconds: p.seconds },
+    }
+    // The outbox could not take it (its code did not come): the bubble is marked, and 重发 offers it again.
+    void this.settle(outbox.put(send).then(() => true)).then((taken) => {
+      if (taken) return
+      p.waiting = false
+      this.notSent(key, () => this.toOutbox(key, fields, upload))
+      this.ui.toast(SEND_FAILED)
+    })
+    return true
   }
 
   /** Tells the member why a send did not go through: the server's words, or a fixed text without an answer. */
@@ -379,6 +489,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
 
   private addText(key: number, text: string): void {
     void this.add(key, text, '1').then((a) => {
+      if (a === undefined && this.toOutbox(key, { message: text, send_type: '1' })) return
       if (!isCode(a, 1)) {
         // The text stays in its bubble, marked, to be sent again; the input keeps what was typed since.
         this.notSent(key, () => this.addText(key, text))
@@ -418,10 +529,38 @@ export default class ChatPage extends SignedInPage<ChatState> {
   }
 
   /** Uploads a picture or a video and sends its address; a failure marks its bubble for another try. */
+  /**
+   * A file stored by the server: its address ('' for an empty answer), or none without an answer. A refusal
+   * (no live login, too many at once) is told by the screen and marked, so that it is not kept to send later.
+   */
+  private async store(
+    field: string,
+    file: LocalFile,
+  ): Promise<{ address: string | undefined; refused: boolean }> {
+    let refused = false
+    const stored = this.storeFile(field, file).then(
+      (a) => a ?? '',
+      (e: unknown) => {
+        refused = e instanceof UploadRefused
+        throw e
+      },
+    )
+    const address = await this.settle(stored)
+    return { address, refused }
+  }
+
   private uploadFile(key: number, file: LocalFile, how: FileSend): void {
     this.ui.showLoading(how.indicator)
     const again = () => this.uploadFile(key, file, how)
-    void this.settle(this.storeFile(how.field, file).then((a) => a ?? '')).then((address) => {
+    void this.store(how.field, file).then(({ address, refused }) => {
+      if (
+        address === undefined &&
+        !refused &&
+        this.toOutbox(key, { send_type: how.sendType }, fileUpload(how.field, file))
+      ) {
+        this.ui.hideLoading()
+        return
+      }
       if (address === undefined) return this.uploadFailed(key, how.failText, again)
       if (address !== '') this.state[how.path] = address
       const stored = this.state[how.path]
@@ -440,6 +579,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private fileSent(answer: unknown, how: FileSend, key: number, address: string): void {
     this.after(500, () => this.ui.hideLoading())
     this.state[how.path] = ''
+    if (answer === undefined && this.toOutbox(key, { message: address, send_type: how.sendType })) return
     if (!isCode(answer, 1)) {
       this.notSent(key, () => this.addFile(key, address, how, true))
       return this.refused(answer)
@@ -560,7 +700,17 @@ export default class ChatPage extends SignedInPage<ChatState> {
   private uploadVoice(key: number, file: LocalFile): void {
     this.ui.showLoading('正在发送')
     const again = () => this.uploadVoice(key, file)
-    void this.settle(this.storeFile('gChatUploadFile', file).then((a) => a ?? '')).then((address) => {
+    void this.store('gChatUploadFile', file).then(({ address, refused }) => {
+      if (
+        address === undefined &&
+        !refused &&
+        this.toOutbox(key, { send_type: '4' }, fileUpload('gChatUploadFile', file))
+      ) {
+        this.state.uploading = false
+        this.ui.hideLoading()
+        this.voiceGone(file)
+        return
+      }
       if (address === undefined) {
         this.state.uploading = false
         return this.uploadFailed(key, '语音上传失败，请重试', again)
@@ -577,6 +727,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
       this.after(500, () => {
         this.state.uploading = false
         this.ui.hideLoading()
+        if (a === undefined && this.toOutbox(key, { message: address, send_type: '4' }))
+          return this.voiceGone(file)
         if (!isCode(a, 1)) {
           this.notSent(key, () => {
             this.ui.showLoading('正在发送')
@@ -585,14 +737,18 @@ export default class ChatPage extends SignedInPage<ChatState> {
           return this.refused(a)
         }
         this.taken(key)
-        // The panel's recording goes once it is sent, unless a newer one has taken its place meanwhile.
-        if (this.voiceFile === file) {
-          this.state.tmpVoice = ''
-          this.voiceFile = undefined
-        }
+        this.voiceGone(file)
         this.getMsgsList()
       })
     })
+  }
+
+  /** The panel's recording goes once it is sent, unless a newer one has taken its place meanwhile. */
+  private voiceGone(file: LocalFile): void {
+    if (this.voiceFile === file) {
+      this.state.tmpVoice = ''
+      this.voiceFile = undefined
+    }
   }
 
   // ---- list playback
@@ -651,4 +807,8 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.state.tmpVideo = ''
     this.videoFile = undefined
   }
+}
+
+function fileUpload(field: string, file: LocalFile): OutboxUpload {
+  return { field, into: 'message', files: [file] }
 }

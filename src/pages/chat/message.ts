@@ -52,10 +52,13 @@ export interface PendingSend {
   answered: boolean
   /** It did not go through; it waits for the member to send it again. */
   failed: boolean
+  /** It waits on the device for the network, and goes by itself once it is back. */
+  waiting?: boolean
 }
 
 export const SENDING = '发送中…'
 export const NOT_SENT = '发送失败'
+export const WAITING = '等待网络'
 
 /** The send code of an item as text ("4" and 4 are the same). */
 export function codeOf(item: unknown): string {
@@ -171,7 +174,7 @@ export function pendingRows(msgs: readonly unknown[], pending: readonly PendingS
       seconds: p.seconds,
       width: voiceWidth(p.seconds),
       active: false,
-      time: p.failed ? NOT_SENT : SENDING,
+      time: p.failed ? NOT_SENT : p.waiting ? WAITING : SENDING,
       pending: !p.failed,
       failed: p.failed,
     }

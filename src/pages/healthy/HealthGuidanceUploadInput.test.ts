@@ -78,7 +78,12 @@ describe('check-in form: submit', () => {
     expect(t.server.requests(ADD)).toHaveLength(0)
     s.check_content = '  '
     await page.upload()
-    expect(t.server.last(ADD).body).toEqual({ articleid: '12', sign_content: '  ', sign_img: '' })
+    expect(t.server.last(ADD).body).toEqual({
+      articleid: '12',
+      sign_content: '  ',
+      sign_img: '',
+      client_id: expect.stringMatching(/^id-/),
+    })
   })
 
   it('uploads the picture, saves with its trimmed address, and opens the list 1000 ms later', async () => {
@@ -95,6 +100,7 @@ describe('check-in form: submit', () => {
       articleid: '12',
       sign_content: '饭后散步三十分钟',
       sign_img: 'https://app.test/uploads/2026/aa.png',
+      client_id: expect.stringMatching(/^id-/),
     })
     expect(t.server.last(ADD).headers.token).toBe('tok-2')
     expect(t.ui.loading).toBeUndefined()

@@ -40,6 +40,7 @@ export default class HealthGuidanceUploadInputPage extends PictureFormPage<Check
 
   override onLoad(query: Record<string, string>): void {
     this.state.id = query.id ?? ''
+    this.keepDraft(`checkin:${this.state.id}`, ['check_content'])
   }
 
   override onShow(): void {
@@ -53,6 +54,7 @@ export default class HealthGuidanceUploadInputPage extends PictureFormPage<Check
       endpoint: '/index/health/healthAdd',
       fields: (pictures) => ({ articleid: s.id, sign_content: s.check_content, sign_img: pictures }),
       then: `../healthy/HealthGuidanceList?id=${encodeURIComponent(s.id)}`,
+      outbox: { kind: 'checkin', pictures: 'sign_img' },
     })
   }
 }

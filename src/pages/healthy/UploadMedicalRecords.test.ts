@@ -185,6 +185,7 @@ describe('submitting', () => {
       check_content: '  ',
       check_result: ' ',
       check_img: `${TEST_ORIGIN}/uploads/2026/a.jpg,${TEST_ORIGIN}/uploads/2026/c.jpg`,
+      client_id: expect.stringMatching(/^id-/),
     })
     expect(t.ui.loading).toBeUndefined()
     expect(t.ui.toasts.at(-1)).toEqual({ text: '保存成功！', icon: 'success', durationMs: 2000 })

@@ -84,6 +84,10 @@ export default class UploadMedicalRecordsPage extends PictureFormPage<UploadStat
     )
   }
 
+  override onLoad(): void {
+    this.keepDraft('report', ['index', 'reportType', 'date', 'check_content', 'check_result'])
+  }
+
   override onShow(): void {
     this.recheck()
   }
@@ -115,6 +119,7 @@ export default class UploadMedicalRecordsPage extends PictureFormPage<UploadStat
         check_img: pictures,
       }),
       then: '../healthy/BingLiData',
+      outbox: { kind: 'report', pictures: 'check_img' },
     })
   }
 }

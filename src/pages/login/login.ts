@@ -1,6 +1,7 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
 import { LoginStore, applyReturnRule, loginDevice } from '../../api/login'
+import { rememberLogin } from '../../api/member'
 import { Page } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
 
@@ -47,6 +48,7 @@ export default class LoginPage extends Page<LoginState> {
       if (!answer) return
       if (isCode(answer, 1)) {
         LoginStore.write(this.storage, answer)
+        rememberLogin(this.storage, values.username)
         this.ui.toast(msgOf(answer), { icon: 'none' })
         applyReturnRule(this.nav, this.state.backQuery)
       } else {

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isCode, isRecord, msgOf } from '../../api/envelope'
+import { FormDraft } from '../../api/formDraft'
 import { SignedInPage } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
 import { tooLargeForServer } from '../../common/pictures'
@@ -23,17 +24,34 @@ export const PROFILE_RULES: readonly FormRule[] = [
 
 export default class UploadUserInfoPage extends SignedInPage<UploadUserInfoState> {
   private readonly checker = new FormChecker()
+  /** The name and picture being edited, kept on the device until they are saved. */
+  private readonly form: FormDraft<UploadUserInfoState>
 
   constructor(ctx: PageContext) {
     super(ctx, { token: '', portrait: '', truename: '', username: '' })
+    this.form = new FormDraft(this, 'profile', ['truename', 'portrait'])
+  }
+
+  override onLoad(): void {
+    void this.form.restore()
   }
 
   override onShow(): void {
     this.recheck()
   }
 
+  override onHide(): void {
+    void this.form.save()
+  }
+
+  override onUnload(): void {
+    void this.form.close()
+  }
+
   override onProfile(data: Record<string, unknown>): void {
     if ('portrait' in data && typeof data.portrait !== 'string') this.state.portrait = EDITOR_NOFACE
+    // What the server holds is the form's starting point; what the member changed goes over it.
+    this.form.settled()
   }
 
   /** Picks a picture, sends it as a data URL and shows the address the server stored it under. */
@@ -81,6 +99,7 @@ export default class UploadUserInfoPage extends SignedInPage<UploadUserInfoState
     void this.request('/index/user/portrait', { truename, portrait }).then((answer) => {
       if (!answer) return
       if (isCode(answer, 1)) {
+        void this.form.discard()
         this.ui.toast(msgOf(answer), { icon: 'none' })
         // Opened from the my tab there is only the tab below: the member lands there.
         this.after(500, () => this.nav.navigateBack(2))

@@ -420,6 +420,10 @@ export class FakeMedia implements Media {
     if (this.dataUrlFailure) return Promise.reject(this.dataUrlFailure)
     return Promise.resolve(`data:${file.type ?? 'image/png'};base64,AAAA`)
   }
+  /** A kept file comes back under a new address, as a page's object address would. */
+  revive(file: LocalFile): LocalFile | undefined {
+    return file.path === '' ? undefined : { ...file, path: `revived:${file.path.replace(/^revived:/, '')}` }
+  }
   createRecorder(): Recorder {
     const r = new FakeRecorder()
     this.recorders.push(r)

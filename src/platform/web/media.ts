@@ -183,6 +183,11 @@ export class WebMedia implements Media {
     return file ? toLocal(file) : undefined
   }
 
+  revive(file: LocalFile): LocalFile | undefined {
+    // The content itself is kept (a Blob in IndexedDB); the old page's object address is not.
+    return file.handle instanceof Blob ? { ...file, path: URL.createObjectURL(file.handle) } : undefined
+  }
+
   previewImage(urls: string[], current?: string): void {
     const start = Math.max(0, current === undefined ? 0 : urls.indexOf(current))
     void Promise.all([
