@@ -6,7 +6,7 @@
 //
 // This runs in Node at build time, so it lives beside the build's configuration and not in src/ (the client).
 import { createHash } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, minifySync, type Plugin, type PluginOption } from 'vite'
@@ -174,7 +174,9 @@ interface Rendered {
 
 /** Builds the render module for the server side with the app's own plugins, runs it, and collects its CSS. */
 async function renderFirstScreen(root: string, plugins: () => PluginOption[]): Promise<Rendered> {
-  const outDir = path.join(root, 'node_modules', '.cache', 'first-screen')
+  // A folder per process: two builds of one checkout at once (the screenshots of two looks) would otherwise
+  // empty each other's render module.
+  const outDir = path.join(root, 'node_modules', '.cache', `first-screen-${process.pid}`)
   const result = await build({
     configFile: false,
     root,
@@ -210,6 +212,7 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
   }
   const { route, html } = await mod.renderLogin()
   const requests = await mod.firstRequests()
+  rmSync(outDir, { recursive: true, force: true })
   // The page's own screen gets scope marks of its own: the app's style sheet, which arrives while it is up and
   // orders the kit's rules and the screens' otherwise than the page's style, then never restyles it.
   const own = (text: string) => text.replace(/\bdata-v-([0-9a-f]{8})\b/g, 'data-first-$1')
