@@ -138,3 +138,30 @@ test('the home tab’s first showing fetches the code of the screens it leads to
   await new TabBar(page).middle.click()
   await expect(screen(page, SERVICES)).toBeVisible({ timeout: SEEN_MS })
 })
+
+test.describe('a list whose first answer is on its way', () => {
+  const cases: Array<[name: string, route: string, answer: string, row: string]> = [
+    ['the reports', REPORTS, '**/index/test/testsList', '.list-row'],
+    ['the service list', SERVICES, '**/index/chat/chatstoreList', '.service'],
+    ['the mall', 'pages/mall/mall', '**/index/order/homegoodsList', '.block'],
+    [
+      'the blood pressure readings',
+      'pages/bloodpressure/bloodpressureList',
+      '**/index/test/bloodpressureList',
+      '.list-row',
+    ],
+  ]
+  for (const [name, route, answer, row] of cases) {
+    test(`${name}: a waiting sign where the rows go, then the rows in its place`, async ({ page }) => {
+      const release = await holdRequests(page, answer)
+      await signIn(page)
+      await openApp(page, route)
+      const shown = screen(page, route)
+      const sign = shown.getByRole('status', { name: '加载中' })
+      await expect(sign).toBeVisible()
+      release()
+      await expect(shown.locator(row).first()).toBeVisible()
+      await expect(sign).toHaveCount(0)
+    })
+  }
+})
