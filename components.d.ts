@@ -36,6 +36,7 @@ declare module 'vue' {
     ReadingList: typeof import('./src/components/ReadingList.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     Scan: typeof import('./src/components/icons/Scan.vue')['default']
+    ScreenSkeleton: typeof import('./src/components/ScreenSkeleton.vue')['default']
     SignOut: typeof import('./src/components/icons/SignOut.vue')['default']
     StatusTag: typeof import('./src/components/StatusTag.vue')['default']
     SubmitArrow: typeof import('./src/components/icons/SubmitArrow.vue')['default']

@@ -283,6 +283,32 @@ test.describe('my orders', () => {
   })
 })
 
+test.describe('my orders’ lists', () => {
+  for (const look of ['default', 'elder'] as const) {
+    test(`${look} look: the list fills the screen under the tab bar from its first order on`, async ({
+      page,
+    }) => {
+      await page.addInitScript(modeInitScript(look))
+      await signIn(page)
+      await openApp(page, 'pages/mall/myorders')
+      const orders = screen(page, 'pages/mall/myorders')
+      const list = orders.locator('.tab-list[data-tab="全部"]')
+      await expect(list.locator('.order').first()).toBeVisible()
+      // Read as the first order is seen: the list's own measuring comes a second after the screen is ready.
+      const [bottom, tabsBottom, listTop, height] = await list.evaluate((el) => [
+        el.getBoundingClientRect().bottom,
+        (
+          document.querySelector('section.screen:not([inert]) .orders-tabs') as Element
+        ).getBoundingClientRect().bottom,
+        el.getBoundingClientRect().top,
+        innerHeight,
+      ])
+      expect(Math.abs(listTop - tabsBottom), 'the list starts under the tab bar').toBeLessThanOrEqual(1)
+      expect(Math.abs(bottom - height), 'the list reaches the foot of the screen').toBeLessThanOrEqual(1)
+    })
+  }
+})
+
 test.describe('buying', () => {
   // The second demo member buys, so that the demo member's orders stay as the orders test counts them.
   const LISI = { username: 'lisi', password: () => process.env.E2E_DEMO_PASSWORD ?? '123456' }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, holdRequests, openApp, screen, signIn, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
 
@@ -34,7 +34,7 @@ test.describe('a tap while the next screen’s code is on its way', () => {
   const cases: Array<
     [name: string, area: string, route: string, title: string, tap: (page: Page) => Promise<void>]
   > = [
-    ['咨询 → the service list', 'chat', SERVICES, '禾川医生', (page) => new TabBar(page).middle.click()],
+    ['咨询 → the service list', 'chat', SERVICES, '客服列表', (page) => new TabBar(page).middle.click()],
     [
       '综合报告 → the reports',
       'report',
@@ -44,7 +44,9 @@ test.describe('a tap while the next screen’s code is on its way', () => {
     ],
   ]
   for (const [name, area, route, title, tap] of cases) {
-    test(`${name}: its title bar and a skeleton show at once, then the screen`, async ({ page }) => {
+    test(`${name}: its title bar and a skeleton show at once, then the screen under the same bar`, async ({
+      page,
+    }) => {
       const code = await holdArea(page, area)
       await home(page)
       const tappedAt = Date.now()
@@ -55,9 +57,17 @@ test.describe('a tap while the next screen’s code is on its way', () => {
       await expect(shown.locator('.title-bar .title')).toHaveText(title)
       await expect(shown.getByRole('status', { name: '加载中' })).toBeVisible()
       await expect(shown.getByRole('button', { name: '返回' })).toBeVisible()
+      const colours = (bar: Locator) =>
+        bar.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor])
+      const pendingBar = await colours(shown.locator('.title-bar'))
       code.release()
       await expect(screen(page, route)).toBeVisible()
       await expect(shown).toHaveCount(0)
+      // The screen's own bar, once its on-show step has set its title (and colours with it), is the one the
+      // member already saw.
+      const bar = screen(page, route).locator('.title-bar')
+      await expect(bar.locator('.title')).toHaveText(title)
+      expect(await colours(bar)).toEqual(pendingBar)
     })
   }
 
@@ -127,4 +137,31 @@ test('the home tab’s first showing fetches the code of the screens it leads to
   // A tap then opens its screen without waiting for its code.
   await new TabBar(page).middle.click()
   await expect(screen(page, SERVICES)).toBeVisible({ timeout: SEEN_MS })
+})
+
+test.describe('a list whose first answer is on its way', () => {
+  const cases: Array<[name: string, route: string, answer: string, row: string]> = [
+    ['the reports', REPORTS, '**/index/test/testsList', '.list-row'],
+    ['the service list', SERVICES, '**/index/chat/chatstoreList', '.service'],
+    ['the mall', 'pages/mall/mall', '**/index/order/homegoodsList', '.block'],
+    [
+      'the blood pressure readings',
+      'pages/bloodpressure/bloodpressureList',
+      '**/index/test/bloodpressureList',
+      '.list-row',
+    ],
+  ]
+  for (const [name, route, answer, row] of cases) {
+    test(`${name}: a waiting sign where the rows go, then the rows in its place`, async ({ page }) => {
+      const release = await holdRequests(page, answer)
+      await signIn(page)
+      await openApp(page, route)
+      const shown = screen(page, route)
+      const sign = shown.getByRole('status', { name: '加载中' })
+      await expect(sign).toBeVisible()
+      release()
+      await expect(shown.locator(row).first()).toBeVisible()
+      await expect(sign).toHaveCount(0)
+    })
+  }
 })

@@ -14,6 +14,8 @@ import { modeInitScript, phoneOptions, type Mode } from '../harness/modes'
 import { demoQueries, openScreen, screenRoutes } from '../harness/screens'
 import { ROOT, startDevServer } from '../harness/server'
 
+const LOGOUT_ROUTE = 'pages/login/logout'
+
 const MODE: Mode = process.env.MODE === 'elder' ? 'elder' : 'default'
 const ZOOM = Number(process.env.ZOOM ?? 1)
 
@@ -106,10 +108,12 @@ async function main(): Promise<void> {
       await openScreen(page, server.url, route, queries[route] ?? '')
       return page.locator(`section.screen[data-route="${route}"]`).last()
     }
+    // The log-off screen signs the member out, on the server too: every screen after it would be the login.
+    const last = (r: string) => (r === LOGOUT_ROUTE ? 1 : 0)
     const shots: (Partial<ExtraShot> & { route: string; file: string })[] = [
       ...routes.map((route) => ({ route, file: route.replace(/\//g, '_') })),
       ...extras.map((x) => ({ ...x, file: `extra_${x.name}` })),
-    ]
+    ].sort((a, b) => last(a.route) - last(b.route))
     for (const shot of shots) {
       try {
         await shot.arrange?.(page)

@@ -277,6 +277,27 @@ describe('a screen whose code is on its way', () => {
     expect(log.slice(-2)).toEqual(['load pages/news/recommend', 'show pages/news/recommend'])
   })
 
+  it.each([
+    ['the service list', 'pages/chat/servicelist', { title: '客服列表', background: '#1bb9c4' }],
+    [
+      'a report section, titled by its query',
+      'pages/healthy/comprehensiveReportOtherDetail3?id=7&names=%E8%A1%80%E5%B8%B8%E8%A7%84',
+      { title: '血常规', background: '#1bb9c4' },
+    ],
+    [
+      'a screen that keeps its table title',
+      'pages/news/recommend',
+      { title: '推荐资讯', background: '#F8F8F8' },
+    ],
+  ])('%s is pending with the title bar it will have once shown', async (_name, address, bar) => {
+    const { nav, until } = slowCode()
+    await nav.start('pages/index/index')
+    const route = address.split('?')[0] as string
+    void nav.openFromRoot(address)
+    await until(route)
+    expect(nav.pending.value).toMatchObject({ route, ...bar })
+  })
+
   it('the back key gives it up at once: the next tap goes through, and the screen is thrown away unseen', async () => {
     const { nav, log, until, left } = slowCode()
     await nav.start('pages/index/index')

@@ -1,6 +1,7 @@
 import { reactive, shallowReactive, shallowRef, markRaw } from 'vue'
 import type { PageNav } from '../api/context'
 import type { Page } from '../api/page'
+import { HEALTH_COLORS, recheckRow } from '../api/recheck'
 import { resolveRoute } from '../common/route'
 import type { ElementBox } from '../platform/types'
 import { ScreenFailure } from './errorReports'
@@ -48,6 +49,24 @@ export interface PendingScreen {
   route: string
   entry: PageEntry
   back: boolean
+  /** The title bar the screen will have once shown: its pending bar does not change under the member. */
+  title: string
+  front: string
+  background: string
+}
+
+/** The title and colours a screen sets on show (its re-check row), else its page table title and the default colours. */
+function shownWindow(
+  route: string,
+  entry: PageEntry,
+  query: Record<string, string>,
+): Pick<PendingScreen, 'title' | 'front' | 'background'> {
+  const row = recheckRow(route)
+  const set = row?.title
+  const title = set === undefined ? entry.title : typeof set === 'string' ? set : (query[set.fromQuery] ?? '')
+  return row?.colors
+    ? { title, front: HEALTH_COLORS.front, background: HEALTH_COLORS.background }
+    : { title, front: DEFAULT_WINDOW.titleColor, background: DEFAULT_WINDOW.titleBackground }
 }
 
 export interface TabBarState {
@@ -138,7 +157,7 @@ export class Navigator {
   ): Promise<Screen | undefined> {
     const entry = pageEntry(route)
     if (!entry) return undefined
-    const mark: PendingScreen = { route, entry, back }
+    const mark: PendingScreen = { route, entry, back, ...shownWindow(route, entry, query) }
     let drop!: () => void
     const dropped = new Promise<undefined>((resolve) => (drop = () => resolve(undefined)))
     const built = this.build(route, query)

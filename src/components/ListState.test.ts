@@ -65,6 +65,17 @@ describe('ListState', () => {
     expect(seen(draw(status, count, empty))).toEqual(expected)
   })
 
+  it.each<[string, ListStatus, number, boolean, boolean]>([
+    ['a first page on its way', 'loading', 0, true, true],
+    ['a later page on its way under rows', 'loading', 5, true, false],
+    ['a first page that failed', 'failed', 0, true, false],
+    ['an empty list', 'ready', 0, true, false],
+    ['a first page on its way, in a list that says so itself (not asked)', 'loading', 0, false, false],
+  ])('%s: whether a waiting sign is where the rows go', (_name, status, count, waiting, shown) => {
+    const w = mount(ListState, { props: { status, count, empty: '暂无资讯', waiting } })
+    expect(w.find('[role="status"][aria-label="加载中"]').exists()).toBe(shown)
+  })
+
   it.each([
     ['a tap', 'click'],
     ['the Enter key', 'keydown.enter'],
