@@ -11,7 +11,7 @@ import { imEvents } from '../im'
 import { staffRoutes } from '../staff/console'
 import { uploadPathOf } from '../uploads'
 import { ACCOUNTS, CONVERSATIONS } from './chat-seed'
-import type { AreaContext, Area, Db } from './types'
+import type { AreaContext, Area, Db, MessageRow } from './types'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS chat_accounts (
@@ -236,16 +236,6 @@ function staffSeed(db: Db, ctx: AreaContext): void {
 }
 
 // ---- reading
-
-export interface MessageRow {
-  id: number
-  client_id: string | null
-  from_member: number
-  send_type: string
-  message: string
-  length: number | null
-  created: number
-}
 
 interface AccountRow {
   id: number

@@ -29,6 +29,17 @@ export interface Area {
   routes(app: FastifyInstance, ctx: AreaContext): void
 }
 
+/** A stored chat message, as the chat area and the staff console read it. */
+export interface MessageRow {
+  id: number
+  client_id: string | null
+  from_member: number
+  send_type: string
+  message: string
+  length: number | null
+  created: number
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db

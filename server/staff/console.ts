@@ -2,8 +2,7 @@
 // conversations and answers them with text.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { MessageRow } from '../areas/chat'
-import type { AreaContext } from '../areas/types'
+import type { AreaContext, MessageRow } from '../areas/types'
 import { verifyPassword } from '../auth'
 import { deviceValue, KnownDevices, loginLimits, LoginThrottle, tooManyText } from '../throttle'
 import { CONSOLE_HTML, CONSOLE_JS } from './page'
