@@ -1,6 +1,7 @@
 // Placing an order with the order service (docs/orders.md): the confirm step of the cart and of "立即购买".
 import { RequestFailed, type ApiClient } from '../../api/client'
 import { isRecord, textField } from '../../api/envelope'
+import type { Page } from '../../api/page'
 import type { CartLine } from './cart'
 
 export type PlaceResult = { ok: true; orderNumber: string } | { ok: false; msg: string }
@@ -19,9 +20,48 @@ export function linesCount(lines: readonly CartLine[]): number {
   return lines.reduce((n, l) => n + l.count, 0)
 }
 
-/** An id of one confirm step: a second submit of the same step (after a lost answer) is the same order. */
-export function newRequestId(now: number, random: number): string {
-  return `${now.toString(36)}-${Math.floor(random * 2 ** 40).toString(36)}`
+/** What a screen with a confirm step keeps of it. */
+export interface ConfirmState {
+  /** The lines of the open confirm step; none while it is closed. */
+  confirm: CartLine[]
+  /** The step's own id: a second submit of it (after a lost answer) is the same order. */
+  requestId: string
+  submitting: boolean
+  token: string
+}
+
+/** Opens the confirm step over these lines. */
+export function openConfirm(page: Page<ConfirmState>, lines: CartLine[]): void {
+  page.state.confirm = lines
+  page.state.requestId = page.ctx.system.newId()
+}
+
+/** Closes the confirm step, unless its order is on its way. */
+export function closeConfirm(state: ConfirmState): void {
+  if (!state.submitting) state.confirm = []
+}
+
+/**
+ * "提交订单" of the confirm step: the lines placed once the order service took them (the step closed and the
+ * member told), else undefined, with the service's word or the failure said and the step kept open.
+ */
+export async function submitConfirm(page: Page<ConfirmState>): Promise<CartLine[] | undefined> {
+  const s = page.state
+  const lines = s.confirm
+  if (lines.length === 0 || s.submitting) return undefined
+  s.submitting = true
+  const result = await page.settle(
+    placeOrder(page.api, page.ctx.config.orderServer, s.token, lines, s.requestId),
+  )
+  if (!result) return undefined
+  s.submitting = false
+  if (!result.ok) {
+    page.ui.toast(result.msg, { icon: 'none' })
+    return undefined
+  }
+  s.confirm = []
+  page.ui.toast(ORDER_PLACED, { icon: 'success' })
+  return lines
 }
 
 /**

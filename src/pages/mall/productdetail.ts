@@ -4,7 +4,7 @@ import { memberDataKey } from '../../api/member'
 import { SignedInPage } from '../../api/page'
 import { CartStore, COUNT_BOUNDS, type CartLine } from './cart'
 import { priceText } from './goods'
-import { newRequestId, ORDER_PLACED, placeOrder } from './order'
+import { closeConfirm, openConfirm, submitConfirm } from './order'
 
 /** The shop a product is filed under in the cart when its answer names none. */
 export const DEFAULT_SHOP = '禾川健康商城'
@@ -177,8 +177,7 @@ export default class ProductDetailPage extends SignedInPage<ProductDetailState> 
     if (!line) return
     if (this.state.sheetMode === 'buy') {
       this.closeAttr()
-      this.state.confirm = [line]
-      this.state.requestId = newRequestId(Date.now(), Math.random())
+      openConfirm(this, [line])
       return
     }
     if (memberDataKey(this.storage, 'cart') === undefined) {
@@ -204,26 +203,12 @@ export default class ProductDetailPage extends SignedInPage<ProductDetailState> 
   }
 
   closeConfirm(): void {
-    if (!this.state.submitting) this.state.confirm = []
+    closeConfirm(this.state)
   }
 
   /** "提交订单" of the confirm step: this product alone; the cart is left as it is. */
   async submitOrder(): Promise<void> {
-    const lines = this.state.confirm
-    if (lines.length === 0 || this.state.submitting) return
-    this.state.submitting = true
-    const result = await this.settle(
-      placeOrder(this.api, this.ctx.config.orderServer, this.state.token, lines, this.state.requestId),
-    )
-    if (!result) return
-    this.state.submitting = false
-    if (!result.ok) {
-      this.ui.toast(result.msg, { icon: 'none' })
-      return
-    }
-    this.state.confirm = []
-    this.ui.toast(ORDER_PLACED, { icon: 'success' })
-    this.nav.navigateTo('../mall/myorders?tab=1')
+    if (await submitConfirm(this)) this.nav.navigateTo('../mall/myorders?tab=1')
   }
 
   private favouritesKey(): string | undefined {

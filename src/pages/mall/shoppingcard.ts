@@ -10,7 +10,7 @@ import {
   type CartLine,
   type ShopGroup,
 } from './cart'
-import { newRequestId, ORDER_PLACED, placeOrder } from './order'
+import { closeConfirm, openConfirm, submitConfirm } from './order'
 
 export { cartTotal, COUNT_BOUNDS, sampleCart, type CartItem, type ShopGroup } from './cart'
 
@@ -172,32 +172,19 @@ export default class ShoppingCardPage extends SignedInPage<CartState> {
       this.ui.toast(NOTHING_SELECTED, { icon: 'none' })
       return
     }
-    this.state.confirm = lines
-    this.state.requestId = newRequestId(Date.now(), Math.random())
+    openConfirm(this, lines)
   }
 
   closeConfirm(): void {
-    if (!this.state.submitting) this.state.confirm = []
+    closeConfirm(this.state)
   }
 
   /** "提交订单": the order goes to the order service; the ordered goods leave the cart. */
   async submitOrder(): Promise<void> {
-    const lines = this.state.confirm
-    if (lines.length === 0 || this.state.submitting) return
-    this.state.submitting = true
-    const result = await this.settle(
-      placeOrder(this.api, this.ctx.config.orderServer, this.state.token, lines, this.state.requestId),
-    )
-    if (!result) return
-    this.state.submitting = false
-    if (!result.ok) {
-      this.ui.toast(result.msg, { icon: 'none' })
-      return
-    }
-    this.state.confirm = []
-    this.state.shoppingCard = removeLines(this.state.shoppingCard, lines)
+    const placed = await submitConfirm(this)
+    if (!placed) return
+    this.state.shoppingCard = removeLines(this.state.shoppingCard, placed)
     this.changed()
-    this.ui.toast(ORDER_PLACED, { icon: 'success' })
     this.nav.navigateTo('../mall/myorders?tab=1')
   }
 }
