@@ -253,15 +253,20 @@ test.describe('a long history', () => {
     }).reverse()
   }
 
-  // Runs before the app: lists the layout shifts that move anything of the chat screen (those of the screens
-  // crossed on the way to it are theirs), and from the frame that first shows a message logs every frame's
-  // count of rows and where the newest one lies, until the whole list is drawn.
+  // Runs before the app: lists the layout shifts that move anything of the chat screen the member saw (those of
+  // the screens crossed on the way to it are theirs), and from the frame that first shows a message logs every
+  // frame's count of rows and where the newest one lies, until the whole list is drawn. A box that lay wholly
+  // under the input bar (the bar covers the end of the list; the browser counts the window as seen) was out of
+  // sight: were it to move into sight, the member sees it come, as the rows drawn around it do, not move.
   const WATCH = `
     window.__shifts = []
     new PerformanceObserver((l) => {
       const chat = document.querySelector('section.screen[data-route="pages/chat/chat"]')
+      const bar = chat && chat.querySelector('footer')
+      const sight = bar ? bar.getBoundingClientRect().top : innerHeight
+      const seen = (s) => s.previousRect.height > 0 && s.previousRect.top < sight
       for (const e of l.getEntries()) {
-        const moved = e.sources.filter((s) => s.node && chat && chat.contains(s.node))
+        const moved = e.sources.filter((s) => s.node && chat && chat.contains(s.node) && seen(s))
         const what = (n) => n.nodeType === 1 ? n.tagName + '.' + n.className : '#text ' + n.textContent
         if (moved.length > 0) window.__shifts.push({ value: e.value, moved: moved.map((s) => what(s.node)) })
       }
