@@ -1,5 +1,9 @@
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import { PICTURE_CACHE } from '../pictureCache'
 import type { DeviceRecords } from '../types'
+
+/** The worker's own bookkeeping of its picture cache (Workbox's expiration database): it names the pictures. */
+const PICTURE_DATES_DB = 'workbox-expiration'
 
 /**
  * The member's records in IndexedDB (one database, one object store). The database is opened on the first
@@ -30,4 +34,38 @@ export class WebRecords implements DeviceRecords {
   async clear(): Promise<void> {
     await clear(this.use())
   }
+  async clearPictures(): Promise<void> {
+    if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
+    if (typeof indexedDB !== 'undefined') await clearPictureDates()
+  }
+}
+
+/**
+ * Empties the worker's dates of kept pictures where the worker has made them. Opened without a version, so
+ * the worker's open connection does not block it; a database that is not there is not made (the upgrade is
+ * called off), which would keep the worker from making its own.
+ */
+function clearPictureDates(): Promise<void> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open(PICTURE_DATES_DB)
+    req.onupgradeneeded = () => req.transaction?.abort()
+    req.onerror = () => resolve()
+    req.onsuccess = () => {
+      const db = req.result
+      const names = [...db.objectStoreNames]
+      if (names.length === 0) {
+        db.close()
+        return resolve()
+      }
+      const tx = db.transaction(names, 'readwrite')
+      for (const n of names) tx.objectStore(n).clear()
+      tx.oncomplete =
+        tx.onerror =
+        tx.onabort =
+          () => {
+            db.close()
+            resolve()
+          }
+    }
+  })
 }
