@@ -36,7 +36,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   vi.useFakeTimers()
   const config: AppConfig = { ...readConfig({}, TEST_ORIGIN), ...options.config }
   const fakes = fakePlatform(config.apiServer)
-  const { http: server, storage, ui, system, media, sockets } = fakes
+  const { http: server, storage, records, ui, system, media, sockets } = fakes
   const platform: Platform = fakes
   const api = new ApiClient(server, config.apiServer, config.requestTimeoutMs)
   const services: AppServices = {}
@@ -92,6 +92,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     config,
     server,
     storage,
+    records,
     ui,
     system,
     media,
