@@ -151,8 +151,9 @@ export abstract class Page<S extends object> {
 
   /**
    * `request()` for the member's own reading: a served answer is kept on the device, and the one kept last
-   * time goes to `kept` as soon as it is read, unless the fresh answer came first (a slow storage never holds
-   * the screen up). Settles with the fresh answer, as `request()`.
+   * time goes to `kept` as soon as it is read, unless an answer came first (a slow storage never holds the
+   * screen up; a request that got none, offline, leaves the kept one to show). Settles with the fresh answer,
+   * as `request()`.
    */
   requestKept(
     path: string,
@@ -164,7 +165,8 @@ export abstract class Page<S extends object> {
     const keyed = opts.keyFields ?? fields
     this.showKept(path, keyed, kept, () => !came, opts.note)
     return this.request(path, fields).then((answer) => {
-      came = true
+      // No answer at all (offline): the kept one is still welcome when it comes.
+      came = answer !== undefined
       this.keepFresh(path, keyed, answer)
       return answer
     })

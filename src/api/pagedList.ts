@@ -110,6 +110,8 @@ export class PagedList<S extends PagedState> {
   private pending: ReturnType<Page<S>['after']> | undefined
   /** Settles the waiting fetch's promise when reset() forgets it. */
   private forget: (() => void) | undefined
+  /** The generation whose fetch got an answer: a kept page read later must not replace it. */
+  private answered = -1
   private readonly entries: EntriesField
   private readonly flag: ResultFlag
 
@@ -154,7 +156,10 @@ export class PagedList<S extends PagedState> {
       (kept) => {
         if (Array.isArray(kept.data)) s[this.entries] = kept.data
       },
-      () => generation === this.generation && this.busy && (s[this.entries]?.length ?? 0) === 0,
+      () =>
+        generation === this.generation &&
+        this.answered !== generation &&
+        (s[this.entries]?.length ?? 0) === 0,
     )
   }
 
@@ -220,6 +225,7 @@ export class PagedList<S extends PagedState> {
     this.page.nav.stopPullDownRefresh()
     return reply.then((answer): FetchOutcome => {
       if (generation !== this.generation) return 'skipped'
+      if (answer) this.answered = generation
       if (fields.pageNo === 1 && this.options.keep) this.page.keepFresh(this.options.endpoint, fields, answer)
       this.busy = false
       const outcome = this.take(answer)
