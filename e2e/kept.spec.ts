@@ -25,6 +25,7 @@ const SCREENS: Array<[route: string, rows: string]> = [
   [REPORTS, '.list-row'],
   [BP, '.list-row'],
   [CASES, '.row'],
+  [MY, '.username'],
 ]
 
 /** The app started again at a route (a change of the address's hash alone opens nothing). */

@@ -253,7 +253,8 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
     const fields = firstFields(PROFILE_REQUEST, this.query)
     const reply =
       shown.length > 0
-        ? this.requestKept(PROFILE_REQUEST.path, fields, early)
+        ? // Only the my tab is the profile itself: elsewhere its names go on without a note of their own.
+          this.requestKept(PROFILE_REQUEST.path, fields, early, { note: this.ctx.route === 'pages/my/my' })
         : this.requestFirst(PROFILE_REQUEST)
     void reply.then((answer) => {
       if (!answer) return
