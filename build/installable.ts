@@ -105,10 +105,8 @@ function installWorker(): PluginOption {
           // Members' uploads (/uploads/, served `private, no-store`: case and report pictures) are not kept.
           // Bounded, oldest out; the cache goes with the member's records (sign-out, another member).
           // Written out in the worker as it stands here: no names from around it.
-          // A picture, or the page asking for the pictures it drew before the first worker took it.
           urlPattern: ({ url, request }) =>
-            (request.destination === 'image' || request.destination === '') &&
-            /\/assets\//.test(url.pathname),
+            request.destination === 'image' && /\/assets\//.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: PICTURE_CACHE,

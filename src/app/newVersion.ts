@@ -44,8 +44,6 @@ export interface NewVersionDeps {
   onStep(fn: () => void): unknown
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
-  /** The first worker has just taken the page (no new version). */
-  onFirstControl?(): void
 }
 
 export interface NewVersion {
@@ -77,7 +75,6 @@ export function watchNewVersion(
   }
   container.addEventListener('controllerchange', () => {
     if (controlled) reload()
-    else deps.onFirstControl?.()
     controlled = true
   })
   worker.addEventListener('waiting', () => {
@@ -130,25 +127,6 @@ export function whenLineQuiet(deps: LineDeps): Promise<void> {
   })
 }
 
-/**
- * The pictures on screen were fetched before the first worker took the page, so its picture cache missed
- * them: asked for once more through the worker, they are kept for the next start (unless the member turned
- * keeping off). Only the server's own pictures, as the worker keeps them.
- */
-function keepShownPictures(): void {
-  try {
-    if (localStorage.getItem('keep_records') === '"0"') return
-    const urls = new Set<string>()
-    for (const img of Array.from(document.images)) {
-      const src = img.currentSrc || img.src
-      if (src !== '' && new URL(src).pathname.includes('/assets/')) urls.add(src)
-    }
-    for (const url of urls) void fetch(url, { mode: 'no-cors', credentials: 'omit' }).catch(() => undefined)
-  } catch {
-    // Only a start that could have been quicker.
-  }
-}
-
 /** Starts the worker in a built app once the page's own fetching has died down; the development server has none. */
 export function startAppWorker(
   onForeground: (fn: () => void) => unknown,
@@ -182,7 +160,6 @@ export function startAppWorker(
           onStep,
           now: () => performance.now(),
           setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-          onFirstControl: keepShownPictures,
         }),
       )
       .catch(() => {})
