@@ -27,10 +27,6 @@ export const PRECACHED = ['index.html', '_app/**/*.{js,css,woff2}', 'static/**/*
 /** The home-screen icons are fetched by the browser when it installs the app; no screen shows them. */
 const NOT_PRECACHED = ['static/icons/**']
 
-/** The worker's picture cache: the server's own pictures, at most this many, none older than this. */
-const KEPT_PICTURE_COUNT = 80
-const KEPT_PICTURE_DAYS = 14
-
 /** Anything larger is left out of the precache (and fails the build): nothing of ours comes near. */
 const LARGEST_PRECACHED_BYTES = 512 * 1024
 
@@ -102,22 +98,15 @@ function installWorker(): PluginOption {
         {
           // The pictures the server's answers name (slides, articles, goods), from the server's picture
           // folder, on any origin: kept so that a repeat start draws them at once and an offline one at all.
-          // Members' uploads (/uploads/, served `private, no-store`: case and report pictures) are not kept.
-          // Bounded, oldest out; the cache goes with the member's records (sign-out, another member).
+          // Members' uploads (/uploads/, served `private, no-store`: case and report pictures) are not kept, nor
+          // a picture of another origin that sends no CORS headers (opaque: the browser counts each as megabytes).
+          // The cache goes with the member's records (sign-out, another member).
           // Written out in the worker as it stands here: no names from around it.
           urlPattern: ({ url, request }) =>
             request.destination === 'image' && /\/assets\//.test(url.pathname),
           handler: 'CacheFirst',
-          options: {
-            cacheName: PICTURE_CACHE,
-            expiration: {
-              maxEntries: KEPT_PICTURE_COUNT,
-              maxAgeSeconds: KEPT_PICTURE_DAYS * 86400,
-              purgeOnQuotaError: true,
-            },
-            // 0: a picture of another origin that sends no CORS headers (opaque) is kept as it came.
-            cacheableResponse: { statuses: [0, 200] },
-          },
+          // Bounded by the page (oldest out, at each start): Workbox's own expiry would double the worker.
+          options: { cacheName: PICTURE_CACHE },
         },
       ],
       // The worker's runtime inside its one file: one file to serve uncached, nothing else at the root.

@@ -3,3 +3,6 @@
  * uploads): the build's worker fills it, the web records port empties it when a member's records go.
  */
 export const PICTURE_CACHE = 'kept-pictures'
+
+/** The most pictures kept: the oldest beyond go at each start. */
+export const KEPT_PICTURES = 80

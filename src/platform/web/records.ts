@@ -1,9 +1,6 @@
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
-import { PICTURE_CACHE } from '../pictureCache'
+import { KEPT_PICTURES, PICTURE_CACHE } from '../pictureCache'
 import type { DeviceRecords } from '../types'
-
-/** The worker's own bookkeeping of its picture cache (Workbox's expiration database): it names the pictures. */
-const PICTURE_DATES_DB = 'workbox-expiration'
 
 /**
  * The member's records in IndexedDB (one database, one object store). The database is opened on the first
@@ -22,8 +19,12 @@ export class WebRecords implements DeviceRecords {
   async get(key: string): Promise<unknown> {
     return get(key, this.use())
   }
+  private trimmed = false
+
   async set(key: string, value: unknown): Promise<void> {
     await set(key, value, this.use())
+    if (!this.trimmed) void trimPictures().catch(() => undefined)
+    this.trimmed = true
   }
   async remove(key: string): Promise<void> {
     await del(key, this.use())
@@ -36,36 +37,13 @@ export class WebRecords implements DeviceRecords {
   }
   async clearPictures(): Promise<void> {
     if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
-    if (typeof indexedDB !== 'undefined') await clearPictureDates()
   }
 }
 
-/**
- * Empties the worker's dates of kept pictures where the worker has made them. Opened without a version, so
- * the worker's open connection does not block it; a database that is not there is not made (the upgrade is
- * called off), which would keep the worker from making its own.
- */
-function clearPictureDates(): Promise<void> {
-  return new Promise((resolve) => {
-    const req = indexedDB.open(PICTURE_DATES_DB)
-    req.onupgradeneeded = () => req.transaction?.abort()
-    req.onerror = () => resolve()
-    req.onsuccess = () => {
-      const db = req.result
-      const names = [...db.objectStoreNames]
-      if (names.length === 0) {
-        db.close()
-        return resolve()
-      }
-      const tx = db.transaction(names, 'readwrite')
-      for (const n of names) tx.objectStore(n).clear()
-      tx.oncomplete =
-        tx.onerror =
-        tx.onabort =
-          () => {
-            db.close()
-            resolve()
-          }
-    }
-  })
+/** The worker's picture cache keeps its newest pictures only (its keys come oldest first). */
+async function trimPictures(): Promise<void> {
+  if (typeof caches === 'undefined' || !(await caches.has(PICTURE_CACHE))) return
+  const cache = await caches.open(PICTURE_CACHE)
+  const keys = await cache.keys()
+  for (const k of keys.slice(0, Math.max(0, keys.length - KEPT_PICTURES))) await cache.delete(k)
 }
