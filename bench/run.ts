@@ -154,6 +154,18 @@ async function main(): Promise<void> {
       { name: 'home tab', url: base, start: 'signedIn' },
       { name: 'home tab, repeat start', url: base, start: 'signedIn', repeat: true },
       { name: 'news tab', url: `${base}#/pages/news/news`, start: 'signedIn' },
+      { name: 'news tab, repeat start', url: `${base}#/pages/news/news`, start: 'signedIn', repeat: true },
+      {
+        name: 'readings (blood pressure)',
+        url: `${base}#/pages/bloodpressure/bloodpressureList`,
+        start: 'signedIn',
+      },
+      {
+        name: 'readings (blood pressure), repeat start',
+        url: `${base}#/pages/bloodpressure/bloodpressureList`,
+        start: 'signedIn',
+        repeat: true,
+      },
       {
         name: 'news article',
         url: `${base}#/pages/news/newsdetail?id=${encodeURIComponent(demo.articleId)}`,

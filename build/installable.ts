@@ -8,6 +8,7 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin, PluginOption } from 'vite'
 import { SERVER_PATHS } from '../server/paths.ts'
+import { PICTURE_CACHE } from '../src/platform/pictureCache.ts'
 
 /** The service worker's file at the root of the build (its scope is the whole app). */
 export const SERVICE_WORKER_FILE = 'sw.js'
@@ -33,8 +34,8 @@ const LARGEST_PRECACHED_BYTES = 512 * 1024
 
 /**
  * Navigations the worker answers with the cached page: not the server's own paths (endpoints, uploads, the
- * framed pages), which always go to the network. Nothing besides the precache is cached: the server's
- * answers carry health data and `no-store`.
+ * framed pages), which always go to the network. Besides the precache only the service's own pictures are
+ * kept (below): the server's answers carry health data and `no-store`, and are kept by the app itself.
  */
 export const NAVIGATION_DENYLIST = SERVER_PATHS.map((p) => new RegExp(p))
 
@@ -95,8 +96,23 @@ function installWorker(): PluginOption {
       maximumFileSizeToCacheInBytes: LARGEST_PRECACHED_BYTES,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NAVIGATION_DENYLIST,
-      runtimeCaching: [],
-      importScripts: [`/${NOTICES_WORKER_FILE}`],
+      runtimeCaching: [
+        {
+          // The pictures the server's answers name (slides, articles, goods), from the server's picture
+          // folder, on any origin: kept so that a repeat start draws them at once and an offline one at all.
+          // Members' uploads (/uploads/, served `private, no-store`: case and report pictures) are not kept, nor
+          // a picture of another origin that sends no CORS headers (opaque: the browser counts each as megabytes).
+          // The cache goes with the member's records (sign-out, another member).
+          // Written out in the worker as it stands here: no names from around it.
+          urlPattern: ({ url, request }) =>
+            request.destination === 'image' && /\/assets\//.test(url.pathname),
+          handler: 'CacheFirst',
+          // Bounded by the page (oldest out, at each start): Workbox's own expiry would double the worker.
+          options: { cacheName: PICTURE_CACHE },
+        },
+      ],
+      // Relative to the worker, so that it follows the build's base path.
+      importScripts: [NOTICES_WORKER_FILE],
       // The worker's runtime inside its one file: one file to serve uncached, nothing else at the root.
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,

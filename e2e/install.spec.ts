@@ -168,7 +168,9 @@ test.describe('the installed app', () => {
     await context.setOffline(false)
   })
 
-  test('keeps none of the server answers: they come from the network on every visit', async ({ page }) => {
+  test("keeps none of the server answers nor members' uploads: they come from the network on every visit", async ({
+    page,
+  }) => {
     await signIn(page, undefined, undefined, { everyLoad: true })
     await openApp(page)
     await page.evaluate(WORKER_IN_CONTROL)
@@ -184,13 +186,15 @@ test.describe('the installed app', () => {
     const kept = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(`${name} ${new URL(req.url).pathname}`)
       }
       return urls
     })
-    expect(kept).toContain('/index.html')
-    expect(kept.filter((p) => !/^\/(index\.html$|manifest\.webmanifest$|_app\/|static\/)/.test(p))).toEqual(
-      [],
-    )
+    expect(kept.map((k) => k.split(' ')[1])).toContain('/index.html')
+    // Besides the app's files only the service's own pictures, in their cache: no answer, no member's upload.
+    const own = /^\/(index\.html$|manifest\.webmanifest$|_app\/|static\/)/
+    const pictures = /^kept-pictures \/assets\//
+    expect(kept.filter((k) => !own.test(k.split(' ')[1] ?? '') && !pictures.test(k))).toEqual([])
   })
 })

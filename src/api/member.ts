@@ -32,6 +32,11 @@ export function memberName(storage: KeyValueStore): string {
   return m && token !== '' && m.token === token ? m.name : ''
 }
 
+/** The user name last learned on this device, under whatever login: '' when none is known. */
+export function lastMemberName(storage: KeyValueStore): string {
+  return known(storage)?.name ?? ''
+}
+
 /**
  * Records the member a profile answer names for the stored login. Answers true when that is news (no member
  * was known for this login, or another one).

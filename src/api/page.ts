@@ -2,9 +2,11 @@ import { reactive } from 'vue'
 import type { LocalFile } from '../platform/types'
 import { UploadRefused } from './client'
 import type { PageContext } from './context'
-import { hasData, isCode, isRecord, textField, type Envelope } from './envelope'
+import { hasData, isCode, isRecord, isServed, textField, type Envelope } from './envelope'
 import { firstFields, PROFILE_REQUEST, type FirstRequest } from './firstRequests'
+import { keptKey, keptNote, readKept, writeKept } from './kept'
 import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
+import { forgetMember } from './forget'
 import { learnMember } from './member'
 import { adoptProfile, HEALTH_COLORS, recheckRow, type SignedInFields } from './recheck'
 
@@ -12,12 +14,22 @@ export type { SignedInFields } from './recheck'
 
 type Timer = ReturnType<typeof setTimeout>
 
+export interface KeptOptions {
+  /** False: the kept answer is shown without the note (the profile's names on a screen of another record). */
+  note?: boolean
+  /** The fields that name the answer on the device, where the request's own change by the day (a date range). */
+  keyFields?: Record<string, unknown>
+}
+
 /**
  * A screen's controller: its state record, its handlers and its lifecycle. Timers and answers belong to the
  * screen and die with it, so nothing acts on a screen the member has left.
  */
 export abstract class Page<S extends object> {
   readonly state: S
+  /** "更新于 HH:mm" while the screen shows a kept answer that no fresh one has replaced yet, else ''. */
+  readonly kept = reactive({ note: '' })
+  private keptAt = new Map<string, number>()
   private readonly timers = new Set<Timer>()
   private readonly intervals = new Set<Timer>()
   private live = true
@@ -128,9 +140,72 @@ export abstract class Page<S extends object> {
     })
   }
 
-  /** One of the screen's described first requests, with its fields taken from the screen's query. */
-  requestFirst(req: FirstRequest): Promise<Envelope | undefined> {
-    return this.request(req.path, firstFields(req, this.query))
+  /**
+   * One of the screen's described first requests, with its fields taken from the screen's query. With `kept`,
+   * the answer is kept for the member (see `requestKept`).
+   */
+  requestFirst(req: FirstRequest, kept?: (answer: Envelope) => void): Promise<Envelope | undefined> {
+    const fields = firstFields(req, this.query)
+    return kept ? this.requestKept(req.path, fields, kept) : this.request(req.path, fields)
+  }
+
+  /**
+   * `request()` for the member's own reading: a served answer is kept on the device, and the one kept last
+   * time goes to `kept` as soon as it is read, unless an answer came first (a slow storage never holds the
+   * screen up; a request that got none, offline, leaves the kept one to show). Settles with the fresh answer,
+   * as `request()`.
+   */
+  requestKept(
+    path: string,
+    fields: Record<string, unknown>,
+    kept: (answer: Envelope) => void,
+    opts: KeptOptions = {},
+  ): Promise<Envelope | undefined> {
+    let came = false
+    const keyed = opts.keyFields ?? fields
+    this.showKept(path, keyed, kept, () => !came, opts.note)
+    return this.request(path, fields).then((answer) => {
+      // No answer at all (offline): the kept one is still welcome when it comes.
+      came = answer !== undefined
+      this.keepFresh(path, keyed, answer)
+      return answer
+    })
+  }
+
+  /** Reads the member's kept answer to a request and hands it to `kept` when `wanted()` still says so. */
+  showKept(
+    path: string,
+    fields: Record<string, unknown>,
+    kept: (answer: Envelope) => void,
+    wanted: () => boolean,
+    note = true,
+  ): void {
+    const key = keptKey(this.storage, path, fields)
+    if (key === undefined) return
+    void readKept(this.ctx.records, key).then((k) => {
+      if (!k || !this.live || !wanted()) return
+      if (note) this.showingKept(key, k.at)
+      kept(k.answer)
+    })
+  }
+
+  /** A fresh answer to a request that may have been kept: a served one replaces the kept one, shown and stored. */
+  keepFresh(path: string, fields: Record<string, unknown>, answer: Envelope | undefined): void {
+    if (!answer || !isServed(answer)) return
+    // Keyed by the member signed in now: an answer that comes after a sign-out is nobody's to keep.
+    const key = keptKey(this.storage, path, fields)
+    if (key === undefined) return
+    this.showingKept(key, undefined)
+    void writeKept(this.ctx.records, key, answer)
+  }
+
+  /** The note tells the oldest kept answer shown; it goes once each has been replaced. */
+  private showingKept(key: string, at: number | undefined): void {
+    if (at === undefined && !this.keptAt.has(key)) return
+    if (at === undefined) this.keptAt.delete(key)
+    else this.keptAt.set(key, at)
+    const oldest = Math.min(...this.keptAt.values())
+    this.kept.note = this.keptAt.size === 0 ? '' : keptNote(oldest)
   }
 
   /** Keeps a promise's result from reaching a screen that has been left; failures become undefined. */
@@ -170,9 +245,22 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
     const values = this.checkLogin(row.backpage, row.backtype)
     if (!values) return
     this.adoptStoredToken(values)
-    void this.requestFirst(PROFILE_REQUEST).then((answer) => {
+    // The kept profile shows the member's name at once where the screen shows it; the token is the stored one.
+    const shown = row.adopt.filter((f) => f !== 'token')
+    const early = (kept: Envelope) => {
+      if (hasData(kept) && isRecord(kept.data)) adoptProfile(this.state, shown, kept.data)
+    }
+    const fields = firstFields(PROFILE_REQUEST, this.query)
+    const reply =
+      shown.length > 0
+        ? // Only the my tab is the profile itself: elsewhere its names go on without a note of their own.
+          this.requestKept(PROFILE_REQUEST.path, fields, early, { note: this.ctx.route === 'pages/my/my' })
+        : this.requestFirst(PROFILE_REQUEST)
+    void reply.then((answer) => {
       if (!answer) return
       if (isCode(answer, 999)) {
+        // The login is refused: whoever signs in next must find nothing of this member on the device.
+        void forgetMember(this.ctx)
         if (row.redirectOn999)
           this.nav.redirectTo(`../login/login?backpage=${row.backpage}&backtype=${row.backtype}`)
         return

@@ -57,6 +57,11 @@ export interface PagedListOptions {
   flag?: ResultFlag
   /** The case-data list empties its rows on an empty answer; every other list keeps them. */
   emptyClears?: boolean
+  /**
+   * The member's own list: its first page is kept on the device and shown at once when the list opens
+   * empty, until the fresh page replaces it (or stays with the retry when none comes).
+   */
+  keep?: boolean
 }
 
 /** A list's paging fields with its rows and its more-to-come flag under the names it uses. */
@@ -105,6 +110,8 @@ export class PagedList<S extends PagedState> {
   private pending: ReturnType<Page<S>['after']> | undefined
   /** Settles the waiting fetch's promise when reset() forgets it. */
   private forget: (() => void) | undefined
+  /** The generation whose fetch got an answer: a kept page read later must not replace it. */
+  private answered = -1
   private readonly entries: EntriesField
   private readonly flag: ResultFlag
 
@@ -125,6 +132,7 @@ export class PagedList<S extends PagedState> {
     if (this.busy) return Promise.resolve('skipped')
     this.busy = true
     this.page.state.listStatus = 'loading'
+    this.showKept()
     return new Promise((resolve) => {
       this.forget = () => resolve('skipped')
       this.pending = this.page.after(300, () => {
@@ -132,6 +140,32 @@ export class PagedList<S extends PagedState> {
         void this.send().then(resolve)
       })
     })
+  }
+
+  /**
+   * A list that opens empty on its first page shows the kept page at once, rows only: the page number stays,
+   * so the fresh answer (or a retry) is still the first page.
+   */
+  private showKept(): void {
+    const s = this.page.state
+    if (this.options.keep !== true || s.pageNo !== 0 || (s[this.entries]?.length ?? 0) > 0) return
+    const generation = this.generation
+    this.page.showKept(
+      this.options.endpoint,
+      this.fields(),
+      (kept) => {
+        if (Array.isArray(kept.data)) s[this.entries] = kept.data
+      },
+      () =>
+        generation === this.generation &&
+        this.answered !== generation &&
+        (s[this.entries]?.length ?? 0) === 0,
+    )
+  }
+
+  private fields(): Record<string, unknown> {
+    const s = this.page.state
+    return { ...(this.options.fields?.() ?? {}), pageSize: s.pageSize, pageNo: s.pageNo + 1 }
   }
 
   /**
@@ -185,12 +219,14 @@ export class PagedList<S extends PagedState> {
 
   private send(): Promise<FetchOutcome> {
     const s = this.page.state
-    const fields = { ...(this.options.fields?.() ?? {}), pageSize: s.pageSize, pageNo: s.pageNo + 1 }
+    const fields = this.fields()
     const reply = this.page.request(this.options.endpoint, fields)
     const generation = this.generation
     this.page.nav.stopPullDownRefresh()
     return reply.then((answer): FetchOutcome => {
       if (generation !== this.generation) return 'skipped'
+      if (answer) this.answered = generation
+      if (fields.pageNo === 1 && this.options.keep) this.page.keepFresh(this.options.endpoint, fields, answer)
       this.busy = false
       const outcome = this.take(answer)
       s.listStatus = outcome === 'refused' ? 'refused' : outcome === 'failed' ? 'failed' : 'ready'

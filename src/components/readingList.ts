@@ -1,7 +1,7 @@
 // The two vital-sign reading lists: gated on load, one page at a time, no footer and no pull-down; above
 // them a trend chart of the member's readings over a chosen number of days, read through a query of its own.
 import type { PageContext } from '../api/context'
-import { isCode, isRecord } from '../api/envelope'
+import { isCode, isRecord, type Envelope } from '../api/envelope'
 import { PagedList, pagedState, type PagedState } from '../api/pagedList'
 import { PagedPage } from '../api/pagedPage'
 import { valueText } from '../common/valueText'
@@ -64,7 +64,7 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
       chartCode: 'loading',
       picked: null,
     })
-    this.list = new PagedList(this, { endpoint, flag: 'getProListResult' })
+    this.list = new PagedList(this, { endpoint, flag: 'getProListResult', keep: true })
   }
 
   override onLoad(query: Record<string, string>): void {
@@ -132,8 +132,18 @@ export abstract class ReadingListPage extends PagedPage<ReadingListState> {
   private loadChart(): void {
     const ask = ++this.chartAsk
     this.state.chartLoad = 'loading'
-    void this.request(this.rangeEndpoint, rangeDates(this.state.chartDays, new Date())).then((answer) => {
+    const fields = rangeDates(this.state.chartDays, new Date())
+    // Kept by the span asked for, not its dates: the last chart of that span shows the day after too.
+    const keyFields = { days: this.state.chartDays }
+    const show = (kept: Envelope) => {
+      if (ask !== this.chartAsk || !isCode(kept, 1) || !Array.isArray(kept.data)) return
+      this.state.chartRows = kept.data.filter(isRecord)
+      this.state.chartLoad = 'ready'
+    }
+    void this.requestKept(this.rangeEndpoint, fields, show, { keyFields }).then((answer) => {
       if (ask !== this.chartAsk) return
+      // A kept chart stays when no fresh one comes.
+      if (this.state.chartLoad === 'ready' && !answer) return
       if (!answer || !isCode(answer, 1) || !Array.isArray(answer.data)) {
         this.state.chartLoad = 'failed'
         return

@@ -30,6 +30,10 @@ function app(): TestApp {
 
 type FormPage = HealthGuidanceUploadInputPage | UploadMedicalRecordsPage
 
+/** The device's drafts and waiting sends (the screens keep their last answers beside them). */
+const ownRecords = (t: TestApp) =>
+  [...t.records.data.entries()].filter(([k]) => k.includes(':draft:') || k.includes(':outbox:'))
+
 /** What a member types into each form. */
 const FORMS: Array<[string, string, (p: FormPage) => void, Record<string, unknown>]> = [
   [
@@ -71,7 +75,7 @@ describe('drafts of the forms', () => {
       await page.chooseUploads()
       await t.back()
       // Kept under the member's own name, with the picture's content.
-      const [key] = [...t.records.data.keys()]
+      const [key] = ownRecords(t).map(([k]) => k)
       expect(key).toMatch(/^m:demo:draft:/)
       const again = await t.open<FormPage>(url)
       expect(again.state).toMatchObject(kept)
@@ -88,16 +92,16 @@ describe('drafts of the forms', () => {
       const page = await t.open<FormPage>(url)
       fill(page)
       await t.advance(DRAFT_SAVE_MS)
-      expect(t.records.data.size).toBe(1)
+      expect(ownRecords(t).length).toBe(1)
       const endpoint = url === REPORT ? '/index/test/checkAdd' : '/index/health/healthAdd'
       t.server.fail(endpoint)
       await page.upload()
       await t.settle()
-      expect(t.records.data.size).toBe(1)
+      expect(ownRecords(t).length).toBe(1)
       t.server.reply(endpoint, { code: 1, msg: '', data: '' })
       await page.upload()
       await t.advance(1000)
-      expect(t.records.data.size).toBe(0)
+      expect(ownRecords(t).length).toBe(0)
       const again = await t.open<FormPage>(url)
       expect(again.state).not.toMatchObject(kept)
     },
@@ -110,9 +114,9 @@ describe('drafts of the forms', () => {
     await t.advance(DRAFT_SAVE_MS - 1)
     page.state.check_content = '饭后'
     await t.advance(DRAFT_SAVE_MS - 1)
-    expect(t.records.data.size).toBe(0)
+    expect(ownRecords(t).length).toBe(0)
     await t.advance(1)
-    expect([...t.records.data.values()]).toEqual([{ fields: { check_content: '饭后' }, files: [] }])
+    expect(ownRecords(t).map(([, v]) => v)).toEqual([{ fields: { check_content: '饭后' }, files: [] }])
   })
 
   it('a form emptied again leaves no draft', async () => {
@@ -122,7 +126,7 @@ describe('drafts of the forms', () => {
     await t.advance(DRAFT_SAVE_MS)
     page.state.check_content = ''
     await t.back()
-    expect(t.records.data.size).toBe(0)
+    expect(ownRecords(t).length).toBe(0)
   })
 
   it('a form whose draft cannot be written or read works as before', async () => {
@@ -149,7 +153,7 @@ describe('the profile editor draft', () => {
     again.SubmitNow()
     await t.settle()
     expect(t.server.last('/index/user/portrait').body).toMatchObject({ truename: '张晓' })
-    expect(t.records.data.size).toBe(0)
+    expect(ownRecords(t).length).toBe(0)
   })
 
   it('an editor left as the server filled it keeps no draft', async () => {
@@ -157,7 +161,7 @@ describe('the profile editor draft', () => {
     await t.open<UploadUserInfoPage>('pages/my/uploaduserinfo')
     await t.advance(DRAFT_SAVE_MS)
     await t.back()
-    expect(t.records.data.size).toBe(0)
+    expect(ownRecords(t).length).toBe(0)
   })
 })
 
@@ -174,7 +178,7 @@ describe('the chat input draft', () => {
     expect(back.state.inputMsg).toBe('明天几点复诊？')
     back.sendTextMsg()
     await t.advance(DRAFT_SAVE_MS)
-    expect(t.records.data.size).toBe(0)
+    expect(ownRecords(t).length).toBe(0)
   })
 })
 
@@ -208,6 +212,6 @@ describe("a member's records", () => {
     t.records.data.set('m:demo:outbox:1-a', { item: {}, tried: false })
     t.records.data.set('m:lisi:draft:report', { fields: {}, files: [] })
     await forgetMemberDrafts(t.records, 'demo')
-    expect([...t.records.data.keys()]).toEqual(['m:lisi:draft:report'])
+    expect(ownRecords(t).map(([k]) => k)).toEqual(['m:lisi:draft:report'])
   })
 })

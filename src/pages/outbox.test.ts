@@ -78,6 +78,9 @@ async function typeAndSend(t: TestApp, page: ChatPage, ...texts: string[]) {
   }
 }
 
+/** The device's records but the screens' kept answers. */
+const waiting = (t: TestApp) => [...t.records.data.keys()].filter((k) => !k.startsWith('kept:'))
+
 const times = (page: ChatPage) => page.pendingRows.map((r) => [r.text, r.time])
 
 describe('the outbox: chat messages sent without a network', () => {
@@ -205,7 +208,7 @@ describe('the outbox: a check-in without a network', () => {
     expect(t.ui.toasts.at(-1)?.text).toBe(OUTBOX_WAITING_TOAST)
     expect(t.ui.loading).toBeUndefined()
     // Kept in the outbox, so the draft goes.
-    expect([...t.records.data.keys()].map((k) => k.split(':')[2])).toEqual(['outbox'])
+    expect(waiting(t).map((k) => k.split(':')[2])).toEqual(['outbox'])
     setDown(false)
     await t.settle()
     const adds = t.server.requests('/index/health/healthAdd')
@@ -216,7 +219,7 @@ describe('the outbox: a check-in without a network', () => {
       client_id: expect.stringMatching(/^id-/),
     })
     expect(adds).toHaveLength(1)
-    expect([...t.records.data.keys()]).toEqual([])
+    expect(waiting(t)).toEqual([])
   })
 })
 

@@ -81,6 +81,8 @@ export interface KeyValueStore {
   get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Every key held (the IM store's last-message cache goes by its keys' prefix). */
+  keys(): string[]
 }
 
 /**
@@ -96,6 +98,8 @@ export interface DeviceRecords {
   keys(): Promise<string[]>
   /** Every record goes (sign-out, another member). */
   clear(): Promise<void>
+  /** The pictures kept beside the records (the worker's picture cache) go too. */
+  clearPictures(): Promise<void>
 }
 
 export interface ToastOptions {

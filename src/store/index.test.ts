@@ -52,6 +52,23 @@ describe('the IM store fetched on first use', () => {
     expect(calls).toEqual(expected)
   })
 
+  it('a sign-out fetches nothing: the counts go, and what the leaving member asked early is not handed on', async () => {
+    const calls: string[] = []
+    let fetches = 0
+    const im = lazyIm(() => (fetches++, Promise.resolve(recordingIm(calls))))
+    im.overview.unread = { '7': 2 }
+    im.pause(true)
+    im.signOut()
+    await flush()
+    expect([fetches, im.overview.unread]).toEqual([0, {}])
+    im.graceIMConnect({ uindex: 'u9' })
+    await flush()
+    // The next member's store gets the next member's calls alone; once in use, a sign-out reaches it.
+    expect(calls).toEqual(['connect u9'])
+    im.signOut()
+    expect(calls).toEqual(['connect u9', 'signOut'])
+  })
+
   it('offline, the calls do nothing and raise nothing; the next call fetches again', async () => {
     const calls: string[] = []
     const unhandled = vi.fn()

@@ -48,7 +48,14 @@ export function lazyIm(load: (overview: ImOverview) => Promise<ImService>): ImSe
       whenReady((im) => im.reading(group, on))
     },
     pause: (on) => whenReady((im) => im.pause(on)),
-    signOut: () => use((im) => im.signOut()),
+    // Nothing to fetch for a sign-out: a store never used holds nothing, and what was asked of it early was
+    // the member's who is leaving.
+    signOut: () => {
+      overview.unread = {}
+      overview.last = {}
+      if (ready) ready.signOut()
+      else early.splice(0)
+    },
     watch: (user, watcher) => {
       let ended = false
       let stop: (() => void) | undefined

@@ -1,6 +1,6 @@
 import type { ImPush, PageContext } from '../../api/context'
 import { UploadRefused } from '../../api/client'
-import { isCode, listData, msgOf, textField } from '../../api/envelope'
+import { isCode, listData, msgOf, textField, type Envelope } from '../../api/envelope'
 import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { LoginStore, tokenText } from '../../api/login'
 import { FormDraft } from '../../api/formDraft'
@@ -242,7 +242,11 @@ export default class ChatPage extends SignedInPage<ChatState> {
     const asked = ++this.listAsked
     this.state.listLoads++
     this.state.listStatus = 'loading'
-    void this.requestFirst(CHAT_LIST).then((a) => {
+    const kept = (k: Envelope) => {
+      const list = listData(k)
+      if (list && this.listShown === 0) this.show(Object.freeze([...list].reverse()))
+    }
+    void this.requestFirst(CHAT_LIST, kept).then((a) => {
       this.state.listLoads--
       // Answers can come out of order: one to a request older than the list shown would put older messages
       // back (and take newer ones away), so it is dropped; the newer list already did what it would do.

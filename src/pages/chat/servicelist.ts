@@ -1,5 +1,5 @@
 import { conversationKey, type ImOverview, type PageContext } from '../../api/context'
-import { hasData, isRecord, textField } from '../../api/envelope'
+import { hasData, isRecord, textField, type Envelope } from '../../api/envelope'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
 import { afterMinorPictures } from '../../components/minorPictures'
@@ -105,10 +105,13 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
 
   getinfolist(): void {
     this.state.listStatus = 'loading'
-    void this.request('/index/chat/chatstoreList', { pageSize: this.state.pageSize, pageNo: 1 }).then((a) => {
+    const show = (a: Envelope | undefined) => {
+      if (hasData(a) && !isEmptyData(a.data)) this.state.infolist = a.data
+    }
+    const fields = { pageSize: this.state.pageSize, pageNo: 1 }
+    void this.requestKept('/index/chat/chatstoreList', fields, show).then((a) => {
       this.state.listStatus = answerStatus(a)
-      if (!hasData(a) || isEmptyData(a.data)) return
-      this.state.infolist = a.data
+      show(a)
     })
   }
 

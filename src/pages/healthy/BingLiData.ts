@@ -44,6 +44,7 @@ export default class BingLiDataPage extends PagedPage<CaseListState> {
       endpoint: '/index/test/checksList',
       fields: () => ({ type: this.state.type }),
       emptyClears: true,
+      keep: true,
     })
   }
 

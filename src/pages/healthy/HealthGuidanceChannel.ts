@@ -10,7 +10,7 @@ export interface ChannelState extends PagedState {
 
 /** All guidance articles, a page at a time; a row opens the article. */
 export default class HealthGuidanceChannelPage extends PagedPage<ChannelState> {
-  readonly list = new PagedList(this, { endpoint: '/index/health/health_guidanceList' })
+  readonly list = new PagedList(this, { endpoint: '/index/health/health_guidanceList', keep: true })
 
   constructor(ctx: PageContext) {
     super(ctx, pagedState(20))

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../api/context'
-import { hasData, isRecord, isServed } from '../../api/envelope'
+import { hasData, isRecord, isServed, type Envelope } from '../../api/envelope'
 import { FirstLoadTab } from '../../api/firstLoadTab'
 import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
@@ -112,21 +112,32 @@ export default class HomePage extends FirstLoadTab<HomeState> {
     this.adoptStoredToken(values)
     const answers = await Promise.all([
       this.guidanceList(),
-      this.requestFirst(SLIDES).then((a) => {
-        if (hasData(a)) this.state.swiperItems = a.data
+      this.requestFirst(SLIDES, (a) => this.showSlides(a)).then((a) => {
+        this.showSlides(a)
         return a
       }),
-      this.requestFirst(NOTICE).then((a) => {
-        if (hasData(a)) this.state.noticeTxt = a.data
+      this.requestFirst(NOTICE, (a) => this.showNotice(a)).then((a) => {
+        this.showNotice(a)
         return a
       }),
     ])
     return answers.every(isServed)
   }
 
+  private showSlides(a: Envelope | undefined): void {
+    if (hasData(a)) this.state.swiperItems = a.data
+  }
+  private showNotice(a: Envelope | undefined): void {
+    if (hasData(a)) this.state.noticeTxt = a.data
+  }
+
   private async guidanceList() {
     this.state.listStatus = 'loading'
-    const a = await this.requestFirst(GUIDANCE)
+    const show = (kept: Envelope) => {
+      if (hasData(kept)) this.state.newsList = kept.data
+    }
+    const a = await this.requestFirst(GUIDANCE, show)
+    // A kept list stays shown when no fresh one comes: its rows count as shown, with the offline bar.
     if (hasData(a)) this.state.newsList = a.data
     this.state.listStatus = answerStatus(a)
     return a

@@ -1,7 +1,8 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
+import { forgetMember } from '../../api/forget'
 import { LoginStore, applyReturnRule, loginDevice } from '../../api/login'
-import { rememberLogin } from '../../api/member'
+import { lastMemberName, rememberLogin } from '../../api/member'
 import { Page } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
 
@@ -47,6 +48,14 @@ export default class LoginPage extends Page<LoginState> {
     void this.settle(this.api.postForm('/index/login/newlogin', form)).then((answer) => {
       if (!answer) return
       if (isCode(answer, 1)) {
+        // Another member than the one the device knows (or one it never learned): nothing of theirs stays.
+        let last = ''
+        try {
+          last = lastMemberName(this.storage)
+        } catch {
+          // A storage that refuses holds nobody's records.
+        }
+        if (last !== values.username) void forgetMember(this.ctx)
         LoginStore.write(this.storage, answer)
         rememberLogin(this.storage, values.username)
         this.ui.toast(msgOf(answer), { icon: 'none' })

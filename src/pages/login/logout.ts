@@ -1,6 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { LoginStore, signOffServer } from '../../api/login'
-import { clearMemberDeviceData } from '../../api/member'
+import { forgetMember } from '../../api/forget'
 import { Page } from '../../api/page'
 
 export default class LogoutPage extends Page<Record<string, never>> {
@@ -10,7 +10,7 @@ export default class LogoutPage extends Page<Record<string, never>> {
 
   override onLoad(): void {
     signOffServer(this.api, this.storage)
-    clearMemberDeviceData(this.storage)
+    void forgetMember(this.ctx)
     try {
       // STOKEN stays: the gate already fails without the other three.
       LoginStore.remove(this.storage, ['SCODE', 'SMSG', 'SDATA'])

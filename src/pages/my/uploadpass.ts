@@ -1,5 +1,6 @@
 import type { PageContext } from '../../api/context'
 import { isCode, msgOf } from '../../api/envelope'
+import { forgetMember } from '../../api/forget'
 import { SignedInPage } from '../../api/page'
 import { FormChecker, type FormRule } from '../../common/formCheck'
 
@@ -51,7 +52,10 @@ export default class UploadPassPage extends SignedInPage<UploadPassState> {
     void this.request('/index/user/password', values).then((answer) => {
       if (!answer) return
       this.ui.toast(msgOf(answer), { icon: 'none' })
-      if (isCode(answer, 1)) this.after(500, () => this.nav.navigateBack(1))
+      if (!isCode(answer, 1)) return
+      // A new password ends what the device kept under the old one; the login itself stays.
+      void forgetMember(this.ctx)
+      this.after(500, () => this.nav.navigateBack(1))
     })
   }
 }

@@ -37,7 +37,7 @@ export abstract class NewsListPage extends PagedPage<NewsListState> {
 
   constructor(ctx: PageContext, type: NewsType) {
     super(ctx, { ...pagedState(PAGE_SIZE), placeholder: true })
-    this.list = new PagedList(this, { endpoint: ENDPOINT, fields: () => ({ type }) })
+    this.list = new PagedList(this, { endpoint: ENDPOINT, fields: () => ({ type }), keep: true })
   }
 
   // Without a stored login the fetch could only be refused, and its empty answer would end the list for

@@ -38,7 +38,11 @@ export default class ComprehensiveReportPage extends PagedPage<ReportListState> 
       username: '',
       truename: '',
     })
-    this.list = new PagedList(this, { endpoint: '/index/test/testsList', flag: 'getProListResult' })
+    this.list = new PagedList(this, {
+      endpoint: '/index/test/testsList',
+      flag: 'getProListResult',
+      keep: true,
+    })
   }
 
   get rows(): ReportRow[] {

@@ -165,6 +165,10 @@ export class MemoryStore implements KeyValueStore {
     if (this.failing) throw this.failing
     this.data.delete(key)
   }
+  keys(): string[] {
+    if (this.failing) throw this.failing
+    return [...this.data.keys()]
+  }
 }
 
 /** The device's records in memory, cloned as IndexedDB clones them; `failing` makes every call reject. */
@@ -194,6 +198,12 @@ export class MemoryRecords implements DeviceRecords {
   async clear(): Promise<void> {
     this.check()
     this.data.clear()
+  }
+  /** How often the kept pictures were told to go. */
+  picturesCleared = 0
+  async clearPictures(): Promise<void> {
+    this.check()
+    this.picturesCleared++
   }
 }
 

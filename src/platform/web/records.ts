@@ -1,4 +1,5 @@
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import { KEPT_PICTURES, PICTURE_CACHE } from '../pictureCache'
 import type { DeviceRecords } from '../types'
 
 /**
@@ -18,8 +19,12 @@ export class WebRecords implements DeviceRecords {
   async get(key: string): Promise<unknown> {
     return get(key, this.use())
   }
+  private trimmed = false
+
   async set(key: string, value: unknown): Promise<void> {
     await set(key, value, this.use())
+    if (!this.trimmed) void trimPictures().catch(() => undefined)
+    this.trimmed = true
   }
   async remove(key: string): Promise<void> {
     await del(key, this.use())
@@ -30,4 +35,15 @@ export class WebRecords implements DeviceRecords {
   async clear(): Promise<void> {
     await clear(this.use())
   }
+  async clearPictures(): Promise<void> {
+    if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
+  }
+}
+
+/** The worker's picture cache keeps its newest pictures only (its keys come oldest first). */
+async function trimPictures(): Promise<void> {
+  if (typeof caches === 'undefined' || !(await caches.has(PICTURE_CACHE))) return
+  const cache = await caches.open(PICTURE_CACHE)
+  const keys = await cache.keys()
+  for (const k of keys.slice(0, Math.max(0, keys.length - KEPT_PICTURES))) await cache.delete(k)
 }

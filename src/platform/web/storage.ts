@@ -19,4 +19,12 @@ export class WebStorage implements KeyValueStore {
   remove(key: string): void {
     localStorage.removeItem(this.prefix + key)
   }
+  keys(): string[] {
+    const out: string[] = []
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)
+      if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length))
+    }
+    return out
+  }
 }

@@ -1,7 +1,7 @@
 // The frames of a report's parts: the vital-sign part and the thirteen section screens fetch their payload
 // once, re-check on show, and lay it out.
 import type { PageContext } from '../../../api/context'
-import { hasData } from '../../../api/envelope'
+import { hasData, type Envelope } from '../../../api/envelope'
 import { PROFILE_REQUEST, type FirstRequest } from '../../../api/firstRequests'
 import { SignedInPage } from '../../../api/page'
 import type { Group } from './blocks'
@@ -53,9 +53,10 @@ export abstract class ReportPartPage extends SignedInPage<ReportPartState> {
 
   getDetail(): void {
     this.after(300, () => {
-      void this.requestFirst(partRequest(this.endpoint)).then((a) => {
+      const show = (a: Envelope | undefined) => {
         if (hasData(a)) this.state.detail = a.data
-      })
+      }
+      void this.requestFirst(partRequest(this.endpoint), show).then(show)
     })
   }
 }
