@@ -248,7 +248,9 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
     // The kept profile shows the member's name at once where the screen shows it; the token is the stored one.
     const shown = row.adopt.filter((f) => f !== 'token')
     const early = (kept: Envelope) => {
-      if (hasData(kept) && isRecord(kept.data)) adoptProfile(this.state, shown, kept.data)
+      if (!hasData(kept) || !isRecord(kept.data)) return
+      adoptProfile(this.state, shown, kept.data)
+      this.onKeptProfile?.(kept.data)
     }
     const fields = firstFields(PROFILE_REQUEST, this.query)
     const reply =
@@ -293,6 +295,8 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
 
   /** Hook for screens that do more with the profile record than adopt its fields. */
   onProfile?(data: Record<string, unknown>): void
+  /** Hook for screens whose fields the kept profile filled before the fresh one came (a form over them). */
+  onKeptProfile?(data: Record<string, unknown>): void
 }
 
 /** A screen class as the page table loads it. */

@@ -48,6 +48,11 @@ export default class UploadUserInfoPage extends SignedInPage<UploadUserInfoState
     void this.form.close()
   }
 
+  // The kept profile fills the form at once (offline, the only one that comes): the draft goes over it too.
+  override onKeptProfile(data: Record<string, unknown>): void {
+    this.onProfile(data)
+  }
+
   override onProfile(data: Record<string, unknown>): void {
     if ('portrait' in data && typeof data.portrait !== 'string') this.state.portrait = EDITOR_NOFACE
     // What the server holds is the form's starting point; what the member changed goes over it.
