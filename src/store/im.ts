@@ -90,7 +90,7 @@ export function shownSummary(msg: { contentType?: unknown; content?: unknown }):
   return '[语音]'
 }
 
-/** The shown summary of a cache entry: its own, or one read from the spec'd one-line summary. */
+/** The shown summary of a cache entry: its own, or one read from the cached one-line `lastcontent`. */
 function cachedSummary(cached: Record<string, unknown>): string {
   if (typeof cached.summary === 'string') return cached.summary
   const line = asText(cached.lastcontent)
