@@ -71,7 +71,7 @@ describe('the size report', () => {
     expect(line).toBe(
       `Sizes (gzip): everything loaded up front ${kb(r.entryGzip)} of 70 KB (plus a ${kb(r.entryCssGzip)} KB ` +
         `style sheet); largest screen-area chunk ${kb(size('_app/area-chat.js'))} of 50 KB; all JavaScript ` +
-        `${kb(r.allJsGzip)} of 250 KB.`,
+        `${kb(r.allJsGzip)} of 270 KB.`,
     )
     expect(formatSizes(r)).toContain(`README: ${line}`)
   })

@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { AREA_PREFIX, reachable } from '../build/chunks.ts'
 
-export const BUDGETS_KB = { entry: 70, area: 50, allJs: 250 }
+// The whole app's code bounds what the worker fetches once to keep every screen for offline use. It rose from
+// 250 to 270 KB with the drafts, the outbox, the kept answers, the unread marks, the shop's orders and the error
+// reports (all fetched on first use, none on the first screen's path: the entry keeps its own 70 KB).
+export const BUDGETS_KB = { entry: 70, area: 50, allJs: 270 }
 
 export interface ChunkSize {
   file: string
