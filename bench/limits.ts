@@ -2,7 +2,7 @@
 // server. The server runs in a child process on a loopback port with a throw-away database, so that its
 // memory is measured alone. Bounded: about half a minute.
 import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { memory } from './memory'
 import { connect, type Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
@@ -10,12 +10,6 @@ const BODIES = 50
 const BODY_BYTES = 13 * 1024 * 1024
 const TRICKLERS = 200
 const TRICKLE_WATCH_MS = 20_000
-
-function memory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
-}
 
 async function serve(): Promise<void> {
   const { startDevServer } = await import('../harness/server')

@@ -4,19 +4,13 @@
 // members' tokens (a server that does not ask for them ignores the header). Bounded: 40 uploads, and
 // profile requests every 50 ms until they are over (at most a minute).
 import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { memory } from './memory'
 import { request } from 'node:http'
 import { fileURLToPath } from 'node:url'
 
 const UPLOADS = 40
 const FILE_BYTES = 10_000_000
 const CHUNK = 64 * 1024
-
-function memory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
-}
 
 async function serve(): Promise<void> {
   const { startDevServer } = await import('../harness/server')
