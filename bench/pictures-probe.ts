@@ -12,15 +12,22 @@ export interface PictureSent {
 
 declare global {
   interface Window {
-    sendPicture?: (sizeType: 'original' | 'compressed', url: string) => Promise<PictureSent>
+    sendPicture?: (sizeType: 'original' | 'compressed', url: string, token: string) => Promise<PictureSent>
   }
 }
 
-window.sendPicture = async (sizeType, url) => {
+window.sendPicture = async (sizeType, url, token) => {
   const media = new WebMedia()
   // Resolves once the file is ready (shrunk, where that happens); the bench picks the photo in the dialog.
   const [file] = await media.chooseImage({ count: 1, sizeType: [sizeType], sourceType: ['album'] })
   if (!file) throw new Error('no picture chosen')
-  const res = await new WebHttp().upload({ url, field: 'gChatUploadFile', file, timeoutMs: 120_000 })
+  // Uploads go with the member's login, as the screens send them.
+  const res = await new WebHttp().upload({
+    url,
+    field: 'gChatUploadFile',
+    file,
+    headers: { token },
+    timeoutMs: 120_000,
+  })
   return { chosen: file.size, status: res.status, stored: res.text }
 }

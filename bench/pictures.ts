@@ -67,6 +67,7 @@ async function probeScript(worker: string): Promise<string> {
 export async function measurePictures(
   base: string,
   dist: string,
+  token: string,
   log: (line: string) => void,
 ): Promise<PictureFigures> {
   const worker = builtWorkerFile(dist)
@@ -91,12 +92,12 @@ export async function measurePictures(
     for (const sizeType of ['original', 'compressed'] as const) {
       const chooser = page.waitForEvent('filechooser')
       const sent = page.evaluate(
-        ([s, u]) => {
+        ([s, u, t]) => {
           const send = window.sendPicture
           if (!send) throw new Error('the probe is not loaded')
-          return send(s, u)
+          return send(s, u, t)
         },
-        [sizeType, `${base}ajax.php`] as const,
+        [sizeType, `${base}ajax.php`, token] as const,
       )
       await (await chooser).setFiles({ name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: photo })
       const result: PictureSent = await sent

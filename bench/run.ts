@@ -351,7 +351,9 @@ async function main(): Promise<void> {
       log(
         '\nBytes uploaded for a 4000 × 3000 photo, before and after (the web platform’s chooser and upload) …',
       )
-      const pictures = await measurePictures(base, server.dist, log)
+      // A login of its own: the runs before it may have signed the bench's first one out.
+      const uploader = await demoLogin(base, server.config.demoPassword)
+      const pictures = await measurePictures(base, server.dist, uploader.data, log)
       results.pictures = pictures
       const original = pictures.runs[0]?.fileBytes ?? NaN
       log(
