@@ -71,35 +71,51 @@ async function watchViolations(page: Page): Promise<string[]> {
   return violations
 }
 
+/**
+ * A sent JPEG as a browser draws it: its size, and the colour at each spot, given as a fraction of the width and
+ * height plus pixels (negative from the far edge).
+ */
+async function colours(page: Page, jpeg: Buffer, spots: Array<[number, number, number, number]>) {
+  return page.evaluate(
+    async ([base64, at]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')
+      if (!ctx) throw new Error('no 2d canvas')
+      ctx.drawImage(bitmap, 0, 0)
+      const { width: w, height: h } = bitmap
+      const colour = ([fx, fy, dx, dy]: [number, number, number, number]) => {
+        const [r = 0, g = 0, b = 0] = ctx.getImageData(
+          Math.floor(fx * w + dx),
+          Math.floor(fy * h + dy),
+          1,
+          1,
+        ).data
+        if (Math.min(r, g, b) > 240) return 'white'
+        if (Math.max(r, g, b) < 15) return 'black'
+        if (r > 150 && g < 100 && b < 100) return 'red'
+        return b > 150 && r < 100 && g < 100 ? 'blue' : `rgb(${r},${g},${b})`
+      }
+      return { width: w, height: h, colours: at.map(colour) }
+    },
+    [jpeg.toString('base64'), spots] as const,
+  )
+}
+
 /** The picture as a browser draws it: its size, and the colour in the middle of each edge. */
 async function drawn(page: Page, jpeg: Buffer) {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('no 2d canvas')
-    ctx.drawImage(bitmap, 0, 0)
-    const colour = (x: number, y: number) => {
-      const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data
-      return r > 150 && g < 100 && b < 100
-        ? 'red'
-        : b > 150 && r < 100 && g < 100
-          ? 'blue'
-          : Math.min(r, g, b) > 240
-            ? 'white'
-            : `rgb(${r},${g},${b})`
-    }
-    const { width: w, height: h } = bitmap
-    return {
-      width: w,
-      height: h,
-      top: colour(w / 2, 5),
-      bottom: colour(w / 2, h - 5),
-      left: colour(5, h / 2),
-      right: colour(w - 5, h / 2),
-    }
-  }, jpeg.toString('base64'))
+  const {
+    width,
+    height,
+    colours: c,
+  } = await colours(page, jpeg, [
+    [0.5, 0, 0, 5],
+    [0.5, 1, 0, -5],
+    [0, 0.5, 5, 0],
+    [1, 0.5, -5, 0],
+  ])
+  return { width, height, top: c[0], bottom: c[1], left: c[2], right: c[3] }
 }
 
 const MIME: Record<string, string> = { gif: 'image/gif', png: 'image/png' }
@@ -135,22 +151,14 @@ async function seeThroughPng(page: Page, width: number, height: number): Promise
 
 /** The colour in the middle and at the corners of a sent JPEG, as a browser draws it. */
 async function middleAndCorners(page: Page, jpeg: Buffer) {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('no 2d canvas')
-    ctx.drawImage(bitmap, 0, 0)
-    const { width: w, height: h } = bitmap
-    const colour = (x: number, y: number) => {
-      const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data
-      if (Math.min(r, g, b) > 240) return 'white'
-      if (Math.max(r, g, b) < 15) return 'black'
-      return r > 150 && g < 100 && b < 100 ? 'red' : `rgb(${r},${g},${b})`
-    }
-    return [colour(w / 2, h / 2), colour(3, 3), colour(w - 3, 3), colour(3, h - 3), colour(w - 3, h - 3)]
-  }, jpeg.toString('base64'))
+  const spots: Array<[number, number, number, number]> = [
+    [0.5, 0.5, 0, 0],
+    [0, 0, 3, 3],
+    [1, 0, -3, 3],
+    [0, 1, 3, -3],
+    [1, 1, -3, -3],
+  ]
+  return (await colours(page, jpeg, spots)).colours
 }
 const ON_WHITE = ['red', 'white', 'white', 'white', 'white']
 
