@@ -333,8 +333,12 @@ test.describe('the readings trend chart', () => {
   test('a failed chart query says so and its retry draws the chart', async ({ page }) => {
     await signIn(page)
     let fail = true
+    // A refusal with an answer: a request that got none would mark the network gone, and its return would
+    // retry the chart by itself before the member's tap.
     await page.route('**/index/test/bloodsugarRange', (route) =>
-      fail ? route.abort('failed') : route.continue(),
+      fail
+        ? route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' })
+        : route.continue(),
     )
     await openApp(page, BS)
     const list = screen(page, BS)
