@@ -18,14 +18,14 @@ const MY = 'pages/my/my'
 const SEEN_BY_DEMO = '/assets/seen-by-demo-only.png'
 const LISI = { username: 'lisi', password: () => process.env.E2E_DEMO_PASSWORD ?? '123456' }
 
-/** Each screen with the rows its kept answer draws. */
-const SCREENS: Array<[route: string, rows: string]> = [
-  [HOME, '.article-row'],
-  [NEWS, '.news-list button'],
-  [REPORTS, '.list-row'],
-  [BP, '.list-row'],
-  [CASES, '.row'],
-  [MY, '.username'],
+/** Each screen with the rows its kept answer draws, and the path of the answer they are drawn from. */
+const SCREENS: Array<[route: string, rows: string, path: string]> = [
+  [HOME, '.article-row', '/index/health/health_guidanceList'],
+  [NEWS, '.news-list button', '/index/index/article'],
+  [REPORTS, '.list-row', '/index/test/testsList'],
+  [BP, '.list-row', '/index/test/bloodpressureList'],
+  [CASES, '.row', '/index/test/checksList'],
+  [MY, '.username', '/index/user/profile'],
 ]
 
 /** The app started again at a route (a change of the address's hash alone opens nothing). */
@@ -84,14 +84,25 @@ function membersIn(stores: Stores, username: string, token: string): string[] {
   return found
 }
 
-/** Waits until the screen's answer is kept for the member (the records database holds its key). */
-async function keptFor(page: Page, username: string, count: number): Promise<void> {
+/** Waits until an answer from `path` is kept for the member (the records database holds its key). */
+async function keptFor(page: Page, username: string, path: string): Promise<void> {
   await expect
     .poll(async () => {
       const s = await readEveryStore(page)
-      return (s.idb['hechuan-records/records'] ?? []).filter((k) => k.startsWith(`kept:${username}:`)).length
-    })
-    .toBeGreaterThanOrEqual(count)
+      return (s.idb['hechuan-records/records'] ?? []).some((k) => k.startsWith(`kept:${username}:${path}:`))
+    }, `an answer from ${path} kept for ${username}`)
+    .toBe(true)
+}
+
+/**
+ * Opens the app once and waits until it knows who is signed in (from the profile answer): only then is what
+ * the screens are answered kept for the member, and a screen opened before would keep nothing.
+ */
+async function openKnown(page: Page, username: string): Promise<void> {
+  await openApp(page)
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('SMEMBER') ?? ''))
+    .toContain(JSON.stringify(username))
 }
 
 test.describe('last answers kept', () => {
@@ -101,16 +112,16 @@ test.describe('last answers kept', () => {
   }) => {
     test.setTimeout(90_000)
     await signIn(page, undefined, undefined, { everyLoad: true })
-    await openApp(page)
+    await openKnown(page, 'demo')
     await page.evaluate(WORKER_IN_CONTROL)
     const shown = new Map<string, string>()
-    for (const [route, rows] of SCREENS) {
+    for (const [route, rows, path] of SCREENS) {
       await reopen(page, route)
       const first = screen(page, route).locator(rows).first()
       await expect(first).toBeVisible()
       shown.set(route, (await first.textContent()) ?? '')
+      await keptFor(page, 'demo', path)
     }
-    await keptFor(page, 'demo', SCREENS.length)
 
     await context.setOffline(true)
     for (const [route, rows] of SCREENS) {
@@ -127,10 +138,11 @@ test.describe('last answers kept', () => {
     page,
   }) => {
     await signIn(page, undefined, undefined, { everyLoad: true })
-    await openApp(page, REPORTS)
+    await openKnown(page, 'demo')
+    await reopen(page, REPORTS)
     const reports = screen(page, REPORTS)
     await expect(reports.locator('.list-row').first()).toBeVisible()
-    await keptFor(page, 'demo', 1)
+    await keptFor(page, 'demo', '/index/test/testsList')
 
     // The next fresh list says something new in its first row, and waits until the test lets it through.
     let release!: () => void
@@ -168,13 +180,13 @@ test.describe('last answers kept', () => {
 test.describe('a shared phone', () => {
   /** The demo member has read their screens: kept answers, kept pictures, and the member known. */
   async function demoHasRead(page: Page): Promise<void> {
-    await openApp(page)
+    await openKnown(page, 'demo')
     await page.evaluate(WORKER_IN_CONTROL)
-    for (const [route, rows] of SCREENS) {
+    for (const [route, rows, path] of SCREENS) {
       await reopen(page, route)
       await expect(screen(page, route).locator(rows).first()).toBeVisible()
+      await keptFor(page, 'demo', path)
     }
-    await keptFor(page, 'demo', SCREENS.length)
     await expect
       .poll(async () => (await readEveryStore(page)).cached['kept-pictures']?.length ?? 0)
       .toBeGreaterThan(0)

@@ -172,7 +172,10 @@ for (const [i, [name, start]] of hosts.entries()) {
         `${dev.url}html/`,
       )
       const check = page.frameLocator('iframe')
-      await check.getByLabel('每周运动少于 3 次').check()
+      const box = check.getByLabel('每周运动少于 3 次')
+      // A busy browser may take the first tap while the frame's page is still settling: tap until it holds.
+      await expect(() => box.check({ timeout: 5_000 })).toPass()
+      await expect(box).toBeChecked()
       await check.getByRole('button', { name: '开始检测' }).click()
       await expect(check.locator('#result')).toContainText('轻度风险')
       expect(failed, 'requests refused or failed').toEqual([])

@@ -225,16 +225,27 @@ test.describe('a notice while the app is hidden', () => {
   async function hideable(page: Page, context: BrowserContext) {
     await context.grantPermissions(['notifications'], { origin: new URL(BASE_URL()).origin })
     await page.addInitScript(() => {
-      const w = window as unknown as { hidden: boolean; notices: Array<{ title: string; group: unknown }> }
+      const w = window as unknown as {
+        hidden: boolean
+        notices: Array<{ title: string; group: unknown }>
+        shown: string[]
+      }
       w.hidden = false
       w.notices = []
+      w.shown = []
       Object.defineProperty(Document.prototype, 'visibilityState', {
         get: () => (w.hidden ? 'hidden' : 'visible'),
       })
       const show = ServiceWorkerRegistration.prototype.showNotification
       ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
         w.notices.push({ title, group: (options?.data as { group?: unknown } | undefined)?.group })
-        return show.call(this, title, options)
+        const done = show.call(this, title, options)
+        // How the browser took it: shown, or refused with its reason.
+        done.then(
+          () => w.shown.push('shown'),
+          (e: unknown) => w.shown.push(String(e)),
+        )
+        return done
       }
     })
     return (hidden: boolean) =>
@@ -270,8 +281,13 @@ test.describe('a notice while the app is hidden', () => {
     await s.reply(uid, account.id, text)
     await expect.poll(notices).toEqual([{ title: `${account.username}: ${text}`, group: String(account.id) }])
 
+    // The browser has the notice up (on a busy machine that can take a while) before the member taps it.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shown: string[] }).shown), { timeout: 20_000 })
+      .toEqual(['shown'])
+
     // The member taps the notice: the worker hears the system's click.
-    const worker = context.serviceWorkers()[0]
+    const worker = context.serviceWorkers().find((w) => new URL(w.url()).pathname.endsWith('/sw.js'))
     expect(worker).toBeDefined()
     type Scope = {
       registration: { getNotifications(): Promise<unknown[]> }
@@ -279,10 +295,12 @@ test.describe('a notice while the app is hidden', () => {
       NotificationEvent: new (type: string, init: { notification: unknown }) => Event
     }
     await expect
-      .poll(() =>
-        worker!.evaluate(
-          async () => (await (self as unknown as Scope).registration.getNotifications()).length,
-        ),
+      .poll(
+        () =>
+          worker!.evaluate(
+            async () => (await (self as unknown as Scope).registration.getNotifications()).length,
+          ),
+        { timeout: 20_000 },
       )
       .toBe(1)
     await worker!.evaluate(async () => {
