@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatSizes, lazyImports, measureSizes, readmeLine, staticImports, upFront } from './size'
+import { formatSizes, lazyImports, measureSizes, figuresLine, staticImports, upFront } from './size'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -48,7 +48,7 @@ describe('what the page loads up front', () => {
 })
 
 describe('the size report', () => {
-  it('counts only what index.html loads as the entry, and prints the README sentence from the same figures', () => {
+  it('counts only what index.html loads as the entry, and prints the performance page's sentence from the same figures', () => {
     const dir = build(
       '<script type="module" src="/_app/index.js"></script><link rel="modulepreload" href="/_app/framework.js">' +
         '<link rel="stylesheet" href="/_app/index.css">',
@@ -67,7 +67,7 @@ describe('the size report', () => {
     expect(r.allJsGzip).toBe(r.entryGzip + size('_app/im.js') + size('_app/area-chat.js'))
     expect(r.chunks.find((c) => c.file === '_app/im.js')?.kind).toBe('shared')
     const kb = (n: number) => (n / 1024).toFixed(1)
-    const line = readmeLine(r)
+    const line = figuresLine(r)
     expect(line).toBe(
       `Sizes (gzip): everything loaded up front ${kb(r.entryGzip)} of 70 KB (plus a ${kb(r.entryCssGzip)} KB ` +
         `style sheet); largest screen-area chunk ${kb(size('_app/area-chat.js'))} of 50 KB; all JavaScript ` +

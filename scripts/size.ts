@@ -186,8 +186,8 @@ export function measureSizes(distDir: string): SizeReport {
   }
 }
 
-/** The sizes sentence of the README's measured figures, so the figure there is copied, not retyped. */
-export function readmeLine(r: SizeReport): string {
+/** The sizes sentence of docs/performance.md, so the figure there is copied, not retyped. */
+export function figuresLine(r: SizeReport): string {
   const kb = (n: number) => (n / 1024).toFixed(1)
   const largest = r.chunks.find((c) => c.kind === 'area')
   return (
@@ -220,7 +220,7 @@ export function formatSizes(r: SizeReport): string {
       lines.push(`  ${a.name}: its rows ${kb(a.rows)}, with the chart ${kb(a.gzip)} of ${BUDGETS_KB.area} KB`)
   }
   lines.push(r.over.length === 0 ? 'all budgets met' : `OVER BUDGET: ${r.over.join('; ')}`)
-  lines.push('', `README: ${readmeLine(r)}`)
+  lines.push('', `docs/performance.md: ${figuresLine(r)}`)
   return lines.join('\n')
 }
 

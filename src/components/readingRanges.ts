@@ -15,7 +15,7 @@ export interface ReferenceRange {
 }
 
 /**
- * Adult reference ranges (their sources are named in the README). Blood pressure: below 140/90 mmHg, from
+ * Adult reference ranges (their sources are named in docs/behaviour.md). Blood pressure: below 140/90 mmHg, from
  * 90/60. Blood sugar: fasting from 3.9 and below 6.1 mmol/L (6.1 is already impaired fasting glucose); two
  * hours after a meal below 7.8. The one-hour and random values have no range here: listed, not drawn.
  */
