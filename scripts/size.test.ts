@@ -48,7 +48,7 @@ describe('what the page loads up front', () => {
 })
 
 describe('the size report', () => {
-  it('counts only what index.html loads as the entry, and prints the performance page's sentence from the same figures', () => {
+  it('counts only what index.html loads as the entry, and prints the performance page sentence from the same figures', () => {
     const dir = build(
       '<script type="module" src="/_app/index.js"></script><link rel="modulepreload" href="/_app/framework.js">' +
         '<link rel="stylesheet" href="/_app/index.css">',
