@@ -73,7 +73,7 @@ describe('the size report', () => {
         `style sheet); largest screen-area chunk ${kb(size('_app/area-chat.js'))} of 50 KB; all JavaScript ` +
         `${kb(r.allJsGzip)} of 270 KB.`,
     )
-    expect(formatSizes(r)).toContain(`README: ${line}`)
+    expect(formatSizes(r)).toContain(`docs/performance.md: ${line}`)
   })
 })
 
