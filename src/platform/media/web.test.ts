@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeRecorder } from '../testing/fakes'
-import type { ChooseImageOptions, LocalFile, Recorder } from '../types'
-import { LazyRecorder, pictureWish, WebMedia } from './media'
+import { FakeRecorder } from './fake'
+import type { ChooseImageOptions, LocalFile, Recorder } from './port'
+import { LazyRecorder, pictureWish, WebMedia } from './web'
 
 // Offline: the picture viewer's code cannot be fetched.
 vi.mock('vant/es/image-preview/function-call', () => {

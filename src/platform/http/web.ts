@@ -1,13 +1,6 @@
-import type {
-  DownloadHandlers,
-  DownloadResult,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  UploadRequest,
-} from '../types'
-import type { NetworkReport } from '../network'
-import type { EarlyAnswers } from './early'
+import type { DownloadHandlers, DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from './port'
+import type { NetworkReport } from '../network/port'
+import type { EarlyAnswers } from '../web/early'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
