@@ -11,7 +11,8 @@ export class MemoryStore implements KeyValueStore {
   }
   set(key: string, value: unknown): void {
     if (this.failing) throw this.failing
-    this.data.set(key, JSON.stringify(value))
+    // As the browser's store keeps them: an empty value (null, undefined) reads back as "".
+    this.data.set(key, JSON.stringify(value ?? ''))
   }
   remove(key: string): void {
     if (this.failing) throw this.failing
