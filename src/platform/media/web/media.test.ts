@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeRecorder } from './fake'
-import type { ChooseImageOptions, LocalFile, Recorder } from './port'
-import { LazyRecorder, pictureWish, WebMedia } from './web'
+import { FakeRecorder } from '../fake'
+import type { ChooseImageOptions, LocalFile, Recorder } from '../port'
+import { LazyRecorder, pictureWish, WebMedia } from './media'
 
 // Offline: the picture viewer's code cannot be fetched.
 vi.mock('vant/es/image-preview/function-call', () => {

@@ -1,6 +1,6 @@
-import { onFirstUse } from '../lazy'
-import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from './port'
-import { preparePicture, type PictureWish } from './web/pictureRules'
+import { onFirstUse } from '../../lazy'
+import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from '../port'
+import { preparePicture, type PictureWish } from './pictureRules'
 
 type Listener<T> = (value: T) => void
 
@@ -67,8 +67,8 @@ export class LazyRecorder implements Recorder {
   }
 }
 
-const recorderCode = onFirstUse(async () => (await import('./web/recorder')).WebRecorder)
-const pictureCode = onFirstUse(async () => (await import('./web/compress')).pictureTools)
+const recorderCode = onFirstUse(async () => (await import('./recorder')).WebRecorder)
+const pictureCode = onFirstUse(async () => (await import('./compress')).pictureTools)
 
 /** Only a chooser that asks for the original size alone gets the files untouched. */
 export function pictureWish(options: ChooseImageOptions): PictureWish {
