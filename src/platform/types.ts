@@ -21,6 +21,8 @@ import type { SocketFactory } from './sockets/port'
 import type { KeyValueStore } from './storage/port'
 import type { SystemServices } from './system/port'
 
+// What a screen may ask of the shell (its tab bar, its window): the shell and the test harness answer these.
+
 export interface TabBarControl {
   hide(): void
   show(): void
@@ -41,6 +43,8 @@ export interface WindowControl {
   pageScrollTo(scrollTop: number, durationMs?: number): void
   measure(selector: string): Promise<ElementBox | undefined>
 }
+
+// The page's own first screen: its browser side lives with the page's start scripts (web/firstScreen.ts).
 
 /**
  * The screen the page draws by itself before the app's code has arrived (the login screen of a signed-out
