@@ -19,7 +19,7 @@ const browserGlobals = [
 
 // The floors of src/, lowest first. A file imports its own floor and the floors below it, never one above;
 // config.ts (the settings read at start) sits under all of them and main.ts (the entry) over all of them.
-//   platform/    the ports (types.ts), their browser implementation (web/) and the tests' fakes (testing/)
+//   platform/    the ports, one folder each: contract, browser implementation (web), fake, contract cases
 //   common/      pure helpers: routes, dates, texts, form checks
 //   api/         the request layer and the screen base: client, login, page, paged list, page context
 //   store/       app-wide stores (the IM store)
@@ -28,6 +28,9 @@ const browserGlobals = [
 //   app/         the shell: page table, navigator, the screens' loaders, tab bar
 //   testing/     the app-level test harness and the fuzz driver (tests only)
 const FLOORS = ['platform', 'common', 'api', 'store', 'components', 'pages', 'app', 'testing']
+
+// A port's own file of that name (src/platform/<port>/<name>.ts), as an import names it.
+const PORT_FILES = (name) => [`**/platform/*/${name}`, `**/platform/*/${name}.ts`]
 
 function floorPatterns(floor, { test }) {
   const at = FLOORS.indexOf(floor)
@@ -42,7 +45,12 @@ function floorPatterns(floor, { test }) {
   }))
   if (!test && floor !== 'testing' && floor !== 'platform')
     patterns.push({
-      group: ['**/platform/testing', '**/platform/testing/**'],
+      group: [
+        '**/platform/testing',
+        '**/platform/testing/**',
+        ...PORT_FILES('fake'),
+        ...PORT_FILES('contract'),
+      ],
       message: 'The port fakes are for tests and the test harness only.',
     })
   return patterns
@@ -51,7 +59,10 @@ function floorPatterns(floor, { test }) {
 // What screen controllers, the request layer, helpers and stores may not use, beside the floors.
 const controllerPatterns = [
   { group: ['vant', 'vant/*'], message: 'Controllers use the Feedback port.' },
-  { group: ['**/platform/web/**'], message: 'Only main.ts and app/ know the browser platform.' },
+  {
+    group: ['**/platform/web', '**/platform/web/**', ...PORT_FILES('web'), '**/platform/*/web/**'],
+    message: 'Only main.ts and app/ know the browser platform.',
+  },
 ]
 const CONTROLLER_FLOORS = ['common', 'api', 'store', 'components', 'pages']
 

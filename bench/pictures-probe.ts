@@ -1,7 +1,7 @@
 // Runs inside the app's page: the web platform's own picture chooser and uploader, as the screens use them,
 // so the bench can send one photo at either size. Bundled by the bench at run time.
-import { WebHttp } from '../src/platform/web/http'
-import { WebMedia } from '../src/platform/web/media'
+import { WebHttp } from '../src/platform/http/web'
+import { WebMedia } from '../src/platform/media/web/media'
 
 export interface PictureSent {
   /** Bytes of the file the chooser handed on. */

@@ -3,7 +3,7 @@ import { storedLogin } from '../src/api/login'
 import { CONSENT_DEFAULTS, storedConsent } from '../src/components/ConsentPopup'
 import type { KeyValueStore } from '../src/platform/types'
 import { ElderMode } from '../src/common/elder'
-import { WebStorage } from '../src/platform/web/storage'
+import { WebStorage } from '../src/platform/storage/web'
 import { decisionScript, loaderScript, type EarlySetup } from './firstScreen'
 import type { ScreenCodeTable } from './screenCode'
 

@@ -1,9 +1,9 @@
 // Runs inside the app's page: the app's own IM store with the web platform's HTTP, socket and storage,
 // as the app builds it, so a test can drive it where no screen does yet. Bundled by the test at run time.
-import { WebHttp } from '../src/platform/web/http'
-import { WebSockets } from '../src/platform/web/sockets'
-import { WebStorage } from '../src/platform/web/storage'
-import { WebSystem } from '../src/platform/web/system'
+import { WebHttp } from '../src/platform/http/web'
+import { WebSockets } from '../src/platform/sockets/web'
+import { WebStorage } from '../src/platform/storage/web'
+import { WebSystem } from '../src/platform/system/web'
 import { ImStore } from '../src/store/im'
 
 export interface ImProbeSettings {

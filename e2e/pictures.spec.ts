@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { makeJpeg, multipartFile, withOrientation } from '../harness/photo'
-import { jpegFacts } from '../src/platform/web/pictureRules'
+import { jpegFacts } from '../src/platform/media/web/pictureRules'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 import { openChat } from './pages/chat'
 

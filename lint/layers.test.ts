@@ -34,6 +34,15 @@ describe('floors of src/', () => {
     ['src/pages/news/news.ts', "import '../../testing'", 'testing/ is a floor above it'],
     ['src/app/shell.ts', "import '../testing/fuzz'", 'testing/ is a floor above it'],
     ['src/api/login.ts', "import '../platform/testing/fakes'", 'port fakes are for tests'],
+    ['src/api/login.ts', "import '../platform/storage/fake'", 'port fakes are for tests'],
+    ['src/app/shell.ts', "import '../platform/records/contract'", 'port fakes are for tests'],
+    ['src/store/im.ts', "import '../platform/web'", 'Only main.ts and app/ know the browser platform'],
+    [
+      'src/pages/news/news.ts',
+      "import '../../platform/storage/web'",
+      'Only main.ts and app/ know the browser',
+    ],
+    ['src/components/article.ts', "import '../platform/media/web/pictureRules'", 'Only main.ts and app/'],
     ['src/api/api.test.ts', "import '../pages/news/newsList'", 'pages/ is a floor above it'],
   ])('%s: %s is refused', async (file, code, message) => {
     const found = await problems(file, code)
@@ -51,6 +60,9 @@ describe('floors of src/', () => {
     ['src/api/api.test.ts', "import '../testing'"],
     ['src/pages/index/index.test.ts', "import '../../app/pages'"],
     ['src/store/im.test.ts', "import '../platform/testing/fakes'"],
+    ['src/store/im.test.ts', "import '../platform/records/fake'"],
+    ['src/app/launch.ts', "import '../platform/system/web'"],
+    ['src/api/client.ts', "import '../platform/http/port'"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await problems(file, code)).toEqual([])
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../config'
-import { NetworkState } from '../platform/network'
-import { platformName } from '../platform/web/system'
+import { NetworkState } from '../platform/network/state'
+import { platformName } from '../platform/system/web'
 import {
   FakeOnline,
   FakeFeedback,

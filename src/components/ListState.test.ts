@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ListStatus } from '../api/pagedList'
-import { NetworkState } from '../platform/network'
+import { NetworkState } from '../platform/network/state'
 import { FakeOnline } from '../platform/testing/fakes'
 import ListState from './ListState.vue'
 import { NETWORK } from './networkBack'

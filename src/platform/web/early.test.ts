@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../types'
 import { EARLY_GLOBAL, EarlyAnswers, takeEarlyStart, type EarlyRequest } from './early'
-import { WebHttp } from './http'
+import { WebHttp } from '../http/web'
 
 const URL_HOME = 'https://app.test/index/index/slide'
 const BODY = '{"type":"0"}'

@@ -1,23 +1,17 @@
 import type { Platform } from '../types'
 import { takeEarlyStart } from './early'
-import { WebFeedback } from './feedback'
+import { WebFeedback } from '../feedback/web'
 import { WebFirstScreen } from './firstScreen'
-import { WebHttp } from './http'
-import { WebMedia } from './media'
-import { NetworkState } from '../network'
-import { WebRecords } from './records'
-import { WebSockets } from './sockets'
-import { WebStorage } from './storage'
-import { WebSystem, type WebSystemHooks } from './system'
+import { WebHttp } from '../http/web'
+import { WebMedia } from '../media/web/media'
+import { webNetwork } from '../network/web'
+import { WebRecords } from '../records/web'
+import { WebSockets } from '../sockets/web'
+import { WebStorage } from '../storage/web'
+import { WebSystem, type WebSystemHooks } from '../system/web'
 
 export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFeedback } {
-  // The browser's online flag and events; the HTTP port adds what its own requests meet.
-  const network = new NetworkState({
-    get onLine() {
-      return navigator.onLine
-    },
-    addEventListener: (type, fn) => window.addEventListener(type, fn),
-  })
+  const network = webNetwork()
   return {
     http: new WebHttp(network, takeEarlyStart(window as unknown as Record<string, unknown>)),
     network,

@@ -1,13 +1,10 @@
-import type {
-  DownloadHandlers,
-  DownloadResult,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  UploadRequest,
-} from '../types'
-import type { NetworkReport } from '../network'
-import type { EarlyAnswers } from './early'
+import type { DownloadHandlers, DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from './port'
+import type { NetworkReport } from '../network/port'
+
+/** The answers the page's start script got before the app's code arrived, each for one request (web/early.ts). */
+interface EarlyAnswers {
+  take(req: HttpRequest): Promise<HttpResponse | undefined> | undefined
+}
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeRecorder } from '../testing/fakes'
-import type { ChooseImageOptions, LocalFile, Recorder } from '../types'
+import { FakeRecorder } from '../fake'
+import type { ChooseImageOptions, LocalFile, Recorder } from '../port'
 import { LazyRecorder, pictureWish, WebMedia } from './media'
 
 // Offline: the picture viewer's code cannot be fetched.

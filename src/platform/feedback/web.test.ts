@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { WebFeedback, type DialogCalls } from './feedback'
+import { WebFeedback, type DialogCalls } from './web'
 
 const toastTexts = () => [...document.querySelectorAll('.van-toast__text')].map((el) => el.textContent ?? '')
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../types'
+import type { KeyValueStore } from './port'
 
 /** localStorage with each value kept as JSON, so numbers and records come back as they went in. */
 export class WebStorage implements KeyValueStore {

@@ -1,6 +1,6 @@
 // The browser's voice recorder: MediaRecorder captures the microphone, the take is decoded to PCM and
 // encoded to mp3 in a worker, so every platform uploads the same format.
-import type { LocalFile, Recorder } from '../types'
+import type { LocalFile, Recorder } from '../port'
 
 const SAMPLE_RATE = 44100
 

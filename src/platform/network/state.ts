@@ -1,18 +1,4 @@
-import type { Network } from './types'
-
-/** What the HTTP port tells the network state about each request that ended. */
-export interface NetworkReport {
-  /** Some answer came back, whatever its status: the network carries. */
-  reached(): void
-  /** The request failed without any answer (no connection, refused, reset). */
-  unreachable(): void
-}
-
-/** The device's own word on the network: an online flag and online/offline events (the browser's, in the app). */
-export interface OnlineSource {
-  readonly onLine: boolean
-  addEventListener(type: 'online' | 'offline', fn: () => void): void
-}
+import type { Network, NetworkReport, OnlineSource } from './port'
 
 /**
  * Offline while the browser says so, and also from a request that failed at the network level while the

@@ -1,6 +1,6 @@
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
 import { KEPT_PICTURES, PICTURE_CACHE } from '../pictureCache'
-import type { DeviceRecords } from '../types'
+import type { DeviceRecords } from './port'
 
 /**
  * The member's records in IndexedDB (one database, one object store). The database is opened on the first

@@ -1,4 +1,5 @@
-import type { LocalFile, PermissionName, SystemInfo, SystemServices } from '../types'
+import type { LocalFile } from '../media/port'
+import type { PermissionName, SystemInfo, SystemServices } from './port'
 
 export function platformName(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android'

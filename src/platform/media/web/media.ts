@@ -1,5 +1,5 @@
-import { onFirstUse } from '../lazy'
-import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from '../types'
+import { onFirstUse } from '../../lazy'
+import type { AudioPlayer, ChooseImageOptions, LocalFile, Media, Recorder } from '../port'
 import { preparePicture, type PictureWish } from './pictureRules'
 
 type Listener<T> = (value: T) => void

@@ -1,8 +1,8 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import './feedback.css'
+import './web.css'
 import { onFirstUse } from '../lazy'
-import type { Feedback, ModalOptions, ToastOptions } from '../types'
+import type { Feedback, ModalOptions, ToastOptions } from './port'
 
 type ToastHandle = ReturnType<typeof showToast>
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { WebSystem } from './system'
+import { WebSystem } from './web'
 
 describe('the web system facts', () => {
   afterEach(() => {

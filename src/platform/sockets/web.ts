@@ -1,4 +1,4 @@
-import type { Socket, SocketFactory } from '../types'
+import type { Socket, SocketFactory } from './port'
 
 export class WebSockets implements SocketFactory {
   open(url: string, timeoutMs: number): Socket {

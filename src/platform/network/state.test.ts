@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NetworkState } from './network'
-import { FakeOnline } from './testing/fakes'
-import { WebHttp } from './web/http'
+import { NetworkState } from './state'
+import { FakeOnline } from './fake'
+import { WebHttp } from '../http/web'
 
 type Step = 'offline event' | 'online event' | 'request failed' | 'request answered'
 
