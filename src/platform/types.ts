@@ -261,6 +261,17 @@ export interface Network {
   subscribe(fn: (online: boolean) => void): () => void
 }
 
+/**
+ * The browser's Background Sync (Chromium only): the system wakes the app's worker once the network is there,
+ * and the worker asks an open page of the app to send what waits in its outbox.
+ */
+export interface BackgroundSync {
+  /** Asks for that wake-up (best effort: a refusal is the same as no Background Sync). */
+  register(): void
+  /** Hears the worker's ask. Returns the end of the hearing. */
+  onAsked(fn: () => void): () => void
+}
+
 export interface Platform {
   http: Http
   network: Network
@@ -270,6 +281,8 @@ export interface Platform {
   system: SystemServices
   media: Media
   sockets: SocketFactory
+  /** Absent where the browser has no Background Sync: the outbox then goes on the other signals alone. */
+  backgroundSync?: BackgroundSync
   /** Absent where the page draws no screen of its own (unit tests, the hot-reloading client server). */
   firstScreen?: FirstScreen
 }

@@ -3,6 +3,7 @@
 
 import type {
   AudioPlayer,
+  BackgroundSync,
   ChooseImageOptions,
   DeviceRecords,
   DownloadHandlers,
@@ -524,6 +525,23 @@ export class FakeOnline implements OnlineSource {
   }
 }
 
+/** Background Sync as Chromium has it: the test counts the registrations and plays the worker's ask. */
+export class FakeBackgroundSync implements BackgroundSync {
+  registered = 0
+  private readonly fns = new Set<() => void>()
+  register(): void {
+    this.registered++
+  }
+  onAsked(fn: () => void): () => void {
+    this.fns.add(fn)
+    return () => this.fns.delete(fn)
+  }
+  /** The system woke the worker, and it asked the page to send what waits. */
+  ask(): void {
+    for (const fn of this.fns) fn()
+  }
+}
+
 /** Every port faked, with the fakes' own types, for code that drives a platform without a device. */
 export function fakePlatform(apiServer: string) {
   const online = new FakeOnline()
@@ -539,5 +557,6 @@ export function fakePlatform(apiServer: string) {
     system: new FakeSystem(),
     media: new FakeMedia(),
     sockets: new FakeSockets(),
+    backgroundSync: new FakeBackgroundSync(),
   }
 }

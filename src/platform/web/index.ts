@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { webBackgroundSync } from './backgroundSync'
 import { takeEarlyStart } from './early'
 import { WebFeedback } from './feedback'
 import { WebFirstScreen } from './firstScreen'
@@ -28,5 +29,6 @@ export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFe
     media: new WebMedia(hooks.explain),
     sockets: new WebSockets(),
     firstScreen: new WebFirstScreen(),
+    backgroundSync: webBackgroundSync(),
   }
 }
