@@ -183,14 +183,16 @@ test.describe('the outbox and Background Sync (Chromium)', () => {
     const text = `后台同步 ${Date.now()}`
     await sendText(page, text)
     await expect(waiting(page)).toHaveCount(1)
-    // The outbox asked for the wake-up (the system may have fired it already, the real network being up).
-    const tags = await page.evaluate(async () => {
-      const reg = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
-        sync: { getTags(): Promise<string[]> }
-      }
-      return reg.sync.getTags()
-    })
-    expect(tags.length === 0 || tags.includes('outbox')).toBe(true)
+    // The outbox asked for the wake-up: the tag waits, or the system (its own network being up) has fired it.
+    const registeredOrFired = () =>
+      page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          sync: { getTags(): Promise<string[]> }
+        }
+        const tags = await reg.sync.getTags()
+        return tags.includes('outbox') || (window as unknown as { asked: number }).asked > 0
+      })
+    await expect.poll(registeredOrFired).toBe(true)
 
     let adds = 0
     context.on('request', (r) => {
