@@ -1,9 +1,9 @@
 import type { BackgroundSync } from '../types'
 
 /** The tag the outbox's wake-up is registered under; the worker (public/outbox-sw.js) answers only it. */
-export const OUTBOX_SYNC_TAG = 'outbox'
+const OUTBOX_SYNC_TAG = 'outbox'
 /** What the worker posts to an open page on that wake-up. */
-export const OUTBOX_SYNC_MESSAGE = 'flush-outbox'
+const OUTBOX_SYNC_MESSAGE = 'flush-outbox'
 
 interface SyncManager {
   register(tag: string): Promise<void>
