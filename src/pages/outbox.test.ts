@@ -257,6 +257,23 @@ describe('the outbox: its code did not come', () => {
     expect(times(page)).toEqual([['没有待发箱', NOT_SENT]])
     expect(t.ui.toasts.at(-1)?.text).toBe('发送失败，请重试')
   })
+
+  it('a check-in without an answer stays in its form and says the network failed', async () => {
+    const t = createTestApp({
+      signedIn: true,
+      services: (services) => {
+        services.outbox = lazyOutbox(() => Promise.reject(new Error('chunk not fetched')))
+      },
+    })
+    t.server.fail('/index/health/healthAdd')
+    const form = await t.open<HealthGuidanceUploadInputPage>('pages/healthy/HealthGuidanceUploadInput?id=12')
+    form.state.check_content = '饭后散步'
+    await form.upload()
+    await t.advance(1000)
+    expect(t.ui.toasts.at(-1)?.text).toBe('网络异常，请重试')
+    expect(t.top?.route).toBe('pages/healthy/HealthGuidanceUploadInput')
+    expect(form.state).toMatchObject({ check_content: '饭后散步', submitting: false })
+  })
 })
 
 describe('the outbox: Background Sync', () => {
