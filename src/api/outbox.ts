@@ -72,7 +72,7 @@ export const OUTBOX_FLAG = 'OUTBOX_WAITING'
 export const OUTBOX_CAP = 50
 
 /** What the member is told when the outbox is full; what they typed stays in the input or the form. */
-export const OUTBOX_FULL = '待发内容已满，请联网发出后再试'
+export const OUTBOX_FULL = '待发内容已满，请稍后再发'
 
 /** The outbox holds `OUTBOX_CAP` sends already. */
 export class OutboxFull extends Error {
