@@ -12,7 +12,7 @@ import {
   type OutboxSend,
   type OutboxService,
 } from '../api/outbox'
-import { sendIdOf, sendIdsIn, withSendId } from '../api/sendId'
+import { sendIdsIn, withSendId } from '../api/sendId'
 import type {
   BackgroundSync,
   DeviceRecords,
@@ -82,7 +82,7 @@ function serverTime(v: unknown): number | undefined {
 /** The ids a list's rows carry; undefined where none carries one (a server that keeps no ids). */
 function idsOf(rows: readonly unknown[]): Set<string> | undefined {
   const ids = sendIdsIn(rows)
-  return ids.size > 0 || rows.some((r) => sendIdOf(r) !== '') ? ids : undefined
+  return ids.size > 0 ? ids : undefined
 }
 
 function plainFile(f: LocalFile): LocalFile {
@@ -109,9 +109,11 @@ function isStored(v: unknown): v is Stored {
 /**
  * The outbox of the signed-in member: sends kept in the device records (one record each, keyed in the order
  * they were made), sent one after another, oldest first, when the network comes back, when the app is in
- * front again, when an answer shows the network carries, and a while after a send got no answer. A send
- * that got no answer before is first looked for in its conversation's list: found there, it is not sent again.
- * Storage refused, the sends are kept in memory (and still sent while the app is open).
+ * front again, when an answer shows the network carries, when the worker is woken for it (Background Sync),
+ * and a while after a send got no answer; every signal runs the one flush, so none sends twice. A send that
+ * got no answer before is first looked for in the list it would be in: found there, it is not sent again.
+ * At most `OUTBOX_CAP` wait: one more is refused, none dropped. Storage refused, the sends are kept in memory
+ * (and still sent while the app is open).
  */
 export class OutboxStore implements OutboxService {
   private readonly entries = new Map<string, Entry>()
@@ -332,6 +334,7 @@ export class OutboxStore implements OutboxService {
       if (ids) return ids.has(item.id)
       const from = keptAt(e.key) - SAME_SEND_MS
       return rows.some(
+        // A time in another shape: the words alone.
         (r) => isRecord(r) && r.sign_content === f.sign_content && (serverTime(r.sign_time) ?? from) >= from,
       )
     }
