@@ -112,7 +112,7 @@ function installWorker(): PluginOption {
         },
       ],
       // Relative to the worker, so that it follows the build's base path.
-      importScripts: [NOTICES_WORKER_FILE],
+      importScripts: [NOTICES_WORKER_FILE, 'outbox-sw.js'],
       // The worker's runtime inside its one file: one file to serve uncached, nothing else at the root.
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { WORKER_IN_CONTROL } from '../harness/worker'
-import { box, expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, box, expect, openApp, screen, signIn, test } from './fixtures'
 import { LoginScreen } from './pages/login'
 
 // The last answers kept on the device: the member's own screens open with them (offline too) and the fresh
@@ -131,6 +131,67 @@ test.describe('last answers kept', () => {
       await expect(page.locator('.offline-bar')).toBeVisible()
       await expect(s.locator('.kept-note'), route).toHaveText(/^更新于 \d\d:\d\d$/)
     }
+    await context.setOffline(false)
+  })
+
+  test('the chat, the service list and a report section opened online once show their kept answers offline', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000)
+    const token = await signIn(page, undefined, undefined, { everyLoad: true })
+    // A message of the member's own in a conversation, so that its kept list shows something of theirs.
+    const accounts = await page.request.post(`${BASE_URL()}index/chat/chatstoreList`, {
+      data: { pageSize: 20, pageNo: 1 },
+      headers: { token },
+    })
+    const to = ((await accounts.json()) as { data: Array<{ id: number }> }).data[0]!.id
+    const said = `离线也看得到 ${Date.now()}`
+    await page.request.post(`${BASE_URL()}index/chat/chatAdd`, {
+      data: { to_id: to, message: said, send_type: '1' },
+      headers: { token },
+    })
+    const CHAT = `pages/chat/chat?id=${to}`
+    const SERVICES = 'pages/chat/servicelist'
+    const top = page.locator('section.screen:visible')
+    const own = top.locator('.row[data-kind="text"]', { hasText: said })
+    const section = top.locator('.report-section')
+    /** Comprehensive report → its first report's menu → 服务概览: the member's way to a section. */
+    const openSection = async () => {
+      await reopen(page, REPORTS)
+      await screen(page, REPORTS).locator('.list-row').first().click()
+      await screen(page, 'pages/healthy/comprehensiveReportList')
+        .getByRole('button', { name: '服务概览' })
+        .click()
+      await expect(section).toBeVisible()
+    }
+
+    await openKnown(page, 'demo')
+    await page.evaluate(WORKER_IN_CONTROL)
+    await reopen(page, SERVICES)
+    const names = screen(page, SERVICES).locator('.service .name')
+    await expect(names.first()).toBeVisible()
+    const listed = await names.allTextContents()
+    await keptFor(page, 'demo', '/index/chat/chatstoreList')
+    await reopen(page, CHAT)
+    await expect(own).toBeVisible()
+    await keptFor(page, 'demo', '/index/chat/chatList')
+    await openSection()
+    const read = (await section.textContent()) ?? ''
+    await keptFor(page, 'demo', '/index/report/report')
+
+    await context.setOffline(true)
+    await reopen(page, SERVICES)
+    await expect(names).toHaveText(listed)
+    await expect(page.locator('.offline-bar')).toBeVisible()
+    await expect(top.locator('.kept-note')).toHaveText(/^更新于 \d\d:\d\d$/)
+    await reopen(page, CHAT)
+    await expect(own).toBeVisible()
+    await expect(page.locator('.offline-bar')).toBeVisible()
+    await openSection()
+    await expect(section).toHaveText(read)
+    await expect(page.locator('.offline-bar')).toBeVisible()
+    await expect(top.locator('.kept-note')).toHaveText(/^更新于 \d\d:\d\d$/)
     await context.setOffline(false)
   })
 

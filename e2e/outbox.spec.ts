@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
+import { WORKER_IN_CONTROL } from '../harness/worker'
 import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
 
 // The second demo member, whom no other browser test chats as: the conversation holds only these sends.
@@ -151,5 +152,137 @@ test.describe('the outbox', () => {
     expect(mine.map((m) => (m.send_type === '3' ? 'picture' : m.message))).toEqual(sent)
     // One request each once the network carried: none was sent twice.
     expect(tries - triedBefore).toBe(sent.length)
+  })
+})
+
+test.describe('the outbox and Background Sync (Chromium)', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test("the worker's sync asks the open page to send; with the online event beside it, the waiting text goes once", async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const token = await signIn(page, MEMBER.username, MEMBER.password())
+    const to = await accountId(page, token, '营养师 王老师')
+    await openApp(page, `${CHAT}?id=${to}`)
+    await page.evaluate(WORKER_IN_CONTROL)
+    const chat = screen(page, CHAT)
+    await expect(chat.locator('.loading')).toHaveCount(0)
+    // The page counts the worker's asks.
+    await page.evaluate(() => {
+      const w = window as unknown as { asked: number }
+      w.asked = 0
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
+        if (e.data?.type === 'flush-outbox') w.asked++
+      })
+    })
+    const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked)
+
+    await context.setOffline(true)
+    const text = `后台同步 ${Date.now()}`
+    await sendText(page, text)
+    await expect(waiting(page)).toHaveCount(1)
+    // The outbox asked for the wake-up: the tag waits, or the system (its own network being up) has fired it.
+    const registeredOrFired = () =>
+      page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          sync: { getTags(): Promise<string[]> }
+        }
+        const tags = await reg.sync.getTags()
+        return tags.includes('outbox') || (window as unknown as { asked: number }).asked > 0
+      })
+    await expect.poll(registeredOrFired).toBe(true)
+
+    let adds = 0
+    context.on('request', (r) => {
+      if (r.url().endsWith('/index/chat/chatAdd')) adds++
+    })
+    const askedBefore = await asked()
+    // The network comes back and the system wakes the worker for the tag at the same moment.
+    await context.setOffline(false)
+    const worker = context.serviceWorkers().find((w) => new URL(w.url()).pathname.endsWith('/sw.js'))
+    expect(worker).toBeDefined()
+    await worker!.evaluate(() => {
+      const scope = self as unknown as {
+        SyncEvent?: new (type: string, init: { tag: string }) => Event
+        dispatchEvent(e: Event): boolean
+      }
+      const e = scope.SyncEvent
+        ? new scope.SyncEvent('sync', { tag: 'outbox' })
+        : Object.assign(new Event('sync'), { tag: 'outbox' })
+      scope.dispatchEvent(e)
+    })
+    await expect.poll(asked).toBeGreaterThan(askedBefore)
+    await expect(chat.locator('.row.pending')).toHaveCount(0, { timeout: 10_000 })
+    await expect(chat.locator('.row.own[data-kind="text"]', { hasText: text })).toHaveCount(1)
+    const mine = (await storedSends(page, token, to)).filter((m) => m.message === text)
+    expect(mine).toHaveLength(1)
+    expect(adds).toBe(1)
+    dropSocketReports(pageErrors)
+  })
+})
+
+/** The first request to `path` reaches the server, and its answer is cut on the way back. */
+async function cutFirstAnswer(page: Page, path: string): Promise<() => number> {
+  let tries = 0
+  await page.route(`**${path}`, async (route: Route) => {
+    tries++
+    if (tries > 1) return route.fallback()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  return () => tries
+}
+
+/** The outbox holds nothing any more (its flag is gone). */
+async function outboxEmpty(page: Page) {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('OUTBOX_WAITING'))).toBeNull()
+}
+
+test.describe('a form whose answer was cut', () => {
+  test('a check-in the server stored is found in its list and not sent again: one record', async ({
+    page,
+  }) => {
+    const token = await signIn(page, MEMBER.username, MEMBER.password())
+    const tries = await cutFirstAnswer(page, '/index/health/healthAdd')
+    const route = 'pages/healthy/HealthGuidanceUploadInput'
+    await openApp(page, `${route}?id=1`)
+    const form = screen(page, route)
+    const text = `散步一小时 ${Date.now()}`
+    await form.getByPlaceholder('请输入健康打卡内容').fill(text)
+    await form.getByRole('button', { name: '确定打卡' }).click()
+    await expect(page.getByText('网络不通，已保存在本机，联网后自动提交')).toBeVisible()
+    await outboxEmpty(page)
+    const res = await page.request.post(`${BASE_URL()}index/health/healthList`, {
+      data: { articleid: 1, pageSize: 50, pageNo: 1 },
+      headers: { token },
+    })
+    const list = ((await res.json()) as { data: Array<{ sign_content: string }> | '' }).data || []
+    expect(list.filter((c) => c.sign_content === text)).toHaveLength(1)
+    expect(tries()).toBe(1)
+  })
+
+  test('a report upload the server stored is found in its list and not sent again: one record', async ({
+    page,
+  }) => {
+    const token = await signIn(page, MEMBER.username, MEMBER.password())
+    const tries = await cutFirstAnswer(page, '/index/test/checkAdd')
+    const route = 'pages/healthy/UploadMedicalRecords'
+    await openApp(page, route)
+    const form = screen(page, route)
+    const result = `未见异常 ${Date.now()}`
+    await form.getByPlaceholder('请输入检查内容').fill('血常规')
+    await form.getByPlaceholder('请输入检查结果').fill(result)
+    await form.getByRole('button', { name: '上传报告' }).click()
+    await expect(page.getByText('网络不通，已保存在本机，联网后自动提交')).toBeVisible()
+    await outboxEmpty(page)
+    const res = await page.request.post(`${BASE_URL()}index/test/checksList`, {
+      data: { type: 'user_check', pageSize: 50, pageNo: 1 },
+      headers: { token },
+    })
+    const list = ((await res.json()) as { data: Array<{ check_result: string }> | '' }).data || []
+    expect(list.filter((r) => r.check_result === result)).toHaveLength(1)
+    expect(tries()).toBe(1)
   })
 })

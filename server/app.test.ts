@@ -21,6 +21,7 @@ describe('the built client', () => {
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾川医生</title>')
     writeFileSync(path.join(dist, '_app', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(path.join(dist, 'outbox-sw.js'), 'self.addEventListener("sync", () => {})')
     writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"禾川医生"}')
   })
   afterAll(async () => {
@@ -44,6 +45,7 @@ describe('the built client', () => {
 
   it.each([
     ['/sw.js', /^(application|text)\/javascript/, 'no-cache'],
+    ['/outbox-sw.js', /^(application|text)\/javascript/, 'no-cache'],
     ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
     ['/_app/index-abc123.js', /^(application|text)\/javascript/, 'public, max-age=31536000, immutable'],
   ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {

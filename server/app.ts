@@ -204,7 +204,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // The installed app's worker and manifest keep their names from build to build: the browser must ask
         // again each time, or it would not see a new version for as long as it kept the old file.
         const name = rel.join('/')
-        if (name === 'sw.js' || name === 'notices-sw.js' || name === 'manifest.webmanifest')
+        if (/^(sw|notices-sw|outbox-sw)\.js$|^manifest\.webmanifest$/.test(name))
           reply.header('Cache-Control', 'no-cache')
         if (name === 'manifest.webmanifest')
           reply.header('Content-Type', 'application/manifest+json; charset=utf-8')

@@ -1,13 +1,21 @@
 import { toRaw, watch } from 'vue'
 import type { LocalFile } from '../platform/types'
-import { memberOf, recordKey } from './memberRecords'
+import { memberOf, memberPrefix, recordKey } from './memberRecords'
 import type { Page } from './page'
 
 /** How long typing rests before what was typed is written to the device. */
 export const DRAFT_SAVE_MS = 300
 
+/** Drafts kept per member (one per form, per conversation): a newer one beyond these pushes the oldest out. */
+export const DRAFT_CAP = 30
+
+/** What the member is told, once per screen, when the device refuses to keep a draft. */
+export const DRAFT_NOT_KEPT = '本机存储不可用，草稿未保存，请先提交再离开'
+
 /** A draft as the device keeps it. */
 export interface KeptDraft {
+  /** When it was written (ms since 1970): the oldest go first beyond the cap. */
+  at?: number
   fields: Record<string, unknown>
   /** The chosen pictures, in the form's order (their content: the shrunk files). */
   files: LocalFile[]
@@ -43,6 +51,10 @@ export class FormDraft<S extends object> {
   private done = false
   /** What the device held when the form opened, until the form is sent. */
   private keptFields: Record<string, unknown> | undefined
+  /** The member's drafts were counted once (at this form's first write). */
+  private counted = false
+  /** The member was told the device refuses drafts. */
+  private told = false
 
   constructor(
     private readonly page: Page<S>,
@@ -114,7 +126,31 @@ export class FormDraft<S extends object> {
     const blank = files.length === 0 && JSON.stringify(fields) === JSON.stringify(this.empty)
     const records = this.page.ctx.records
     // Writes keep their order: the last one the member made is the one kept.
-    return this.queue(() => (blank ? records.remove(this.key) : records.set(this.key, { fields, files })))
+    if (blank) return this.queue(() => records.remove(this.key))
+    return this.queue(async () => {
+      try {
+        await records.set(this.key, { at: Date.now(), fields, files } satisfies KeptDraft)
+      } catch (e) {
+        // The form keeps what was typed while the screen is open; the member knows not to rely on more.
+        if (!this.told) this.page.ui.toast(DRAFT_NOT_KEPT, { durationMs: 3000 })
+        this.told = true
+        throw e
+      }
+      if (!this.counted) await this.trim()
+      this.counted = true
+    })
+  }
+
+  /** Beyond the cap the member's oldest drafts go (this one is the newest). */
+  private async trim(): Promise<void> {
+    const records = this.page.ctx.records
+    const head = `${memberPrefix(memberOf(this.page.storage))}draft:`
+    const mine = (await records.keys()).filter((k) => k.startsWith(head) && k !== this.key)
+    if (mine.length < DRAFT_CAP) return
+    const dated = await Promise.all(mine.map(async (k) => ({ k, v: await records.get(k) })))
+    const at = (v: unknown) => (isDraft(v) ? (v.at ?? 0) : 0)
+    dated.sort((a, b) => at(a.v) - at(b.v))
+    for (const { k } of dated.slice(0, mine.length - DRAFT_CAP + 1)) await records.remove(k)
   }
 
   /** The form was sent or saved: its draft goes, and nothing the screen does after writes it again. */

@@ -51,7 +51,8 @@ export interface OutboxService {
   ready(): Promise<void>
   /**
    * Keeps a send and sends it once the network is back. Resolves false when the device refused to keep it:
-   * it is still sent while the app stays open, and the member is told.
+   * it is still sent while the app stays open, and the member is told. Rejects with `OutboxFull` when
+   * `OUTBOX_CAP` sends wait already: the screen keeps the send and says `OUTBOX_FULL`.
    */
   put(send: OutboxSend): Promise<boolean>
   /** The sends waiting and refused, oldest first (the app's own copies: pictures have a live address). */
@@ -66,6 +67,20 @@ export interface OutboxService {
 
 /** The stored key that says the outbox holds something: only then is it read at start. */
 export const OUTBOX_FLAG = 'OUTBOX_WAITING'
+
+/** Sends that may wait per member: one more is refused, never an older one dropped. */
+export const OUTBOX_CAP = 50
+
+/** What the member is told when the outbox is full; what they typed stays in the input or the form. */
+export const OUTBOX_FULL = '待发内容已满，请稍后再发'
+
+/** The outbox holds `OUTBOX_CAP` sends already. */
+export class OutboxFull extends Error {
+  constructor() {
+    super(OUTBOX_FULL)
+    this.name = 'OutboxFull'
+  }
+}
 
 /** What the member is told when a send cannot be kept on the device. */
 export const OUTBOX_NOT_KEPT = '本机存储不可用，待发内容仅保存在本页，请勿关闭，联网后将自动发送'

@@ -6,7 +6,7 @@ import type { PageContext } from './context'
 import { type Page, SignedInPage } from './page'
 import type { SignedInFields } from './recheck'
 import { FormDraft, type DraftFiles } from './formDraft'
-import { OUTBOX_WAITING_TOAST, type OutboxKind } from './outbox'
+import { OUTBOX_FULL, OUTBOX_WAITING_TOAST, OutboxFull, type OutboxKind } from './outbox'
 import { newSendId, withSendId } from './sendId'
 
 /** The picture fields an upload form's state carries. */
@@ -162,7 +162,8 @@ export class PictureDraft<S extends PictureDraftState> implements DraftFiles {
 
   /**
    * A submission without an answer waits in the outbox (its own id kept, so that one sent twice is one
-   * record): the form's draft goes, as it is kept there. False when there is no outbox for it.
+   * record): the form's draft goes, as it is kept there. False when there is no outbox for it; a full outbox
+   * takes nothing and the form stays as it is.
    */
   private async wait(
     form: Submission,
@@ -174,16 +175,26 @@ export class PictureDraft<S extends PictureDraftState> implements DraftFiles {
     const outbox = page.ctx.services.outbox
     if (!form.outbox || !outbox || !page.alive) return false
     const into = form.outbox.pictures
+    let full = false
+    const put = outbox.put({
+      id: sendId,
+      kind: form.outbox.kind,
+      path: form.endpoint,
+      fields: form.fields(joined ?? ''),
+      ...(joined === undefined && files.length > 0 ? { upload: { field: 'file', into, files } } : {}),
+    })
     const kept = await page.settle(
-      outbox.put({
-        id: sendId,
-        kind: form.outbox.kind,
-        path: form.endpoint,
-        fields: form.fields(joined ?? ''),
-        ...(joined === undefined && files.length > 0 ? { upload: { field: 'file', into, files } } : {}),
+      put.catch((e: unknown) => {
+        full = e instanceof OutboxFull
+        throw e
       }),
     )
     if (!page.alive) return true
+    if (kept === undefined) {
+      if (!full) return false
+      this.failed(OUTBOX_FULL)
+      return true
+    }
     // Kept on the device, the draft's copy goes; where the device refused to keep it, the draft stays too.
     page.ui.hideLoading()
     if (kept === true) {

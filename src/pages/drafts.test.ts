@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PageContext } from '../api/context'
-import { DRAFT_SAVE_MS, FormDraft } from '../api/formDraft'
+import { DRAFT_CAP, DRAFT_NOT_KEPT, DRAFT_SAVE_MS, FormDraft } from '../api/formDraft'
 import { Page, type PageClass } from '../api/page'
 import { rememberLogin } from '../api/member'
 import { forgetMemberDrafts } from '../api/memberRecords'
@@ -116,7 +116,9 @@ describe('drafts of the forms', () => {
     await t.advance(DRAFT_SAVE_MS - 1)
     expect(ownRecords(t).length).toBe(0)
     await t.advance(1)
-    expect(ownRecords(t).map(([, v]) => v)).toEqual([{ fields: { check_content: '饭后' }, files: [] }])
+    expect(ownRecords(t).map(([, v]) => v)).toEqual([
+      { at: expect.any(Number), fields: { check_content: '饭后' }, files: [] },
+    ])
   })
 
   it('a form emptied again leaves no draft', async () => {
@@ -135,9 +137,34 @@ describe('drafts of the forms', () => {
     const page = await t.open<HealthGuidanceUploadInputPage>(CHECKIN)
     page.state.check_content = '饭后'
     await t.advance(DRAFT_SAVE_MS)
+    // The member is told once that the draft is not kept.
+    page.state.check_content = '饭后散步'
+    await t.advance(DRAFT_SAVE_MS)
+    expect(t.ui.toasts.filter((x) => x.text === DRAFT_NOT_KEPT)).toHaveLength(1)
     await page.upload()
     await t.advance(1000)
-    expect(t.server.last('/index/health/healthAdd').body).toMatchObject({ sign_content: '饭后' })
+    expect(t.server.last('/index/health/healthAdd').body).toMatchObject({ sign_content: '饭后散步' })
+  })
+
+  it(`keeps ${DRAFT_CAP} drafts per member: a new one pushes the oldest out, another member's stay`, async () => {
+    const t = app()
+    // Drafts of many conversations, written one after another, the first the oldest.
+    for (let i = 0; i < DRAFT_CAP; i++)
+      t.records.data.set(`m:demo:draft:chat:${100 + i}`, {
+        at: 1000 + i,
+        fields: { inputMsg: `${i}` },
+        files: [],
+      })
+    t.records.data.set('m:lisi:draft:chat:7', { at: 1, fields: { inputMsg: '李四的' }, files: [] })
+    const page = await t.open<HealthGuidanceUploadInputPage>(CHECKIN)
+    page.state.check_content = '饭后'
+    await t.advance(DRAFT_SAVE_MS)
+    const keys = [...t.records.data.keys()].filter((k) => k.includes(':draft:'))
+    expect(keys.filter((k) => k.startsWith('m:demo:'))).toHaveLength(DRAFT_CAP)
+    expect(keys).not.toContain('m:demo:draft:chat:100')
+    expect(keys).toContain('m:demo:draft:chat:101')
+    expect(keys).toContain('m:lisi:draft:chat:7')
+    expect(keys.some((k) => k.startsWith('m:demo:draft:checkin'))).toBe(true)
   })
 })
 

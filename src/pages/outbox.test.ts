@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { rememberLogin } from '../api/member'
-import { OUTBOX_FLAG, OUTBOX_NOT_KEPT, OUTBOX_WAITING_TOAST } from '../api/outbox'
+import { OUTBOX_CAP, OUTBOX_FLAG, OUTBOX_FULL, OUTBOX_NOT_KEPT, OUTBOX_WAITING_TOAST } from '../api/outbox'
 import type ChatPage from './chat/chat'
 import type HealthGuidanceUploadInputPage from './healthy/HealthGuidanceUploadInput'
+import type UploadMedicalRecordsPage from './healthy/UploadMedicalRecords'
 import { NOT_SENT, WAITING } from './chat/message'
 import { createTestApp, FAIL, picture, RawAnswer, type TestApp } from '../testing'
 import { installStores, lazyOutbox } from '../store'
@@ -255,5 +256,177 @@ describe('the outbox: its code did not come', () => {
     await typeAndSend(t, page, '没有待发箱')
     expect(times(page)).toEqual([['没有待发箱', NOT_SENT]])
     expect(t.ui.toasts.at(-1)?.text).toBe('发送失败，请重试')
+  })
+
+  it('a check-in without an answer stays in its form and says the network failed', async () => {
+    const t = createTestApp({
+      signedIn: true,
+      services: (services) => {
+        services.outbox = lazyOutbox(() => Promise.reject(new Error('chunk not fetched')))
+      },
+    })
+    t.server.fail('/index/health/healthAdd')
+    const form = await t.open<HealthGuidanceUploadInputPage>('pages/healthy/HealthGuidanceUploadInput?id=12')
+    form.state.check_content = '饭后散步'
+    await form.upload()
+    await t.advance(1000)
+    expect(t.ui.toasts.at(-1)?.text).toBe('网络异常，请重试')
+    expect(t.top?.route).toBe('pages/healthy/HealthGuidanceUploadInput')
+    expect(form.state).toMatchObject({ check_content: '饭后散步', submitting: false })
+  })
+})
+
+describe('the outbox: Background Sync', () => {
+  it('asks for the wake-up while something waits', async () => {
+    const { t, setDown } = app()
+    const page = await t.open<ChatPage>('pages/chat/chat?id=7')
+    setDown(true)
+    expect(t.backgroundSync.registered).toBe(0)
+    await typeAndSend(t, page, '等网')
+    expect(t.backgroundSync.registered).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['the worker asks alone (the device has not yet said it is online)', false],
+    ['the online event and the worker ask at once', true],
+  ])('%s: each waiting send goes once, in order', async (_, online) => {
+    const { t, net, stored, setDown } = app()
+    const page = await t.open<ChatPage>('pages/chat/chat?id=7')
+    setDown(true)
+    await typeAndSend(t, page, '一', '二', '三')
+    const tried = t.server.requests('/index/chat/chatAdd').length
+    net.down = false
+    if (online) t.online.set(true)
+    t.backgroundSync.ask()
+    await t.settle()
+    expect(stored.map((m) => m.message)).toEqual(['一', '二', '三'])
+    expect(t.server.requests('/index/chat/chatAdd').length - tried).toBe(3)
+    expect(page.pendingRows).toEqual([])
+  })
+})
+
+describe('the outbox: full', () => {
+  it(`refuses one send more than ${OUTBOX_CAP} with a message, the text back in the input, none older dropped`, async () => {
+    const { t, stored, setDown } = app()
+    const page = await t.open<ChatPage>('pages/chat/chat?id=7')
+    setDown(true)
+    const texts = Array.from({ length: OUTBOX_CAP }, (_, i) => `第${i + 1}条`)
+    await typeAndSend(t, page, ...texts)
+    await typeAndSend(t, page, '放不下')
+    expect(t.ui.toasts.at(-1)?.text).toBe(OUTBOX_FULL)
+    expect(page.state.inputMsg).toBe('放不下')
+    expect(page.pendingRows.map((r) => r.text)).toEqual(texts)
+    setDown(false)
+    await t.settle()
+    expect(stored.map((m) => m.message)).toEqual(texts)
+    // There is room again: the text in the input goes as any other.
+    page.sendTextMsg()
+    await t.settle()
+    expect(stored.at(-1)?.message).toBe('放不下')
+  })
+
+  it('a check-in meeting a full outbox stays in its form, with the message and its draft', async () => {
+    const { t, setDown } = app()
+    for (let i = 0; i < OUTBOX_CAP; i++)
+      t.records.data.set(`m:demo:outbox:${String(i).padStart(10, '0')}-${i}`, {
+        item: { id: `r${i}`, kind: 'chat', path: '/index/chat/chatAdd', fields: {}, refused: '客服不存在' },
+        tried: false,
+      })
+    const form = await t.open<HealthGuidanceUploadInputPage>('pages/healthy/HealthGuidanceUploadInput?id=12')
+    form.state.check_content = '饭后散步'
+    setDown(true)
+    await form.upload()
+    await t.advance(1000)
+    expect(t.ui.toasts.at(-1)?.text).toBe(OUTBOX_FULL)
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.top?.route).toBe('pages/healthy/HealthGuidanceUploadInput')
+    expect(form.state).toMatchObject({ check_content: '饭后散步', submitting: false })
+    expect(waiting(t).filter((k) => k.includes(':draft:'))).toHaveLength(1)
+  })
+})
+
+/** Beijing time as the server lists a check-in ("YYYY-MM-DD HH:mm"). */
+function beijing(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/**
+ * A server of check-ins and reports that keeps no send ids in its lists (as the real one): the first send
+ * of a form gets no answer, stored (`firstStored`) or lost on its way; `earlier` lists a like record before.
+ */
+function formServer(t: TestApp, firstStored: boolean, earlier: boolean) {
+  const checkins: Row[] = []
+  const reports: Row[] = []
+  if (earlier) {
+    checkins.push({ sign_content: '饭后散步', sign_img: '', sign_time: beijing(Date.now() - 86_400_000) })
+    reports.push({ id: 1, check_time: '2026-11-03', check_result: '未见异常', words: '胸片（上次）' })
+  }
+  let tries = 0
+  let stored = 0
+  const add = (store: () => void) => {
+    tries++
+    if (tries > 1 || firstStored) {
+      store()
+      stored++
+    }
+    return tries === 1 ? FAIL : { code: 1, msg: '保存成功', data: '' }
+  }
+  t.server
+    .reply('/index/health/healthAdd', (b) =>
+      add(() =>
+        checkins.unshift({ sign_content: b.sign_content, sign_img: '', sign_time: beijing(Date.now()) }),
+      ),
+    )
+    .reply('/index/health/healthList', () => ({ code: 1, data: checkins.length > 0 ? checkins : '' }))
+    .reply('/index/test/checkAdd', (b) =>
+      add(() =>
+        reports.unshift({
+          id: reports.length + 1,
+          check_time: b.check_time,
+          check_result: b.check_result,
+          words: b.check_content,
+        }),
+      ),
+    )
+    .reply('/index/test/checksList', () => ({
+      code: 1,
+      data: reports.map(({ words: _, ...row }) => row),
+    }))
+    .reply('/index/test/checkDetail', (b) => ({
+      code: 1,
+      data: { 检查内容: reports.find((r) => String(r.id) === String(b.id))?.words },
+    }))
+  /** How many records the test's sends stored. */
+  return { stored: () => stored }
+}
+
+describe('the outbox: a form whose send got no answer is looked for in the list before it goes again', () => {
+  it.each([
+    ['a check-in stored though its answer was lost is not sent again', 'checkin', true, false, 1],
+    ['a check-in lost on its way goes again, the same words listed yesterday', 'checkin', false, true, 2],
+    ['a report stored though its answer was lost is not sent again', 'report', true, false, 1],
+    ['a report lost on its way goes again, another of its day and result listed', 'report', false, true, 2],
+  ] as const)('%s; one record', async (_, kind, firstStored, earlier, sends) => {
+    const { t } = app()
+    const server = formServer(t, firstStored, earlier)
+    if (kind === 'checkin') {
+      const form = await t.open<HealthGuidanceUploadInputPage>(
+        'pages/healthy/HealthGuidanceUploadInput?id=12',
+      )
+      form.state.check_content = '饭后散步'
+      await form.upload()
+    } else {
+      const form = await t.open<UploadMedicalRecordsPage>('pages/healthy/UploadMedicalRecords')
+      form.bindDateChange(['2026', '11', '03'])
+      form.state.check_content = '胸片'
+      form.state.check_result = '未见异常'
+      await form.upload()
+    }
+    await t.advance(1000)
+    await t.settle()
+    const path = kind === 'checkin' ? '/index/health/healthAdd' : '/index/test/checkAdd'
+    expect(t.server.requests(path)).toHaveLength(sends)
+    expect(server.stored()).toBe(1)
+    expect(waiting(t)).toEqual([])
   })
 })

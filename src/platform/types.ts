@@ -3,6 +3,7 @@
 // for unit tests (fake.ts) and, where a fake could drift from the browser, the cases both must pass
 // (contract.ts). This file gathers the contracts, and holds the platform's whole shape and the shell's own.
 
+export type * from './backgroundSync/port'
 export type * from './feedback/port'
 export type * from './http/port'
 export type * from './media/port'
@@ -12,6 +13,7 @@ export type * from './sockets/port'
 export type * from './storage/port'
 export type * from './system/port'
 
+import type { BackgroundSync } from './backgroundSync/port'
 import type { Feedback } from './feedback/port'
 import type { Http } from './http/port'
 import type { Media } from './media/port'
@@ -69,6 +71,8 @@ export interface Platform {
   system: SystemServices
   media: Media
   sockets: SocketFactory
+  /** Absent where the browser has no Background Sync: the outbox then goes on the other signals alone. */
+  backgroundSync?: BackgroundSync
   /** Absent where the page draws no screen of its own (unit tests, the hot-reloading client server). */
   firstScreen?: FirstScreen
 }

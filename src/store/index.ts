@@ -136,6 +136,7 @@ export function installStores(services: AppServices, platform: Platform, config:
       system: platform.system,
       media: platform.media,
       ui: platform.ui,
+      sync: platform.backgroundSync,
     })
   })
 }

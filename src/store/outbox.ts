@@ -1,10 +1,12 @@
 import { UploadRefused, type ApiClient } from '../api/client'
-import { isCode, listData, msgOf } from '../api/envelope'
+import { hasData, isCode, isRecord, listData, msgOf } from '../api/envelope'
 import { tokenText } from '../api/login'
 import { memberOf, memberPrefix, recordKey } from '../api/memberRecords'
 import {
+  OUTBOX_CAP,
   OUTBOX_FLAG,
   OUTBOX_NOT_KEPT,
+  OutboxFull,
   type OutboxEvent,
   type OutboxItem,
   type OutboxSend,
@@ -12,6 +14,7 @@ import {
 } from '../api/outbox'
 import { sendIdsIn, withSendId } from '../api/sendId'
 import type {
+  BackgroundSync,
   DeviceRecords,
   Feedback,
   KeyValueStore,
@@ -26,6 +29,14 @@ export const OUTBOX_RETRY_FIRST_MS = 2000
 export const OUTBOX_RETRY_MAX_MS = 60_000
 const UPLOAD_REFUSED = '上传失败，请重试'
 const SEND_REFUSED = '发送失败，请重试'
+/**
+ * A form's record the list shows with the same words is taken for the waiting one when it was stored from
+ * this long before the send was kept on: its first try went out a little earlier, and the device's clock and
+ * the server's may differ by some minutes.
+ */
+const SAME_SEND_MS = 10 * 60_000
+/** Beijing time, in which the server writes a check-in's time. */
+const SERVER_ZONE_MS = 8 * 3600_000
 
 export interface OutboxDeps {
   api: ApiClient
@@ -35,6 +46,8 @@ export interface OutboxDeps {
   system: Pick<SystemServices, 'onForeground'>
   media: Pick<Media, 'revive'>
   ui: Pick<Feedback, 'toast'>
+  /** Background Sync, where the browser has it: a wake-up is asked for while sends wait. */
+  sync?: BackgroundSync | undefined
 }
 
 interface Entry {
@@ -51,6 +64,26 @@ interface Stored {
 }
 
 type Outcome = 'sent' | 'refused' | 'no-answer'
+
+/** When a send was kept: its key's order part is the time in base 36. */
+function keptAt(key: string): number {
+  const order = key.slice(key.indexOf(':outbox:') + ':outbox:'.length).split('-')[0] ?? ''
+  return parseInt(order, 36) || 0
+}
+
+/** A check-in's time as the server lists it ("YYYY-MM-DD HH:mm", Beijing); undefined for another shape. */
+function serverTime(v: unknown): number | undefined {
+  const m = typeof v === 'string' ? /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)/.exec(v) : null
+  if (!m) return undefined
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
+  return Date.UTC(y, mo - 1, d, h, mi) - SERVER_ZONE_MS
+}
+
+/** The ids a list's rows carry; undefined where none carries one (a server that keeps no ids). */
+function idsOf(rows: readonly unknown[]): Set<string> | undefined {
+  const ids = sendIdsIn(rows)
+  return ids.size > 0 ? ids : undefined
+}
 
 function plainFile(f: LocalFile): LocalFile {
   return { path: f.path, size: f.size, name: f.name, type: f.type, handle: f.handle }
@@ -76,9 +109,11 @@ function isStored(v: unknown): v is Stored {
 /**
  * The outbox of the signed-in member: sends kept in the device records (one record each, keyed in the order
  * they were made), sent one after another, oldest first, when the network comes back, when the app is in
- * front again, when an answer shows the network carries, and a while after a send got no answer. A send
- * that got no answer before is first looked for in its conversation's list: found there, it is not sent again.
- * Storage refused, the sends are kept in memory (and still sent while the app is open).
+ * front again, when an answer shows the network carries, when the worker is woken for it (Background Sync),
+ * and a while after a send got no answer; every signal runs the one flush, so none sends twice. A send that
+ * got no answer before is first looked for in the list it would be in: found there, it is not sent again.
+ * At most `OUTBOX_CAP` wait: one more is refused, none dropped. Storage refused, the sends are kept in memory
+ * (and still sent while the app is open).
  */
 export class OutboxStore implements OutboxService {
   private readonly entries = new Map<string, Entry>()
@@ -95,6 +130,8 @@ export class OutboxStore implements OutboxService {
       if (online) this.flush()
     })
     deps.system.onForeground(() => this.flush())
+    // The worker woke on the network's return (Background Sync): the same flush, so nothing goes twice.
+    deps.sync?.onAsked(() => this.flush())
   }
 
   private load(member: string): Promise<void> {
@@ -157,6 +194,8 @@ export class OutboxStore implements OutboxService {
   async put(send: OutboxSend): Promise<boolean> {
     const member = memberOf(this.deps.storage)
     await this.load(member)
+    // Full: the send is refused, not an older one dropped; the screen keeps what the member typed.
+    if (this.mine(member).length >= OUTBOX_CAP) throw new OutboxFull()
     const order = `${Date.now().toString(36).padStart(10, '0')}-${String(++this.seq).padStart(6, '0')}`
     const e: Entry = {
       key: recordKey(member, 'outbox', `${order}-${send.id}`),
@@ -168,6 +207,7 @@ export class OutboxStore implements OutboxService {
     const kept = await this.write(e)
     if (!kept) this.deps.ui.toast(OUTBOX_NOT_KEPT, { durationMs: 4000 })
     this.mark(member)
+    this.deps.sync?.register()
     this.flush()
     return kept
   }
@@ -213,12 +253,14 @@ export class OutboxStore implements OutboxService {
     const member = memberOf(this.deps.storage)
     await this.load(member)
     // Lists read in this round, by conversation: one read finds every send of it the server holds.
-    const lists = new Map<string, Set<string>>()
+    const lists = new Map<string, unknown[]>()
     for (const e of this.mine(member)) {
       if (e.item.refused !== undefined) continue
       // Another member signed in meanwhile: their sends are not this one's to make.
       if (memberOf(this.deps.storage) !== member) return
       const outcome = await this.send(e, lists)
+      // Not a new wake-up here: the system fires one at once while it sees a network, and a server that
+      // does not answer would have the worker and the page ask each other without end.
       if (outcome === 'no-answer') return this.retryLater()
       this.retryMs = OUTBOX_RETRY_FIRST_MS
       if (outcome === 'sent') {
@@ -250,23 +292,76 @@ export class OutboxStore implements OutboxService {
     }
   }
 
-  /** Whether the conversation's list holds the send; undefined when the list did not come. */
-  private async stored(e: Entry, lists: Map<string, Set<string>>): Promise<boolean | undefined> {
-    const to = e.item.conversation
-    if (e.item.kind !== 'chat' || to === undefined || !e.tried) return false
-    let ids = lists.get(to)
-    if (!ids) {
-      const a = await this.deps.api
-        .post('/index/chat/chatList', { to_id: to, pageSize: 200, pageNo: 1 }, this.token())
-        .catch(() => undefined)
-      if (!a) return undefined
-      ids = sendIdsIn(listData(a) ?? [])
-      lists.set(to, ids)
+  /** The first page of a list, read once per round; undefined when it did not come (a refusal reads as empty). */
+  private async rows(
+    lists: Map<string, unknown[]>,
+    path: string,
+    fields: Record<string, unknown>,
+  ): Promise<unknown[] | undefined> {
+    const key = `${path}:${JSON.stringify(fields)}`
+    let rows = lists.get(key)
+    if (!rows) {
+      const a = await this.deps.api.post(path, { ...fields, pageNo: 1 }, this.token()).catch(() => undefined)
+      if (a === undefined) return undefined
+      rows = listData(a) ?? []
+      lists.set(key, rows)
     }
-    return ids.has(e.item.id)
+    return rows
   }
 
-  private async send(e: Entry, lists: Map<string, Set<string>>): Promise<Outcome> {
+  /**
+   * Whether the list read now already holds a send that went out before without an answer: by its id where
+   * the list carries ids (the chat's), else by its words and time (a check-in) or its words and day (a report).
+   * Undefined when the list did not come.
+   */
+  private async stored(e: Entry, lists: Map<string, unknown[]>): Promise<boolean | undefined> {
+    const { item } = e
+    // Not tried yet, or its files not up: it cannot be on the server.
+    if (!e.tried || item.upload) return false
+    const f = item.fields
+    if (item.kind === 'chat') {
+      if (item.conversation === undefined) return false
+      const rows = await this.rows(lists, '/index/chat/chatList', { to_id: item.conversation, pageSize: 200 })
+      return rows && sendIdsIn(rows).has(item.id)
+    }
+    if (item.kind === 'checkin') {
+      const rows = await this.rows(lists, '/index/health/healthList', {
+        articleid: f.articleid,
+        pageSize: 20,
+      })
+      if (!rows) return undefined
+      const ids = idsOf(rows)
+      if (ids) return ids.has(item.id)
+      const from = keptAt(e.key) - SAME_SEND_MS
+      return rows.some(
+        // A time in another shape: the words alone.
+        (r) => isRecord(r) && r.sign_content === f.sign_content && (serverTime(r.sign_time) ?? from) >= from,
+      )
+    }
+    const rows = await this.rows(lists, '/index/test/checksList', { type: f.type, pageSize: 20 })
+    if (!rows) return undefined
+    const ids = idsOf(rows)
+    if (ids) return ids.has(item.id)
+    // The list names a report's day and result; its words are in its detail.
+    const alike = rows.filter(
+      (r) => isRecord(r) && r.check_time === f.check_time && r.check_result === f.check_result,
+    )
+    for (const r of alike) {
+      const a = await this.deps.api
+        .post(
+          '/index/test/checkDetail',
+          { type: f.type, id: (r as Record<string, unknown>).id },
+          this.token(),
+        )
+        .catch(() => undefined)
+      if (a === undefined) return undefined
+      const detail = hasData(a) && isRecord(a.data) ? a.data : {}
+      if (detail['检查内容'] === f.check_content) return true
+    }
+    return false
+  }
+
+  private async send(e: Entry, lists: Map<string, unknown[]>): Promise<Outcome> {
     const { api } = this.deps
     const item = e.item
     const held = await this.stored(e, lists)

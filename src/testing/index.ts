@@ -97,6 +97,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     /** The device's own online flag: `online.set(false)` takes the network away. */
     online,
     network: fakes.network,
+    /** Background Sync (present, as in Chromium): its registrations and the worker's ask. */
+    backgroundSync: fakes.backgroundSync,
     ui,
     system,
     media,

@@ -4,7 +4,14 @@ import { isCode, listData, msgOf, textField, type Envelope } from '../../api/env
 import { PROFILE_REQUEST, type FirstRequest } from '../../api/firstRequests'
 import { LoginStore, tokenText } from '../../api/login'
 import { FormDraft } from '../../api/formDraft'
-import type { OutboxEvent, OutboxItem, OutboxSend, OutboxUpload } from '../../api/outbox'
+import {
+  OUTBOX_FULL,
+  OutboxFull,
+  type OutboxEvent,
+  type OutboxItem,
+  type OutboxSend,
+  type OutboxUpload,
+} from '../../api/outbox'
 import { SignedInPage } from '../../api/page'
 import { answerStatus, type ListStatus } from '../../api/pagedList'
 import { newSendId, sendIdsIn, withSendId } from '../../api/sendId'
@@ -466,12 +473,21 @@ export default class ChatPage extends SignedInPage<ChatState> {
       conversation: String(this.state.id),
       bubble: { kind: p.kind, content: p.content, seconds: p.seconds },
     }
-    // The outbox could not take it (its code did not come): the bubble is marked, and 重发 offers it again.
-    void this.settle(outbox.put(send).then(() => true)).then((taken) => {
-      if (taken) return
+    // The outbox could not take it (its code did not come, or it is full): the bubble is marked, and 重发
+    // offers it again.
+    const taken = outbox.put(send).then(
+      () => 'kept' as const,
+      (e: unknown) => (e instanceof OutboxFull ? ('full' as const) : ('lost' as const)),
+    )
+    void this.settle(taken).then((outcome) => {
+      if (outcome === 'kept' || outcome === undefined) return
       p.waiting = false
-      this.notSent(key, () => this.toOutbox(key, fields, upload))
-      this.ui.toast(SEND_FAILED)
+      if (outcome === 'full' && p.kind === 'text' && this.state.inputMsg === '') {
+        // A text goes back into the empty input, as typed: 发送 sends it again once there is room.
+        this.state.pending = this.state.pending.filter((x) => x.key !== key)
+        this.state.inputMsg = p.content
+      } else this.notSent(key, () => this.toOutbox(key, fields, upload))
+      this.ui.toast(outcome === 'full' ? OUTBOX_FULL : SEND_FAILED)
     })
     return true
   }

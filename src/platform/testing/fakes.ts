@@ -2,6 +2,7 @@
 // platform faked. They fail loudly: a request to a route the test did not prepare, or a dialog nobody
 // answers, fails the test with its name.
 
+import { FakeBackgroundSync } from '../backgroundSync/fake'
 import { FakeFeedback } from '../feedback/fake'
 import { FakeServer } from '../http/fake'
 import { FakeMedia } from '../media/fake'
@@ -12,6 +13,7 @@ import { FakeSockets } from '../sockets/fake'
 import { MemoryStore } from '../storage/fake'
 import { FakeSystem } from '../system/fake'
 
+export * from '../backgroundSync/fake'
 export * from '../feedback/fake'
 export * from '../http/fake'
 export * from '../media/fake'
@@ -36,5 +38,6 @@ export function fakePlatform(apiServer: string) {
     system: new FakeSystem(),
     media: new FakeMedia(),
     sockets: new FakeSockets(),
+    backgroundSync: new FakeBackgroundSync(),
   }
 }

@@ -1,3 +1,4 @@
+import { webBackgroundSync } from '../backgroundSync/web'
 import type { Platform } from '../types'
 import { takeEarlyStart } from './early'
 import { WebFeedback } from '../feedback/web'
@@ -22,5 +23,6 @@ export function createWebPlatform(hooks: WebSystemHooks): Platform & { ui: WebFe
     media: new WebMedia(hooks.explain),
     sockets: new WebSockets(),
     firstScreen: new WebFirstScreen(),
+    backgroundSync: webBackgroundSync(),
   }
 }
