@@ -6,11 +6,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
-import { areaChunk, frameworkChunk, RICH_TEXT, sharedChunk } from './build/chunks.ts'
-import { deployFiles, picturesUnderBase } from './build/deploy.ts'
-import { firstScreen } from './build/firstScreen.ts'
-import { guardedLanguage } from './build/guardLanguage.ts'
-import { installableApp } from './build/installable.ts'
+import { areaChunk, frameworkChunk, RICH_TEXT, sharedChunk } from './tooling/chunks.ts'
+import { deployFiles, picturesUnderBase } from './tooling/deploy.ts'
+import { firstScreen } from './tooling/firstScreen.ts'
+import { guardedLanguage } from './tooling/guardLanguage.ts'
+import { installableApp } from './tooling/installable.ts'
 
 /**
  * Vant's icon font comes inline in its style sheet (27 KB of base64 that every first screen would wait for)
@@ -168,7 +168,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'lint/**/*.test.ts',
       'bench/**/*.test.ts',
-      'build/**/*.test.ts',
+      'tooling/**/*.test.ts',
       'harness/**/*.test.ts',
     ],
     // uPlot goes through the build's plugins in the tests too, so that a test loads it as the app does.

@@ -3,7 +3,7 @@
 // seed anew), --no-build.
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { buildSettings, changedSettings } from '../build/deploy'
+import { buildSettings, changedSettings } from '../tooling/deploy'
 import { SERVER_DIR, startServer } from './app'
 import { startupLines } from './banner'
 import { clientBuildEnv, loadConfig } from './config'

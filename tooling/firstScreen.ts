@@ -184,7 +184,7 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
     publicDir: false,
     plugins: plugins(),
     build: {
-      ssr: path.join(root, 'build', 'firstScreenRender.ts'),
+      ssr: path.join(root, 'tooling', 'firstScreenRender.ts'),
       outDir,
       emptyOutDir: true,
       ssrEmitAssets: true,
