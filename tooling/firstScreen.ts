@@ -4,7 +4,8 @@
 // logo's drawing inline. One small inline script picks the screen to show (login, login with the consent popup,
 // or the launch picture) and the app's own code is fetched only after that first paint.
 //
-// This runs in Node at build time, so it lives beside the build's configuration and not in src/ (the client).
+// This runs in Node at build time, so it lives in tooling/ and not in src/ (the client); the scripts it writes
+// into the page are src/page-scripts/, each as its own text, minified here.
 import { createHash } from 'node:crypto'
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
