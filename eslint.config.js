@@ -27,6 +27,7 @@ const browserGlobals = [
 //   pages/       the screen areas, one folder each; an area imports no other area (lint/screen-areas.js)
 //   app/         the shell: page table, navigator, the screens' loaders, tab bar
 //   testing/     the app-level test harness and the fuzz driver (tests only)
+// Under all of them, page-scripts/ holds the page's own inline scripts, which import nothing (below).
 const FLOORS = ['platform', 'common', 'api', 'store', 'components', 'pages', 'app', 'testing']
 
 // A port's own file of that name (src/platform/<port>/<name>.ts), as an import names it.
@@ -126,6 +127,28 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   ...floorRules,
+  {
+    // The page runs these as their own text, inline, before the app's code has arrived: nothing they imported
+    // would be there. Others import them (the build writes them into the page; the ports read their names).
+    files: ['src/page-scripts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '.', message: 'A page script runs inline as its own text: it imports nothing.' },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression',
+          message: 'A page script runs inline as its own text: it imports nothing.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     plugins: { layers },

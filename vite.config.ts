@@ -6,11 +6,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Plugin, PluginOption } from 'vite'
-import { areaChunk, frameworkChunk, RICH_TEXT, sharedChunk } from './build/chunks.ts'
-import { deployFiles, picturesUnderBase } from './build/deploy.ts'
-import { firstScreen } from './build/firstScreen.ts'
-import { guardedLanguage } from './build/guardLanguage.ts'
-import { installableApp } from './build/installable.ts'
+import { CHUNK_GROUPS } from './tooling/chunks.ts'
+import { deployFiles, picturesUnderBase } from './tooling/deploy.ts'
+import { firstScreen } from './tooling/firstScreen.ts'
+import { guardedLanguage } from './tooling/guardLanguage.ts'
+import { installableApp } from './tooling/installable.ts'
 
 /**
  * Vant's icon font comes inline in its style sheet (27 KB of base64 that every first screen would wait for)
@@ -112,48 +112,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // Only the area's own files go to its chunk; what areas share is split out on its own.
-        codeSplitting: {
-          groups: [
-            // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
-            {
-              name: (id: string) => areaChunk(id) ?? null,
-              debugName: 'areas',
-              includeDependenciesRecursively: false,
-              priority: 2,
-            },
-            {
-              name: sharedChunk,
-              debugName: 'shared',
-              includeDependenciesRecursively: false,
-              priority: 2,
-            },
-            {
-              name: frameworkChunk,
-              debugName: 'framework',
-              includeDependenciesRecursively: false,
-              priority: 1,
-            },
-            // The readings list (rows, tags, the chart's place and what the chart draws, worked out): loaded by
-            // the two readings areas only, in one chunk they share. Ahead of the shared chunk: were any of these
-            // files in it, every area would carry them.
-            {
-              name: 'readings',
-              test: /src[\\/]components[\\/](ReadingList\.vue|readingList\.ts|readingChart\.ts|readingChartCode\.ts|readingRanges\.ts|StatusTag\.vue)/,
-              includeDependenciesRecursively: false,
-              priority: 3,
-            },
-            // The readings' trend chart with its library, fetched by the readings list as it draws the chart's
-            // place: the rows never wait for it, and no other screen pays for it.
-            {
-              name: 'chart',
-              test: /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]ReadingChart\.vue/,
-              includeDependenciesRecursively: false,
-              priority: 3,
-            },
-            // The rich-text view with its sanitizer, fetched by the screens that show rich text as they draw it.
-            { name: 'rich-text', test: RICH_TEXT, includeDependenciesRecursively: false, priority: 3 },
-          ],
-        },
+        codeSplitting: { groups: CHUNK_GROUPS },
         // The chat's code is compiled as it loads, while its list is still being asked for, not function by
         // function on first call as the answer is being drawn.
         postBanner: (chunk) => (chunk.name === 'area-chat' ? '//# allFunctionsCalledOnLoad\n' : ''),
@@ -168,7 +127,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'lint/**/*.test.ts',
       'bench/**/*.test.ts',
-      'build/**/*.test.ts',
+      'tooling/**/*.test.ts',
       'harness/**/*.test.ts',
     ],
     // uPlot goes through the build's plugins in the tests too, so that a test loads it as the app does.

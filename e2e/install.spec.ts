@@ -7,7 +7,7 @@ import { CHROMIUM, QUIET_ARGS } from '../harness/chromium'
 import { WORKER_IN_CONTROL } from '../harness/worker'
 import { screenRoutes } from '../harness/screens'
 import { LOGIN_ROUTE } from '../src/app/pages'
-import { FIRST_SCREEN_ID } from '../src/platform/web/firstScreen'
+import { FIRST_SCREEN_ID } from '../src/page-scripts/firstScreen'
 import { BASE_URL, expect, openApp, picturesLoaded, screen, signIn, test } from './fixtures'
 import { TabBar } from './pages/tabBar'
 

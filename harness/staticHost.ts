@@ -7,7 +7,7 @@ import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, 
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { DEPLOY_DIR, NGINX_FILE, POLICY_FILE } from '../build/deploy'
+import { DEPLOY_DIR, NGINX_FILE, POLICY_FILE } from '../tooling/deploy'
 
 export interface StaticHost {
   /** e.g. "http://127.0.0.1:40123/m/" (the base path included). */

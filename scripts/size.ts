@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { AREA_PREFIX, reachable } from '../build/chunks.ts'
+import { AREA_PREFIX, reachable } from '../tooling/chunks.ts'
 
 // The whole app's code bounds what the worker fetches once to keep every screen for offline use. It rose from
 // 250 to 270 KB with the drafts, the outbox, the kept answers, the unread marks, the shop's orders and the error

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { INLINE_SCRIPTS_FILE, inlineScriptHashes } from '../build/firstScreen'
+import { INLINE_SCRIPTS_FILE, inlineScriptHashes } from '../tooling/firstScreen'
 import { contentSecurityPolicy, imUrlsFor } from './csp'
 import { bytes, makeTestApp, multipart, PNG_1PX, type Part, type TestApp } from './test/helpers'
 

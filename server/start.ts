@@ -3,9 +3,9 @@
 // seed anew), --no-build.
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { buildSettings, changedSettings } from '../build/deploy'
 import { SERVER_DIR, startServer } from './app'
 import { startupLines } from './banner'
+import { buildSettings, changedSettings } from './buildSettings'
 import { clientBuildEnv, loadConfig } from './config'
 
 const ROOT = path.resolve(SERVER_DIR, '..')

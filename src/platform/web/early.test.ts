@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../types'
-import { EARLY_GLOBAL, EarlyAnswers, takeEarlyStart, type EarlyRequest } from './early'
+import { EARLY_GLOBAL, type EarlyRequest } from '../../page-scripts/early'
+import { EarlyAnswers, takeEarlyStart } from './early'
 import { WebHttp } from '../http/web'
 
 const URL_HOME = 'https://app.test/index/index/slide'

@@ -3,25 +3,8 @@
 // however long the code took; an answer that failed or does not match is not used, and the screen asks as
 // usual. Each is used once, and a request with another token (a sign-out and a new login) drops them all.
 
-import type { FirstRequest, HttpRequest, HttpResponse } from '../types'
-import type { PageAddress } from './firstScreen'
-
-/** The window property the start script leaves its requests under. */
-export const EARLY_GLOBAL = '__earlyRequests'
-
-export interface EarlyRequest {
-  url: string
-  body: string
-  token: string
-  /** Settles with the answer, or undefined when the request failed. */
-  answer: Promise<HttpResponse | undefined>
-}
-
-export interface EarlyStart {
-  /** performance.now() when the requests went out. */
-  sentAt: number
-  requests: EarlyRequest[]
-}
+import { EARLY_GLOBAL, type EarlyStart } from '../../page-scripts/early'
+import type { HttpRequest, HttpResponse } from '../types'
 
 function isEarlyStart(v: unknown): v is EarlyStart {
   if (typeof v !== 'object' || v === null) return false
@@ -71,102 +54,4 @@ export function takeEarlyStart(win: Record<string, unknown>): EarlyAnswers {
   const start = win[EARLY_GLOBAL]
   delete win[EARLY_GLOBAL]
   return new EarlyAnswers(start)
-}
-
-/** The first requests of every screen that has some: each request once, each screen's by their places. */
-export interface EarlyTable {
-  requests: readonly FirstRequest[]
-  routes: Readonly<Record<string, readonly number[]>>
-}
-
-/**
- * Sends the first requests of the screen at `address` (`addressOf`'s) as that screen will send them, with the
- * stored `token` (`loginToken`'s): the same address, body and token, so that the HTTP port can match them.
- *
- * The page's loader runs this function's own text inline on a signed-in start: it must stay self-contained (no
- * imports, no helpers outside its body) and plain enough for any phone browser.
- */
-export function sendEarly(
-  token: string,
-  address: PageAddress,
-  api: string,
-  table: EarlyTable,
-  send: (url: string, init: RequestInit) => Promise<Response>,
-  now: number,
-  preloadPicture: (href: string) => void,
-): EarlyStart | undefined {
-  const own = Object.prototype.hasOwnProperty
-  const query = address.query
-  const places = own.call(table.routes, address.route) ? table.routes[address.route] : undefined
-  if (!places) return undefined
-  const requests: EarlyRequest[] = []
-  for (let i = 0; i < places.length; i++) {
-    const req = table.requests[places[i] as number]
-    if (!req) continue
-    const fields: Record<string, string | number> = {}
-    const keys = Object.keys(req.fields)
-    for (let k = 0; k < keys.length; k++) {
-      const key = keys[k] as string
-      const field = req.fields[key]
-      if (field === undefined) continue
-      fields[key] =
-        typeof field === 'object'
-          ? own.call(query, field.query)
-            ? (query[field.query] as string)
-            : field.fallback
-          : field
-    }
-    const url = api + req.path
-    const body = JSON.stringify(fields)
-    const answer = send(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token: token },
-      body: body,
-      credentials: 'omit',
-    })
-      .then(function (res) {
-        return res.text().then(function (text) {
-          return { status: res.status, text: text }
-        })
-      })
-      .then(function (got) {
-        // The picture the screen will show first is asked for now, not once the app has drawn the screen.
-        const field = req.picture
-        const htmlField = req.pictureHtml
-        if (field || htmlField) {
-          try {
-            const data = (JSON.parse(got.text) as { data?: unknown }).data
-            if (field && Array.isArray(data)) {
-              // The row the screen draws largest, or else every row until one has the picture.
-              const only = req.pictureRow
-              const from = typeof only === 'number' ? only : 0
-              const to = typeof only === 'number' ? Math.min(only + 1, data.length) : data.length
-              for (let r = from; r < to; r++) {
-                const row = data[r] as Record<string, unknown> | null
-                const href = row && typeof row === 'object' ? row[field] : undefined
-                if (typeof href === 'string' && href !== '') {
-                  preloadPicture(href)
-                  break
-                }
-              }
-            }
-            const html =
-              htmlField && data && typeof data === 'object'
-                ? (data as Record<string, unknown>)[htmlField]
-                : undefined
-            const img =
-              typeof html === 'string' ? /<img\b[^>]*?\ssrc\s*=\s*["']([^"']+)["']/i.exec(html) : null
-            if (img && img[1]) preloadPicture(img[1].replace(/&amp;/g, '&'))
-          } catch {
-            // Not the answer the screen expects: it shows its own error, the page asks for nothing.
-          }
-        }
-        return got
-      })
-      .catch(function () {
-        return undefined
-      })
-    requests.push({ url: url, body: body, token: token, answer: answer })
-  }
-  return { sentAt: now, requests: requests }
 }

@@ -1,5 +1,6 @@
+import type { Rolldown } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { frameworkChunk, KIT_PLUMBING, sharedChunk, type ModuleGraph } from './chunks'
+import { CHUNK_GROUPS, frameworkChunk, KIT_PLUMBING, sharedChunk, type ModuleGraph } from './chunks'
 
 const SRC = '/app/src'
 
@@ -118,5 +119,41 @@ describe('the kit’s plumbing', () => {
     ['the app’s own style folder', `${SRC}/style/elder.css`, false],
   ])('%s', (_, id, plumbing) => {
     expect(KIT_PLUMBING.test(id)).toBe(plumbing)
+  })
+})
+
+/** The chunk the bundler puts `id` in by the groups: the highest priority that takes it, of two alike the first. */
+function chunkOf(id: string, graph: ModuleGraph): string | null {
+  const byPriority = CHUNK_GROUPS.map((group, at) => ({ group, at })).sort(
+    (a, b) => (b.group.priority ?? 0) - (a.group.priority ?? 0) || a.at - b.at,
+  )
+  for (const { group } of byPriority) {
+    const test = group.test
+    if (test !== undefined && !(test instanceof RegExp)) throw new Error('a group this test does not read')
+    if (test && !test.test(id)) continue
+    // The rules read only the modules' importers and entries, which the fixture graph answers.
+    const name =
+      typeof group.name === 'function' ? group.name(id, graph as Rolldown.ChunkingContext) : group.name
+    if (name) return name
+  }
+  return null
+}
+
+describe('every module’s chunk, by all the rules together', () => {
+  it.each([
+    ['a screen', homeView, 'area-index'],
+    ['a module only areas import', page, 'shared'],
+    ['a module the start-up code imports', client, null],
+    ['the framework', '/app/node_modules/vue/dist/vue.runtime.esm-bundler.js', 'framework'],
+    ['the readings list, shared code by its folder', `${SRC}/components/ReadingList.vue`, 'readings'],
+    ['… and what its chart draws, worked out', `${SRC}/components/readingChart.ts`, 'readings'],
+    ['… and its status tags', `${SRC}/components/StatusTag.vue`, 'readings'],
+    ['the readings’ chart', `${SRC}/components/ReadingChart.vue`, 'chart'],
+    ['… and its library', '/app/node_modules/uplot/dist/uPlot.esm.js', 'chart'],
+    ['the rich-text view', rich, 'rich-text'],
+    ['… and its sanitizer', '/app/node_modules/dompurify/dist/purify.es.mjs', 'rich-text'],
+    ['the article layout, which fetches the rich-text view', layout, 'shared'],
+  ])('%s', (_, id, chunk) => {
+    expect(chunkOf(id, G)).toBe(chunk)
   })
 })

@@ -4,7 +4,8 @@
 // logo's drawing inline. One small inline script picks the screen to show (login, login with the consent popup,
 // or the launch picture) and the app's own code is fetched only after that first paint.
 //
-// This runs in Node at build time, so it lives beside the build's configuration and not in src/ (the client).
+// This runs in Node at build time, so it lives in tooling/ and not in src/ (the client); the scripts it writes
+// into the page are src/page-scripts/, each as its own text, minified here.
 import { createHash } from 'node:crypto'
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -12,7 +13,8 @@ import { pathToFileURL } from 'node:url'
 import { build, minifySync, type Plugin, type PluginOption } from 'vite'
 import { pruneCss } from './pruneCss.ts'
 import { earlyTable } from './firstRequests.ts'
-import { lazyViewParts, screenCodeTable, type ScreenCodeTable } from './screenCode.ts'
+import { lazyViewParts, screenCodeTable } from './screenCode.ts'
+import type { ScreenCodeTable } from '../src/page-scripts/loader.ts'
 import type { FirstRequest } from '../src/api/firstRequests.ts'
 import { LOGIN_KEYS } from '../src/api/login.ts'
 import { configuredApiServer } from '../src/config.ts'
@@ -27,11 +29,12 @@ import {
   firstScreenOf,
   holdFirstTaps,
   loginToken,
-  screenCode,
+  startFirstScreen,
   storedReader,
   TAPPABLE,
-} from '../src/platform/web/firstScreen.ts'
-import { EARLY_GLOBAL, sendEarly, type EarlyTable } from '../src/platform/web/early.ts'
+} from '../src/page-scripts/firstScreen.ts'
+import { EARLY_GLOBAL, sendEarly, type EarlyTable } from '../src/page-scripts/early.ts'
+import { APP_CODE_ID, loadApp, screenCode } from '../src/page-scripts/loader.ts'
 
 /** The file beside the built page that lists the hashes of its inline scripts, for the security policy. */
 export const INLINE_SCRIPTS_FILE = 'inline-scripts.json'
@@ -58,40 +61,43 @@ function data(v: unknown): string {
   return JSON.stringify(v).replace(/</g, '\\u003c')
 }
 
-/** The page's reading of localStorage, as script text (`storedReader` over the page's own storage). */
-const READ_STORED = `(${storedReader.toString()})(function(k){return localStorage.getItem(k)})`
+/** An argument as script text: a function (a page script) as its own text, anything else as data. */
+function scriptText(v: unknown): string {
+  return typeof v === 'function' ? `(${v.toString()})` : data(v)
+}
 
-/** The stored login's token or null, as script text, with the reader `read` names. */
-function loginTokenText(read: string): string {
-  return `(${loginToken.toString()})(${read},${data(LOGIN_KEYS)},${data(LOGIN_KEYS[2])})`
+/**
+ * A page script's call as an inline script: the function and every function among its arguments run as their
+ * own text, with nothing else in scope (src/page-scripts/ imports nothing); the arguments are checked against
+ * its parameters here.
+ */
+function inline<A extends unknown[]>(script: (...args: A) => void, ...args: NoInfer<A>): string {
+  return `(${script.toString()})(${args.map(scriptText).join(',')})`
 }
 
 /**
  * The inline script that decides the first screen, set on the root element as `data-first` for the page's
- * style rules, and holds taps on the page's own screen for the app's. One reader of the stored values serves
- * the login, the consent and elder mode.
+ * style rules, and holds taps on the page's own screen for the app's (`startFirstScreen`).
  */
 export function decisionScript(): string {
-  const args = [
-    'r',
-    `${loginTokenText('r')}!==null`,
-    'location.hash',
-    data(CONSENT_DEFAULTS.policyStorageKey),
-    data(LOGIN_ROUTE),
-  ].join(',')
-  return (
-    `(function(r){document.documentElement.setAttribute('data-first',(${firstScreenOf.toString()})(${args}));` +
-    `(${holdFirstTaps.toString()})(document,${data(FIRST_SCREEN_ID)},${data(TAPPABLE)});` +
-    // Elder mode before the first paint; a browser without the pieces only waits for the app to set it.
-    `try{if((${elderFirst.toString()})(r,${data(ELDER_KEY)},` +
-    `(typeof matchMedia==='function'&&matchMedia('(prefers-contrast: more)').matches)||` +
-    `(${browserTextLarge.toString()})(document)))` +
-    `document.documentElement.classList.add(${data(ELDER_CLASS)})}catch(e){}})(${READ_STORED})`
+  return inline(
+    startFirstScreen,
+    LOGIN_KEYS,
+    LOGIN_KEYS[2],
+    CONSENT_DEFAULTS.policyStorageKey,
+    LOGIN_ROUTE,
+    FIRST_SCREEN_ID,
+    TAPPABLE,
+    ELDER_KEY,
+    ELDER_CLASS,
+    storedReader,
+    loginToken,
+    firstScreenOf,
+    holdFirstTaps,
+    elderFirst,
+    browserTextLarge,
   )
 }
-
-/** Where the page keeps the app's script and style tags, inert, until the first paint. */
-const APP_CODE_ID = 'app-code'
 
 /** What the loader needs to send a signed-in start's first requests: the server (empty for the page's own). */
 export interface EarlySetup {
@@ -99,37 +105,25 @@ export interface EarlySetup {
   table: EarlyTable
 }
 
-/**
- * The loader of the app's code. Vite's own tags wait in a <template> (nothing in it loads); once the first
- * paint has been seen (the first largest-contentful-paint entry, or after a second at most) the style sheets
- * and module preloads go in, and the entry script once the style sheets are there, so that the app never
- * draws unstyled. A start on the launch picture loads at once: the member waits for the app's screen there,
- * and the code of the screen in the address is asked for beside the start-up code, not after it has run,
- * as are the screen's first requests (left under `EARLY_GLOBAL` for the HTTP port).
- */
+/** The loader of the app's code (`loadApp`), with the build's tables of each screen's code and first requests. */
 export function loaderScript(code: ScreenCodeTable, early: EarlySetup): string {
-  const address = `(${addressOf.toString()})(location.hash,${data(ENTRY_ROUTE)})`
-  const screenFiles = `(${screenCode.toString()})(a.route,${data(code.moved)},${data(code.areas)},${data(code.routes)},${data(code.files)})`
-  const preloadPicture =
-    "function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=u;h.appendChild(l)}"
-  const firstRequests =
-    `(${sendEarly.toString()})(k,a,${data(early.api)}||location.origin,${data(early.table)},` +
-    `function(u,i){return fetch(u,i)},performance.now(),${preloadPicture})`
-  return `(function(){var t=document.getElementById('${APP_CODE_ID}'),h=document.head,done=0;
-function add(rel,href){var l=document.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;h.appendChild(l);return l}
-function start(){if(done||!t)return;done=1;var tags=t.content.querySelectorAll('link,script'),entry='',left=0;
-function run(){if(!entry)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=entry;h.appendChild(s)}
-for(var i=0;i<tags.length;i++){var x=tags[i];
-if(x.tagName==='SCRIPT'){entry=x.getAttribute('src')||'';if(entry)add('modulepreload',entry)}
-else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.getAttribute('href')||'');l.onload=l.onerror=function(){if(--left===0)run()}}
-else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
-if(!left)run()}
-if(document.documentElement.getAttribute('data-first')==='launch'){var a=${address};
-try{var k=${loginTokenText(READ_STORED)};if(k!==null)window[${data(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
-start();
-try{var f=${screenFiles};for(var j=0;j<f.length;j++)add('modulepreload',f[j])}catch(e){}return}
-try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
-setTimeout(start,${START_FALLBACK_MS})})();`
+  return inline(
+    loadApp<EarlyTable>,
+    APP_CODE_ID,
+    START_FALLBACK_MS,
+    ENTRY_ROUTE,
+    LOGIN_KEYS,
+    LOGIN_KEYS[2],
+    EARLY_GLOBAL,
+    early.api,
+    early.table,
+    code,
+    addressOf,
+    storedReader,
+    loginToken,
+    sendEarly,
+    screenCode,
+  )
 }
 
 /**
@@ -184,7 +178,7 @@ async function renderFirstScreen(root: string, plugins: () => PluginOption[]): P
     publicDir: false,
     plugins: plugins(),
     build: {
-      ssr: path.join(root, 'build', 'firstScreenRender.ts'),
+      ssr: path.join(root, 'tooling', 'firstScreenRender.ts'),
       outDir,
       emptyOutDir: true,
       ssrEmitAssets: true,

@@ -5,6 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { BUILD_SETTINGS_FILE, buildSettings } from '../server/buildSettings.ts'
 import { contentSecurityPolicy } from '../server/csp.ts'
 import { readConfig, type EnvLike } from '../src/config.ts'
 import { inlineScriptHashes } from './firstScreen.ts'
@@ -13,7 +14,6 @@ import { inlineScriptHashes } from './firstScreen.ts'
 export const DEPLOY_DIR = 'deploy'
 export const NGINX_FILE = 'nginx.conf'
 export const POLICY_FILE = 'content-security-policy.txt'
-export const BUILD_SETTINGS_FILE = 'build-settings.json'
 
 /** Stands for the page's own origin while the build works out which servers are elsewhere. */
 const PAGE = 'https://page.invalid'
@@ -50,33 +50,6 @@ export function buildSettingsProblem(env: EnvLike): string | undefined {
   if (im && setting(env, 'VITE_IM_API_KEY') === '')
     return `VITE_IM_API_KEY is missing: ${im} names the IM service, which hands out no token without its key`
   return undefined
-}
-
-/** The settings a build was made with: every VITE_* value (none is secret: all of them ship in the page). */
-export function buildSettings(env: EnvLike, base: string): { base: string; env: Record<string, string> } {
-  const own = Object.entries(env)
-    .filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string')
-    .sort(([a], [b]) => (a < b ? -1 : 1))
-  return { base, env: Object.fromEntries(own) }
-}
-
-/**
- * The settings (VITE_* values) that differ between the build in `dist` and a build made now; all of them when
- * the build has no record. A client built for another IM port or key would talk to a service that is not
- * there, and the open chat would never hear a reply.
- */
-export function changedSettings(dist: string, now: Record<string, string>): string[] {
-  let built: Record<string, unknown> = {}
-  try {
-    const record = JSON.parse(readFileSync(path.join(dist, BUILD_SETTINGS_FILE), 'utf8')) as {
-      env?: Record<string, unknown>
-    }
-    built = record.env ?? {}
-  } catch {
-    return ["(no record of the build's settings)"]
-  }
-  const keys = new Set([...Object.keys(built), ...Object.keys(now)])
-  return [...keys].filter((k) => built[k] !== now[k]).sort()
 }
 
 /**

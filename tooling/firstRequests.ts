@@ -1,6 +1,6 @@
 // The table of the screens' first requests that the page's loader sends on a signed-in start (`sendEarly`).
 import type { FirstRequest } from '../src/api/firstRequests.ts'
-import type { EarlyTable } from '../src/platform/web/early.ts'
+import type { EarlyTable } from '../src/page-scripts/early.ts'
 
 /** The page carries each request once: many screens share one (the profile, the thirteen report sections). */
 export function earlyTable(screens: Readonly<Record<string, readonly FirstRequest[]>>): EarlyTable {

@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../src/platform/types'
 import { ElderMode } from '../src/common/elder'
 import { WebStorage } from '../src/platform/storage/web'
 import { decisionScript, loaderScript, type EarlySetup } from './firstScreen'
-import type { ScreenCodeTable } from './screenCode'
+import type { ScreenCodeTable } from '../src/page-scripts/loader'
 
 type Stored = Record<string, string>
 

@@ -3,16 +3,7 @@
 import path from 'node:path'
 import { PAGES } from '../src/app/pages.ts'
 import { AREA_PREFIX, reachable } from './chunks.ts'
-
-/** What the page's loader is given: the files once, each area's files as places among them. */
-export interface ScreenCodeTable {
-  files: string[]
-  areas: Record<string, number[]>
-  /** Files a route's view draws with beyond its area's (its lazily loaded parts), as places among `files`. */
-  routes: Record<string, number[]>
-  /** Routes whose files live in another area's folder. */
-  moved: Record<string, string>
-}
+import type { ScreenCodeTable } from '../src/page-scripts/loader.ts'
 
 /** The parts of a built chunk this reads (the bundler's output chunk has them all). */
 interface BuiltChunk {

@@ -1,4 +1,6 @@
 // How the build splits the app's own modules into chunks: one per screen area, and the shared ones beside them.
+// `CHUNK_GROUPS` is every rule, as the bundler takes them (vite.config.ts); the rest here is what they decide by.
+import type { Rolldown } from 'vite'
 
 /** A screen area's chunk is named `area-<folder>`, for the screens in `src/pages/<folder>/`. */
 export const AREA_PREFIX = 'area-'
@@ -103,3 +105,38 @@ function upFront(id: string, graph: ModuleGraph): boolean {
   const importers = reachable(id, (file) => importersOf(file, graph))
   return [...importers].some((file) => graph.getModuleInfo(file)?.isEntry === true)
 }
+
+/**
+ * The readings list (rows, tags, the chart's place and what the chart draws, worked out): loaded by the two
+ * readings areas only, in one chunk they share.
+ */
+export const READINGS =
+  /src[\\/]components[\\/](ReadingList\.vue|readingList\.ts|readingChart\.ts|readingChartCode\.ts|readingRanges\.ts|StatusTag\.vue)/
+
+/**
+ * The readings' trend chart with its library, fetched by the readings list as it draws the chart's place: the
+ * rows never wait for it, and no other screen pays for it.
+ */
+export const CHART = /node_modules[\\/]uplot[\\/]|src[\\/]components[\\/]ReadingChart\.vue/
+
+/**
+ * The build's chunks, as the bundler's groups: a module goes to the group of the highest priority that takes it
+ * (of two alike, the first), and only the modules a group takes go to its chunk; what no group takes is split
+ * by who imports it.
+ */
+export const CHUNK_GROUPS: Rolldown.CodeSplittingGroup[] = [
+  // Every screen area (a folder under src/pages) becomes one lazily loaded chunk.
+  {
+    name: (id: string) => areaChunk(id) ?? null,
+    debugName: 'areas',
+    includeDependenciesRecursively: false,
+    priority: 2,
+  },
+  { name: sharedChunk, debugName: 'shared', includeDependenciesRecursively: false, priority: 2 },
+  { name: frameworkChunk, debugName: 'framework', includeDependenciesRecursively: false, priority: 1 },
+  // Ahead of the shared chunk: were any of the readings list's files in it, every area would carry them.
+  { name: 'readings', test: READINGS, includeDependenciesRecursively: false, priority: 3 },
+  { name: 'chart', test: CHART, includeDependenciesRecursively: false, priority: 3 },
+  // The rich-text view with its sanitizer, fetched by the screens that show rich text as they draw it.
+  { name: 'rich-text', test: RICH_TEXT, includeDependenciesRecursively: false, priority: 3 },
+]
