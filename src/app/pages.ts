@@ -1,4 +1,8 @@
-// The page table: every route of the app with its window settings, in the app's order.
+// The page table: every route of the app with its window settings, in the app's order, and what its screen
+// needs of the table: a signed-in screen's re-check, a report section's number.
+
+import type { ScreenRow } from '../api/context'
+import type { AdoptedField, RecheckRow } from '../api/recheck'
 
 export interface WindowStyle {
   /** false: the shell draws no title bar (the screen draws its own header or none). */
@@ -11,7 +15,7 @@ export interface WindowStyle {
   fromEnd: boolean
 }
 
-export interface PageEntry extends WindowStyle {
+export interface PageEntry extends WindowStyle, ScreenRow {
   route: string
   /** Where the screen's controller (.ts) and view (.vue) live, under src/ without the extension. */
   file: string
@@ -29,51 +33,102 @@ export const DEFAULT_WINDOW = {
 /** Screens without a title bar that colour the status bar above their own header. */
 export const OWN_STATUS_BAR: Readonly<Record<string, string>> = { 'pages/mall/mall': '#FF0036' }
 
-type Row = [route: string, titleBar: boolean, title?: string, flags?: 'pull' | 'tab' | 'end']
+interface RowMore extends ScreenRow {
+  /** The title bar's text; the app's name where none is given. */
+  title?: string
+  flags?: 'pull' | 'tab' | 'end'
+  /** The screen's files where they are not at the route's own path (see `fileOf`). */
+  file?: string
+}
+
+type Row = [route: string, titleBar: boolean, more?: RowMore]
+
+// A signed-in screen's re-check (`signedIn`, required of every `SignedInPage`): where the login screen returns
+// to, which profile fields its state shows, the title and colours it sets on show.
+const TOKEN: readonly AdoptedField[] = ['token']
+const NAMED: readonly AdoptedField[] = ['token', 'truename', 'portrait']
+const ALL: readonly AdoptedField[] = ['token', 'username', 'portrait', 'truename']
+const signedIn = (
+  backpage: string,
+  adopt: readonly AdoptedField[],
+  more: Partial<RecheckRow> = {},
+): RecheckRow => ({
+  backpage,
+  backtype: 2,
+  redirectOn999: true,
+  adopt,
+  colors: false,
+  ...more,
+})
+const home = (adopt: readonly AdoptedField[], more: Partial<RecheckRow> = {}) =>
+  signedIn('../index/index', adopt, more)
+/** The health screens: the home tab's, in the health colours, with the title they set on show. */
+const health = (adopt: readonly AdoptedField[], title?: RecheckRow['title']) =>
+  home(adopt, { colors: true, ...(title === undefined ? {} : { title }) })
+const mall = signedIn('../mall/mall', TOKEN)
+const my = signedIn('../my/my', ALL)
+const names = { fromQuery: 'names' }
 
 const none = ''
 const rows: Row[] = [
-  ['pages/index/index', false, none, 'tab'],
-  ['pages/news/news', false, none, 'tab'],
-  ['pages/my/my', false, none, 'tab'],
-  ['pages/login/login', false, none],
+  [
+    'pages/index/index',
+    false,
+    { title: none, flags: 'tab', signedIn: home(TOKEN, { redirectOn999: false }) },
+  ],
+  ['pages/news/news', false, { title: none, flags: 'tab', signedIn: home(TOKEN) }],
+  ['pages/my/my', false, { title: none, flags: 'tab', signedIn: my }],
+  ['pages/login/login', false, { title: none }],
   ['pages/login/logout', true],
-  ['pages/my/uploadpass', true, '修改密码'],
-  ['pages/my/uploaduserinfo', true, '编辑资料'],
-  ['pages/news/recommend', true, '推荐资讯', 'pull'],
-  ['pages/news/myfollow', true, '我的关注', 'pull'],
-  ['pages/news/newsdetail', true],
-  ['pages/aicheck/aicheck', false, none],
-  ['pages/chat/chat', true, undefined, 'end'],
-  ['pages/mall/mall', false, none, 'tab'],
-  ['pages/chat/voice', true],
-  ['pages/mall/productdetail', true],
-  ['pages/mall/productlist', true, undefined, 'pull'],
-  ['pages/mall/shoppingcard', true],
-  ['pages/mall/myorders', true],
-  ['pages/healthy/healthy', true, 'healthy'],
-  ['pages/healthy/UploadMedicalRecords', true, '上传病历'],
-  ['pages/healthy/comprehensiveReport', true, '综合报告', 'pull'],
-  ['pages/healthy/BingLiData', true, '病例资料', 'pull'],
-  ['pages/healthy/comprehensivereportDetail', true],
-  ['pages/healthy/comprehensiveReportList', true],
-  ['pages/healthy/BingLiDataDetail', true],
+  ['pages/my/uploadpass', true, { title: '修改密码', signedIn: my }],
+  ['pages/my/uploaduserinfo', true, { title: '编辑资料', signedIn: my }],
+  ['pages/news/recommend', true, { title: '推荐资讯', flags: 'pull', signedIn: home(TOKEN) }],
+  ['pages/news/myfollow', true, { title: '我的关注', flags: 'pull', signedIn: home(TOKEN) }],
+  ['pages/news/newsdetail', true, { signedIn: home(NAMED) }],
+  ['pages/aicheck/aicheck', false, { title: none, signedIn: signedIn('../aicheck/aicheck', TOKEN) }],
+  [
+    'pages/chat/chat',
+    true,
+    { flags: 'end', signedIn: signedIn('../chat/chat', TOKEN, { backtype: 1, title: '即时交流群' }) },
+  ],
+  ['pages/mall/mall', false, { title: none, flags: 'tab', signedIn: mall }],
+  ['pages/chat/voice', true, { signedIn: signedIn('../chat/chat', TOKEN) }],
+  ['pages/mall/productdetail', true, { signedIn: mall }],
+  ['pages/mall/productlist', true, { flags: 'pull', signedIn: mall }],
+  ['pages/mall/shoppingcard', true, { signedIn: mall }],
+  ['pages/mall/myorders', true, { signedIn: mall }],
+  ['pages/healthy/healthy', true, { title: 'healthy' }],
+  ['pages/healthy/UploadMedicalRecords', true, { title: '上传病历', signedIn: health(ALL) }],
+  [
+    'pages/healthy/comprehensiveReport',
+    true,
+    { title: '综合报告', flags: 'pull', signedIn: health(ALL, '综合报告') },
+  ],
+  [
+    'pages/healthy/BingLiData',
+    true,
+    { title: '病例资料', flags: 'pull', signedIn: health(TOKEN, '病历资料') },
+  ],
+  ['pages/healthy/comprehensivereportDetail', true, { signedIn: health(ALL, names) }],
+  ['pages/healthy/comprehensiveReportList', true, { signedIn: health(ALL, '综合报告') }],
+  ['pages/healthy/BingLiDataDetail', true, { signedIn: health(ALL, '病历报告') }],
   ['components/chatinput', true],
   ['components/messageshow', true],
-  ['pages/chat/servicelist', true],
+  ['pages/chat/servicelist', true, { signedIn: health(ALL, '客服列表') }],
   ...Array.from({ length: 13 }, (_, i): Row => [
     `pages/healthy/comprehensiveReportOtherDetail${i + 1}`,
     true,
+    { signedIn: health(ALL, names) },
   ]),
-  ['pages/healthy/HealthGuidanceList', true],
-  ['pages/healthy/HealthGuidanceDetail', true],
-  ['pages/healthy/HealthGuidanceUploadInput', true],
-  ['pages/healthy/jiankangzhidaoDetail', true],
-  ['pages/healthy/HealthGuidanceChannel', true],
-  ['pages/bloodpressure/bloodpressureList', true],
-  ['pages/bloodsugar/bloodsugarList', true],
-  ['pages/login/policyinfo/policyinfo', true, none],
-  ['pages/login/serviceinfo/serviceinfo', true, none],
+  ['pages/healthy/HealthGuidanceList', true, { signedIn: health(TOKEN, '健康指导') }],
+  ['pages/healthy/HealthGuidanceDetail', true, { signedIn: health(ALL, '预约挂号') }],
+  ['pages/healthy/HealthGuidanceUploadInput', true, { signedIn: health(ALL) }],
+  ['pages/healthy/jiankangzhidaoDetail', true, { signedIn: health(NAMED, '健康指导') }],
+  ['pages/healthy/HealthGuidanceChannel', true, { signedIn: health(TOKEN, '健康指导') }],
+  ['pages/bloodpressure/bloodpressureList', true, { signedIn: health(ALL, '血压报告') }],
+  ['pages/bloodsugar/bloodsugarList', true, { signedIn: health(ALL, '血糖报告') }],
+  ['pages/login/policyinfo/policyinfo', true, { title: none }],
+  ['pages/login/serviceinfo/serviceinfo', true, { title: none }],
 ]
 
 // Routes whose files live apart from their path: the two message widgets keep their routes under components/
@@ -90,14 +145,15 @@ function fileOf(route: string): string {
   return rule ? route.replace(rule[0], rule[1]) : route
 }
 
-export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, title, flags]) => ({
+export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, more = {}]) => ({
   route,
-  file: fileOf(route),
+  file: more.file ?? fileOf(route),
   titleBar,
-  title: title ?? APP_NAME,
-  pull: flags === 'pull',
-  tab: flags === 'tab',
-  fromEnd: flags === 'end',
+  title: more.title ?? APP_NAME,
+  pull: more.flags === 'pull',
+  tab: more.flags === 'tab',
+  fromEnd: more.flags === 'end',
+  ...(more.signedIn ? { signedIn: more.signedIn } : {}),
 }))
 
 const byRoute = new Map(PAGES.map((p) => [p.route, p]))
