@@ -120,6 +120,8 @@ export interface AppServices {
 export interface ScreenRow {
   /** The re-check of a signed-in screen: every route whose controller is a `SignedInPage` has one. */
   signedIn?: RecheckRow
+  /** The report section a section screen shows, 1 to 13. */
+  section?: number
 }
 
 export interface PageContext {

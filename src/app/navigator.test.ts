@@ -72,6 +72,15 @@ describe('page table', () => {
     for (const p of PAGES) expect([p.route, p.file.startsWith('pages/report/')]).toEqual([p.route, report(p)])
   }, 30_000)
 
+  it('gives each report section route the shared section screen and the section its route names', () => {
+    const sections = PAGES.filter((p) => p.section !== undefined || p.file === 'pages/report/reportSection')
+    expect(sections.length).toBeGreaterThan(0)
+    for (const p of sections) {
+      expect(p.file).toBe('pages/report/reportSection')
+      expect(p.route).toBe(`pages/healthy/comprehensiveReportOtherDetail${p.section}`)
+    }
+  })
+
   // A signed-in screen without its re-check would send an empty token on every request, and show nobody.
   it('gives every signed-in screen its re-check, and no other screen one', async () => {
     const classes = await Promise.all(PAGES.map((p) => loadController(p.route)))

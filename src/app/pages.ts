@@ -37,7 +37,10 @@ interface RowMore extends ScreenRow {
   /** The title bar's text; the app's name where none is given. */
   title?: string
   flags?: 'pull' | 'tab' | 'end'
-  /** The screen's files where they are not at the route's own path (see `fileOf`). */
+  /**
+   * The screen's files where their name is not the route's: a route is the app's interface (links, history, the
+   * server's pages) and keeps its old name, while the files are named for what they hold.
+   */
   file?: string
 }
 
@@ -69,6 +72,9 @@ const mall = signedIn('../mall/mall', TOKEN)
 const my = signedIn('../my/my', ALL)
 const names = { fromQuery: 'names' }
 
+/** The thirteen sections of a comprehensive report: one screen, told its section by its row. */
+const REPORT_SECTION = 'pages/report/reportSection'
+
 const none = ''
 const rows: Row[] = [
   [
@@ -95,7 +101,7 @@ const rows: Row[] = [
   ['pages/chat/voice', true, { signedIn: signedIn('../chat/chat', TOKEN) }],
   ['pages/mall/productdetail', true, { signedIn: mall }],
   ['pages/mall/productlist', true, { flags: 'pull', signedIn: mall }],
-  ['pages/mall/shoppingcard', true, { signedIn: mall }],
+  ['pages/mall/shoppingcard', true, { file: 'pages/mall/shoppingCart', signedIn: mall }],
   ['pages/mall/myorders', true, { signedIn: mall }],
   ['pages/healthy/healthy', true, { title: 'healthy' }],
   ['pages/healthy/UploadMedicalRecords', true, { title: '上传病历', signedIn: health(ALL) }],
@@ -107,23 +113,36 @@ const rows: Row[] = [
   [
     'pages/healthy/BingLiData',
     true,
-    { title: '病例资料', flags: 'pull', signedIn: health(TOKEN, '病历资料') },
+    {
+      title: '病例资料',
+      flags: 'pull',
+      file: 'pages/healthy/CaseRecords',
+      signedIn: health(TOKEN, '病历资料'),
+    },
   ],
   ['pages/healthy/comprehensivereportDetail', true, { signedIn: health(ALL, names) }],
   ['pages/healthy/comprehensiveReportList', true, { signedIn: health(ALL, '综合报告') }],
-  ['pages/healthy/BingLiDataDetail', true, { signedIn: health(ALL, '病历报告') }],
+  [
+    'pages/healthy/BingLiDataDetail',
+    true,
+    { file: 'pages/healthy/CaseRecordDetail', signedIn: health(ALL, '病历报告') },
+  ],
   ['components/chatinput', true],
   ['components/messageshow', true],
   ['pages/chat/servicelist', true, { signedIn: health(ALL, '客服列表') }],
   ...Array.from({ length: 13 }, (_, i): Row => [
     `pages/healthy/comprehensiveReportOtherDetail${i + 1}`,
     true,
-    { signedIn: health(ALL, names) },
+    { file: REPORT_SECTION, section: i + 1, signedIn: health(ALL, names) },
   ]),
   ['pages/healthy/HealthGuidanceList', true, { signedIn: health(TOKEN, '健康指导') }],
   ['pages/healthy/HealthGuidanceDetail', true, { signedIn: health(ALL, '预约挂号') }],
   ['pages/healthy/HealthGuidanceUploadInput', true, { signedIn: health(ALL) }],
-  ['pages/healthy/jiankangzhidaoDetail', true, { signedIn: health(NAMED, '健康指导') }],
+  [
+    'pages/healthy/jiankangzhidaoDetail',
+    true,
+    { file: 'pages/healthy/GuidanceArticle', signedIn: health(NAMED, '健康指导') },
+  ],
   ['pages/healthy/HealthGuidanceChannel', true, { signedIn: health(TOKEN, '健康指导') }],
   ['pages/bloodpressure/bloodpressureList', true, { signedIn: health(ALL, '血压报告') }],
   ['pages/bloodsugar/bloodsugarList', true, { signedIn: health(ALL, '血糖报告') }],
@@ -154,6 +173,7 @@ export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, more = {}
   tab: more.flags === 'tab',
   fromEnd: more.flags === 'end',
   ...(more.signedIn ? { signedIn: more.signedIn } : {}),
+  ...(more.section === undefined ? {} : { section: more.section }),
 }))
 
 const byRoute = new Map(PAGES.map((p) => [p.route, p]))

@@ -5,7 +5,7 @@ import { ArticleLoader, articleView, type ArticleState } from '../../components/
 export type GuidanceArticleState = ArticleState & { id: string; truename: string; portrait: string | null }
 
 /** One guidance article; its button leads to the member's check-ins under it. */
-export default class JiankangzhidaoDetailPage extends SignedInPage<GuidanceArticleState> {
+export default class GuidanceArticlePage extends SignedInPage<GuidanceArticleState> {
   private readonly loader = new ArticleLoader(this)
 
   constructor(ctx: PageContext) {
@@ -37,7 +37,7 @@ export default class JiankangzhidaoDetailPage extends SignedInPage<GuidanceArtic
     return articleView(this.state.article)
   }
 
-  pageSkip(): void {
+  openCheckIns(): void {
     this.nav.navigateTo(`../healthy/HealthGuidanceList?id=${encodeURIComponent(this.state.id)}`)
   }
 }

@@ -45,7 +45,7 @@ function positions(text: string, separator: string): [number, number] | undefine
   return [parts[0]!, parts[1]!] // two parts, checked just above
 }
 
-export default class ShoppingCardPage extends SignedInPage<CartState> {
+export default class ShoppingCartPage extends SignedInPage<CartState> {
   private readonly cart: CartStore
 
   constructor(ctx: PageContext) {
@@ -84,7 +84,7 @@ export default class ShoppingCardPage extends SignedInPage<CartState> {
     if (!groups) return
     this.state.shoppingCard = groups
     this.state.loaded = true
-    this.countTotoal()
+    this.recount()
   }
 
   /** Keeps the cart after a change; a storage that refuses is said, the change stays on screen. */
@@ -99,14 +99,14 @@ export default class ShoppingCardPage extends SignedInPage<CartState> {
   }
 
   /** The total, the footer's label and the groups' checks follow the items after every change. */
-  countTotoal(): void {
+  recount(): void {
     for (const g of this.state.shoppingCard) g.checked = g.items.every((i) => i.checked)
     this.state.totalprice = cartTotal(this.state.shoppingCard)
     this.state.selectText = this.allTicked ? '全选' : '全不选'
   }
 
   private changed(): void {
-    this.countTotoal()
+    this.recount()
     this.keep()
   }
 

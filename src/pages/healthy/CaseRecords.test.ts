@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type Handler } from '../../testing'
-import type BingLiDataPage from './BingLiData'
-import type BingLiDataDetailPage from './BingLiDataDetail'
+import type CaseRecordsPage from './CaseRecords'
+import type CaseRecordDetailPage from './CaseRecordDetail'
 
 const LIST = 'pages/healthy/BingLiData'
 const DETAIL = 'pages/healthy/BingLiDataDetail'
@@ -23,7 +23,7 @@ const checks: Handler = (body) => {
 async function openList(handler: Handler = checks) {
   const t = createTestApp({ signedIn: true })
   t.server.reply('/index/test/checksList', handler)
-  const list = await t.open<BingLiDataPage>(LIST)
+  const list = await t.open<CaseRecordsPage>(LIST)
   const ids = () => list.rows.map((r) => r.id)
   return { t, list, s: list.state, ids }
 }
@@ -131,12 +131,12 @@ describe('case-data list', () => {
     await t.advance(300)
     list.change('user_radial')
     await t.advance(300)
-    list.binglitDetail(list.rows[1]!.id)
+    list.openRecord(list.rows[1]!.id)
     await t.settle()
     expect(t.top?.route).toBe(DETAIL)
     expect(t.top?.query).toEqual({ id: 'user_radial-2', type: 'user_radial' })
     await t.back()
-    list.uploadreport()
+    list.openUpload()
     await t.settle()
     expect(t.top?.route).toBe('pages/healthy/UploadMedicalRecords')
     expect(t.top?.query).toEqual({})
@@ -156,7 +156,7 @@ describe('case-data detail', () => {
   async function openDetail(answer: unknown = { code: 1, data: record }) {
     const t = createTestApp({ signedIn: true })
     t.server.reply('/index/test/checkDetail', answer)
-    const detail = await t.open<BingLiDataDetailPage>(`${DETAIL}?id=7&type=user_radial`)
+    const detail = await t.open<CaseRecordDetailPage>(`${DETAIL}?id=7&type=user_radial`)
     await t.advance(300)
     return { t, detail }
   }

@@ -17,7 +17,7 @@ export interface CaseDetailState {
   type: string
 }
 
-export default class BingLiDataDetailPage extends SignedInPage<CaseDetailState> {
+export default class CaseRecordDetailPage extends SignedInPage<CaseDetailState> {
   constructor(ctx: PageContext) {
     super(ctx, {
       token: '',

@@ -35,7 +35,7 @@ export interface CaseListState extends PagedState {
   type: CheckTypeCode
 }
 
-export default class BingLiDataPage extends PagedPage<CaseListState> {
+export default class CaseRecordsPage extends PagedPage<CaseListState> {
   readonly list: PagedList<CaseListState>
 
   constructor(ctx: PageContext) {
@@ -52,7 +52,7 @@ export default class BingLiDataPage extends PagedPage<CaseListState> {
     return caseRows(this.state.infolist)
   }
 
-  uploadreport(): void {
+  openUpload(): void {
     this.nav.navigateTo('../healthy/UploadMedicalRecords')
   }
 
@@ -66,7 +66,7 @@ export default class BingLiDataPage extends PagedPage<CaseListState> {
     this.list.fetch()
   }
 
-  binglitDetail(id: string): void {
+  openRecord(id: string): void {
     const q = encodeURIComponent
     this.nav.navigateTo(`../healthy/BingLiDataDetail?id=${q(id)}&type=${q(this.state.type)}`)
   }

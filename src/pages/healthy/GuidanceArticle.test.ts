@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing'
 import { APPOINTMENT_LABELS, appointmentRows } from './guidance/appointment'
 import type HealthGuidanceDetailPage from './HealthGuidanceDetail'
-import type JiankangzhidaoDetailPage from './jiankangzhidaoDetail'
+import type GuidanceArticlePage from './GuidanceArticle'
 
 const DETAIL = '/index/health/health_guidanceDetail'
 const APPOINTMENT = '/index/appointment/appointmentDetail'
@@ -22,7 +22,7 @@ describe('guidance article', () => {
     t.server
       .reply(DETAIL, { code: 1, data: article })
       .reply('/index/health/healthList', { code: 1, data: '' })
-    const page = await t.open<JiankangzhidaoDetailPage>('pages/healthy/jiankangzhidaoDetail?id=7')
+    const page = await t.open<GuidanceArticlePage>('pages/healthy/jiankangzhidaoDetail?id=7')
     const req = t.server.last(DETAIL)
     expect([req.body, req.headers.token]).toEqual([{ id: '7' }, 'tok-1'])
     expect(t.ui.loadingTitles).toEqual([''])
@@ -40,7 +40,7 @@ describe('guidance article', () => {
       date: '2026-12-20',
     })
 
-    page.pageSkip()
+    page.openCheckIns()
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual(['pages/healthy/HealthGuidanceList', { id: '7' }])
     await t.back()
@@ -59,7 +59,7 @@ describe('guidance article', () => {
   it('shows the error view and hides the indicator when the request fails; a tap asks again', async () => {
     const t = createTestApp({ signedIn: true })
     t.server.fail(DETAIL)
-    const page = await t.open<JiankangzhidaoDetailPage>('pages/healthy/jiankangzhidaoDetail?id=7')
+    const page = await t.open<GuidanceArticlePage>('pages/healthy/jiankangzhidaoDetail?id=7')
     await t.advance(1000)
     expect([page.state.placeholder, page.state.failed, t.ui.loading, t.top?.window.title]).toEqual([
       false,

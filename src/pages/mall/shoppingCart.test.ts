@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_PROFILE } from '../../testing'
-import ShoppingCardPage, { cartTotal, removeId, type ShopGroup } from './shoppingcard'
+import ShoppingCartPage, { cartTotal, removeId, type ShopGroup } from './shoppingCart'
 
 const ORDERS = '/api/index/orders'
 
@@ -9,12 +9,12 @@ async function openCart(member = 'demo', kept?: Map<string, string>) {
   const t = createTestApp({ signedIn: true })
   if (kept) for (const [k, v] of kept) t.storage.data.set(k, v)
   t.server.reply('/index/user/profile', { ...DEMO_PROFILE, data: { ...DEMO_PROFILE.data, username: member } })
-  const cart = await t.open<ShoppingCardPage>('pages/mall/shoppingcard')
+  const cart = await t.open<ShoppingCartPage>('pages/mall/shoppingcard')
   const checks = () => cart.state.shoppingCard.map((g) => [g.checked, ...g.items.map((i) => i.checked)])
   return { t, cart, s: cart.state, checks }
 }
 
-type Step = (c: ShoppingCardPage) => void
+type Step = (c: ShoppingCartPage) => void
 
 describe('shopping cart', () => {
   it('starts with everything selected and a total of 90, sending nothing but the profile re-check', async () => {
