@@ -150,7 +150,7 @@ describe('the profile editor draft', () => {
     await t.back()
     const again = await t.open<UploadUserInfoPage>('pages/my/uploaduserinfo')
     expect(again.state.truename).toBe('张晓')
-    again.SubmitNow()
+    again.saveProfile()
     await t.settle()
     expect(t.server.last('/index/user/portrait').body).toMatchObject({ truename: '张晓' })
     expect(ownRecords(t).length).toBe(0)

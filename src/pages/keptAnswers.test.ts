@@ -189,7 +189,7 @@ describe('everything of a member goes from the device', () => {
         t.server.reply('/index/user/password', { code: 1, msg: '修改成功' })
         const pass = await t.open<UploadPassPage>('pages/my/uploadpass')
         Object.assign(pass.state, { oldpassword: 'old-pass', password: 'new-pass', newpassword: 'new-pass' })
-        pass.SubmitNow()
+        pass.changePassword()
         await t.advance(500)
       },
     ],

@@ -42,7 +42,7 @@ describe('my tab', () => {
     const my = await t.open<MyPage>('pages/my/my')
     expect(my.state.truename).toBe(DEMO_PROFILE.data.truename)
     t.server.reply('/index/user/profile', profile(null, '王小明'))
-    my.uploadpass()
+    my.openPasswordChange()
     await t.settle()
     expect(t.routes).toEqual(['pages/my/my', 'pages/my/uploadpass'])
     await t.back()
@@ -76,8 +76,8 @@ describe('my tab', () => {
   })
 
   it.each([
-    ['orders', 'myorders', 'pages/mall/myorders'],
-    ['cart', 'shoppingcard', 'pages/mall/shoppingcard'],
+    ['orders', 'openOrders', 'pages/mall/myorders'],
+    ['cart', 'openCart', 'pages/mall/shoppingcard'],
   ] as const)(
     'the %s row opens its screen above the tab, and back returns to the tab',
     async (_row, handler, route) => {
@@ -96,7 +96,7 @@ describe('my tab', () => {
   it('opens the editor from the arrow', async () => {
     const t = createTestApp({ signedIn: true })
     const my = await t.open<MyPage>('pages/my/my')
-    my.uploaduserinfo()
+    my.openProfileEditor()
     await t.settle()
     expect(t.top?.route).toBe('pages/my/uploaduserinfo')
   })
@@ -154,7 +154,7 @@ describe('password change', () => {
     const t = createTestApp({ signedIn: true })
     const page = await t.open<UploadPassPage>('pages/my/uploadpass')
     fill(page, o, p, n)
-    page.SubmitNow()
+    page.changePassword()
     await t.settle()
     expect(t.ui.lastToast).toBe('密码至少6个字符')
     expect(t.server.requests('/index/user/password')).toHaveLength(0)
@@ -165,7 +165,7 @@ describe('password change', () => {
     t.server.reply('/index/user/password', { code: 0, msg: '两次输入的新密码不一致' })
     const page = await t.open<UploadPassPage>('pages/my/uploadpass')
     fill(page, 'abc', '654321', '654322')
-    page.SubmitNow()
+    page.changePassword()
     await t.advance(600)
     const req = t.server.last('/index/user/password')
     expect(req.body).toEqual({ oldpassword: 'abc', password: '654321', newpassword: '654322' })
@@ -183,7 +183,7 @@ describe('password change', () => {
     await t.settle()
     const page = t.top!.page as UploadPassPage
     fill(page, '123456', '654321', '654321')
-    page.SubmitNow()
+    page.changePassword()
     await t.advance(499)
     expect(t.ui.lastToast).toBe('密码修改成功')
     expect(t.top?.route).toBe('pages/my/uploadpass')
@@ -196,7 +196,7 @@ describe('password change', () => {
     t.server.fail('/index/user/password')
     const page = await t.open<UploadPassPage>('pages/my/uploadpass')
     fill(page, '123456', '654321', '654321')
-    page.SubmitNow()
+    page.changePassword()
     await t.advance(600)
     expect(t.ui.toasts).toEqual([])
   })
@@ -208,7 +208,7 @@ describe('profile editor', () => {
     t.server.reply('/index/user/portrait', { code: 1, msg: '保存成功' })
     const page = await editorWith(t, null)
     expect(page.state).toMatchObject({ portrait: EDITOR_NOFACE, truename: '张晓明', username: 'demo' })
-    page.SubmitNow()
+    page.saveProfile()
     await t.settle()
     expect(t.server.last('/index/user/portrait').body).toEqual({
       truename: '张晓明',
@@ -225,7 +225,7 @@ describe('profile editor', () => {
     const page = t.top!.page as UploadUserInfoPage
     page.state.portrait = 'https://app.test/uploads/2026/b.png'
     page.state.truename = '王五'
-    page.SubmitNow()
+    page.saveProfile()
     await t.advance(500)
     expect(t.server.last('/index/user/portrait').body).toEqual({
       truename: '王五',
@@ -242,7 +242,7 @@ describe('profile editor', () => {
     const t = createTestApp({ signedIn: true })
     const page = await editorWith(t)
     page.state.truename = truename
-    page.SubmitNow()
+    page.saveProfile()
     await t.settle()
     expect(t.ui.lastToast).toBe('名称至少6个字符')
     expect(t.server.requests('/index/user/portrait')).toHaveLength(0)
@@ -253,7 +253,7 @@ describe('profile editor', () => {
     t.server.reply('/index/user/portrait', { code: 0, msg: '头像地址无效' })
     const page = await editorWith(t)
     page.state.truename = '张三'
-    page.SubmitNow()
+    page.saveProfile()
     await t.advance(600)
     expect(t.ui.toasts.at(-1)).toEqual({ text: '=====>头像地址无效', icon: 'none' })
     expect(t.top?.route).toBe('pages/my/uploaduserinfo')

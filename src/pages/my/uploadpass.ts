@@ -41,7 +41,7 @@ export default class UploadPassPage extends SignedInPage<UploadPassState> {
     this.recheck()
   }
 
-  SubmitNow(): void {
+  changePassword(): void {
     const { oldpassword, password, newpassword } = this.state
     const values = { oldpassword, password, newpassword }
     if (!this.checker.check(values, PASSWORD_RULES)) {

@@ -95,7 +95,7 @@ export default class UploadUserInfoPage extends SignedInPage<UploadUserInfoState
     this.after(500, () => this.nav.navigateBack(1))
   }
 
-  SubmitNow(): void {
+  saveProfile(): void {
     const { truename, portrait } = this.state
     if (!this.checker.check({ truename }, PROFILE_RULES)) {
       this.ui.toast(this.checker.error, { icon: 'none' })

@@ -68,7 +68,7 @@ describe('report list', () => {
 
   it('opens the section menu of the tapped report and does not fetch again on return', async () => {
     const { t, list } = await openList(pages(3))
-    list.comprehensivereportDetail(list.rows[2]!.id)
+    list.openReport(list.rows[2]!.id)
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual([MENU, { id: '3' }])
     await t.back()

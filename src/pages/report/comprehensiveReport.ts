@@ -49,7 +49,7 @@ export default class ComprehensiveReportPage extends PagedPage<ReportListState> 
     return reportRows(this.state.infolist)
   }
 
-  comprehensivereportDetail(id: string): void {
+  openReport(id: string): void {
     this.nav.navigateTo(`../healthy/comprehensiveReportList?id=${encodeURIComponent(id)}`)
   }
 }
