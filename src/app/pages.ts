@@ -38,8 +38,8 @@ interface RowMore extends ScreenRow {
   title?: string
   flags?: 'pull' | 'tab' | 'end'
   /**
-   * The screen's files where their name is not the route's: a route is the app's interface (links, history, the
-   * server's pages) and keeps its old name, while the files are named for what they hold.
+   * The screen's files where they are not at the route's path: a route is the app's interface (links, history,
+   * the server's pages) and keeps its name, while the files are named for what they hold and live in their area.
    */
   file?: string
 }
@@ -72,6 +72,8 @@ const mall = signedIn('../mall/mall', TOKEN)
 const my = signedIn('../my/my', ALL)
 const names = { fromQuery: 'names' }
 
+// The comprehensive report's screens keep their routes under healthy/, their files are an area of their own
+// (report/): in the health area's chunk a report section loaded the upload and guidance screens' form controls.
 /** The thirteen sections of a comprehensive report: one screen, told its section by its row. */
 const REPORT_SECTION = 'pages/report/reportSection'
 
@@ -86,8 +88,8 @@ const rows: Row[] = [
   ['pages/my/my', false, { title: none, flags: 'tab', signedIn: my }],
   ['pages/login/login', false, { title: none }],
   ['pages/login/logout', true],
-  ['pages/my/uploadpass', true, { title: '修改密码', signedIn: my }],
-  ['pages/my/uploaduserinfo', true, { title: '编辑资料', signedIn: my }],
+  ['pages/my/uploadpass', true, { title: '修改密码', file: 'pages/my/changePassword', signedIn: my }],
+  ['pages/my/uploaduserinfo', true, { title: '编辑资料', file: 'pages/my/editProfile', signedIn: my }],
   ['pages/news/recommend', true, { title: '推荐资讯', flags: 'pull', signedIn: home(TOKEN) }],
   ['pages/news/myfollow', true, { title: '我的关注', flags: 'pull', signedIn: home(TOKEN) }],
   ['pages/news/newsdetail', true, { signedIn: home(NAMED) }],
@@ -108,7 +110,7 @@ const rows: Row[] = [
   [
     'pages/healthy/comprehensiveReport',
     true,
-    { title: '综合报告', flags: 'pull', signedIn: health(ALL, '综合报告') },
+    { title: '综合报告', flags: 'pull', file: 'pages/report/reportList', signedIn: health(ALL, '综合报告') },
   ],
   [
     'pages/healthy/BingLiData',
@@ -120,15 +122,24 @@ const rows: Row[] = [
       signedIn: health(TOKEN, '病历资料'),
     },
   ],
-  ['pages/healthy/comprehensivereportDetail', true, { signedIn: health(ALL, names) }],
-  ['pages/healthy/comprehensiveReportList', true, { signedIn: health(ALL, '综合报告') }],
+  [
+    'pages/healthy/comprehensivereportDetail',
+    true,
+    { file: 'pages/report/reportReadings', signedIn: health(ALL, names) },
+  ],
+  [
+    'pages/healthy/comprehensiveReportList',
+    true,
+    { file: 'pages/report/reportMenu', signedIn: health(ALL, '综合报告') },
+  ],
   [
     'pages/healthy/BingLiDataDetail',
     true,
     { file: 'pages/healthy/CaseRecordDetail', signedIn: health(ALL, '病历报告') },
   ],
-  ['components/chatinput', true],
-  ['components/messageshow', true],
+  // The two message widgets keep their routes under components/, their files live with messaging.
+  ['components/chatinput', true, { file: 'pages/chat/chatinput' }],
+  ['components/messageshow', true, { file: 'pages/chat/messageshow' }],
   ['pages/chat/servicelist', true, { signedIn: health(ALL, '客服列表') }],
   ...Array.from({ length: 13 }, (_, i): Row => [
     `pages/healthy/comprehensiveReportOtherDetail${i + 1}`,
@@ -136,7 +147,11 @@ const rows: Row[] = [
     { file: REPORT_SECTION, section: i + 1, signedIn: health(ALL, names) },
   ]),
   ['pages/healthy/HealthGuidanceList', true, { signedIn: health(TOKEN, '健康指导') }],
-  ['pages/healthy/HealthGuidanceDetail', true, { signedIn: health(ALL, '预约挂号') }],
+  [
+    'pages/healthy/HealthGuidanceDetail',
+    true,
+    { file: 'pages/healthy/Appointment', signedIn: health(ALL, '预约挂号') },
+  ],
   ['pages/healthy/HealthGuidanceUploadInput', true, { signedIn: health(ALL) }],
   [
     'pages/healthy/jiankangzhidaoDetail',
@@ -150,23 +165,9 @@ const rows: Row[] = [
   ['pages/login/serviceinfo/serviceinfo', true, { title: none }],
 ]
 
-// Routes whose files live apart from their path: the two message widgets keep their routes under components/
-// while their files live with messaging; the comprehensive report's screens keep theirs under healthy/ while
-// their files are an area of their own (in the health area's chunk a report section loaded the upload and
-// guidance screens' form controls with its code).
-const FILES_APART: ReadonlyArray<readonly [RegExp, string]> = [
-  [/^components\/(chatinput|messageshow)$/, 'pages/chat/$1'],
-  [/^pages\/healthy\/(comprehensive[^/]*)$/i, 'pages/report/$1'],
-]
-
-function fileOf(route: string): string {
-  const rule = FILES_APART.find(([pattern]) => pattern.test(route))
-  return rule ? route.replace(rule[0], rule[1]) : route
-}
-
 export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, more = {}]) => ({
   route,
-  file: more.file ?? fileOf(route),
+  file: more.file ?? route,
   titleBar,
   title: more.title ?? APP_NAME,
   pull: more.flags === 'pull',

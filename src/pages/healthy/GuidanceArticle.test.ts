@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing'
 import { APPOINTMENT_LABELS, appointmentRows } from './guidance/appointment'
-import type HealthGuidanceDetailPage from './HealthGuidanceDetail'
+import type AppointmentPage from './Appointment'
 import type GuidanceArticlePage from './GuidanceArticle'
 
 const DETAIL = '/index/health/health_guidanceDetail'
@@ -86,7 +86,7 @@ describe('appointment detail', () => {
       code: 1,
       data: { id: 5, userid: 1, hospital: '禾川市第一人民医院', remark: '空腹' },
     })
-    const page = await t.open<HealthGuidanceDetailPage>('pages/healthy/HealthGuidanceDetail?id=5')
+    const page = await t.open<AppointmentPage>('pages/healthy/HealthGuidanceDetail?id=5')
     expect(t.top?.window).toMatchObject({ title: '预约挂号', background: '#1bb9c4' })
     expect([page.state.username, page.state.truename]).toEqual(['demo', '张晓明'])
     await t.advance(299)
@@ -105,7 +105,7 @@ describe('appointment detail', () => {
   it('leaves the rows empty when the request fails', async () => {
     const t = createTestApp({ signedIn: true })
     t.server.fail(APPOINTMENT)
-    const page = await t.open<HealthGuidanceDetailPage>('pages/healthy/HealthGuidanceDetail?id=5')
+    const page = await t.open<AppointmentPage>('pages/healthy/HealthGuidanceDetail?id=5')
     await t.advance(300)
     expect(page.rows).toEqual([])
     expect(t.ui.toasts).toEqual([])

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { ELDER_KEY, ElderMode } from '../../common/elder'
 import { createTestApp, DEMO_PROFILE, picture, type TestApp } from '../../testing'
 import MyPage, { NOFACE, profilePicture } from './my'
-import UploadPassPage from './uploadpass'
-import UploadUserInfoPage, { EDITOR_NOFACE } from './uploaduserinfo'
+import ChangePasswordPage from './changePassword'
+import EditProfilePage, { EDITOR_NOFACE } from './editProfile'
 
 function profile(portrait: unknown, truename = '张晓明') {
   return { code: 1, msg: '', data: { token: 'tok-2', username: 'demo', portrait, truename } }
 }
 
-async function editorWith(t: TestApp, portrait: unknown = null): Promise<UploadUserInfoPage> {
+async function editorWith(t: TestApp, portrait: unknown = null): Promise<EditProfilePage> {
   t.server.reply('/index/user/profile', profile(portrait))
-  return t.open<UploadUserInfoPage>('pages/my/uploaduserinfo')
+  return t.open<EditProfilePage>('pages/my/uploaduserinfo')
 }
 
 describe('my tab', () => {
@@ -142,7 +142,7 @@ describe('my tab', () => {
 })
 
 describe('password change', () => {
-  const fill = (p: UploadPassPage, oldpassword: string, password: string, newpassword: string) =>
+  const fill = (p: ChangePasswordPage, oldpassword: string, password: string, newpassword: string) =>
     Object.assign(p.state, { oldpassword, password, newpassword })
 
   it.each([
@@ -152,7 +152,7 @@ describe('password change', () => {
     ['a confirmation of 5', '123', '123456', '12345'],
   ])('refuses %s with the one message and sends nothing', async (_case, o, p, n) => {
     const t = createTestApp({ signedIn: true })
-    const page = await t.open<UploadPassPage>('pages/my/uploadpass')
+    const page = await t.open<ChangePasswordPage>('pages/my/uploadpass')
     fill(page, o, p, n)
     page.changePassword()
     await t.settle()
@@ -163,7 +163,7 @@ describe('password change', () => {
   it('sends a 3-character old password and a differing confirmation as they are', async () => {
     const t = createTestApp({ signedIn: true })
     t.server.reply('/index/user/password', { code: 0, msg: '两次输入的新密码不一致' })
-    const page = await t.open<UploadPassPage>('pages/my/uploadpass')
+    const page = await t.open<ChangePasswordPage>('pages/my/uploadpass')
     fill(page, 'abc', '654321', '654322')
     page.changePassword()
     await t.advance(600)
@@ -181,7 +181,7 @@ describe('password change', () => {
     await t.open('pages/my/my')
     t.nav.top!.page.nav.navigateTo('../my/uploadpass')
     await t.settle()
-    const page = t.top!.page as UploadPassPage
+    const page = t.top!.page as ChangePasswordPage
     fill(page, '123456', '654321', '654321')
     page.changePassword()
     await t.advance(499)
@@ -194,7 +194,7 @@ describe('password change', () => {
   it('shows nothing when the request fails', async () => {
     const t = createTestApp({ signedIn: true })
     t.server.fail('/index/user/password')
-    const page = await t.open<UploadPassPage>('pages/my/uploadpass')
+    const page = await t.open<ChangePasswordPage>('pages/my/uploadpass')
     fill(page, '123456', '654321', '654321')
     page.changePassword()
     await t.advance(600)
@@ -222,7 +222,7 @@ describe('profile editor', () => {
     await t.open('pages/my/my')
     t.nav.top!.page.nav.navigateTo('../my/uploaduserinfo')
     await t.settle()
-    const page = t.top!.page as UploadUserInfoPage
+    const page = t.top!.page as EditProfilePage
     page.state.portrait = 'https://app.test/uploads/2026/b.png'
     page.state.truename = '王五'
     page.saveProfile()
@@ -283,7 +283,7 @@ describe('profile editor', () => {
     await t.open('pages/my/my')
     t.nav.top!.page.nav.navigateTo('../my/uploaduserinfo')
     await t.settle()
-    const page = t.top!.page as UploadUserInfoPage
+    const page = t.top!.page as EditProfilePage
     t.media.queueImages(picture(1))
     await page.portrait_upload()
     await t.advance(499)

@@ -22,7 +22,7 @@ export const PROFILE_RULES: readonly FormRule[] = [
   { name: 'truename', checkType: 'string', checkRule: '1,30', errorMsg: '名称至少6个字符' },
 ]
 
-export default class UploadUserInfoPage extends SignedInPage<UploadUserInfoState> {
+export default class EditProfilePage extends SignedInPage<UploadUserInfoState> {
   private readonly checker = new FormChecker()
   /** The name and picture being edited, kept on the device until they are saved. */
   private readonly form: FormDraft<UploadUserInfoState>

@@ -11,7 +11,7 @@ export interface ReportMenuState {
 }
 
 /** The section menu of one report: every entry opens its screen with the same report id. */
-export default class ComprehensiveReportListPage extends SignedInPage<ReportMenuState> {
+export default class ReportMenuPage extends SignedInPage<ReportMenuState> {
   readonly entries: readonly MenuEntry[] = REPORT_MENU
 
   constructor(ctx: PageContext) {

@@ -22,7 +22,7 @@ export const PASSWORD_RULES: readonly FormRule[] = [
   { name: 'newpassword', checkType: 'string', checkRule: '6,', errorMsg: '密码至少6个字符' },
 ]
 
-export default class UploadPassPage extends SignedInPage<UploadPassState> {
+export default class ChangePasswordPage extends SignedInPage<UploadPassState> {
   private readonly checker = new FormChecker()
 
   constructor(ctx: PageContext) {

@@ -2,7 +2,7 @@ import { ReportPartPage } from './section/ReportSectionScreen'
 import { labelRows, type LabelRow } from '../../components/labelRows'
 
 /** The blood-pressure or blood-sugar part of one report, as the server labels it. */
-export default class ComprehensiveReportDetailPage extends ReportPartPage {
+export default class ReportReadingsPage extends ReportPartPage {
   readonly endpoint = '/index/test/testDetail'
 
   get rows(): LabelRow[] {

@@ -13,7 +13,7 @@ export interface AppointmentState {
 }
 
 /** One appointment of the member under the member band. Opens only by its route. */
-export default class HealthGuidanceDetailPage extends SignedInPage<AppointmentState> {
+export default class AppointmentPage extends SignedInPage<AppointmentState> {
   constructor(ctx: PageContext) {
     super(ctx, { token: '', detail: {}, portrait: '', username: '', truename: '' })
   }

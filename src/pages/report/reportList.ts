@@ -28,7 +28,7 @@ export interface ReportListState extends PagedState {
   truename: string
 }
 
-export default class ComprehensiveReportPage extends PagedPage<ReportListState> {
+export default class ReportListPage extends PagedPage<ReportListState> {
   readonly list: PagedList<ReportListState>
 
   constructor(ctx: PageContext) {

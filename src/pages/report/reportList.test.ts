@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type Handler } from '../../testing'
-import type ComprehensiveReportPage from './comprehensiveReport'
-import type ComprehensiveReportDetailPage from './comprehensivereportDetail'
-import type ComprehensiveReportListPage from './comprehensiveReportList'
+import type ReportListPage from './reportList'
+import type ReportReadingsPage from './reportReadings'
+import type ReportMenuPage from './reportMenu'
 import { REPORT_MENU } from './section/menu'
 import type { ReportSectionScreen } from './section/ReportSectionScreen'
 
@@ -24,7 +24,7 @@ const pages =
 async function openList(handler: Handler) {
   const t = createTestApp({ signedIn: true })
   t.server.reply('/index/test/testsList', handler)
-  const list = await t.open<ComprehensiveReportPage>(LIST)
+  const list = await t.open<ReportListPage>(LIST)
   await t.advance(300)
   const ids = () => list.rows.map((r) => r.id)
   return { t, list, ids }
@@ -82,7 +82,7 @@ describe('section menu', () => {
     const t = createTestApp({ signedIn: true })
     t.server.reply('/index/test/testDetail', { code: 1, data: {} })
     t.server.reply('/index/report/report', { code: 1, data: {} })
-    const menu = await t.open<ComprehensiveReportListPage>(`${MENU}?id=42`)
+    const menu = await t.open<ReportMenuPage>(`${MENU}?id=42`)
     expect(menu.state.baogaoid).toBe('42')
     expect(t.top?.window.title).toBe('综合报告')
     const opened = []
@@ -114,7 +114,7 @@ describe('vital-sign report detail', () => {
       code: 1,
       data: { 空腹血糖: '6.3 mmol/L', 测量次数: 3, 评估结果: '空腹血糖受损' },
     })
-    const detail = await t.open<ComprehensiveReportDetailPage>(
+    const detail = await t.open<ReportReadingsPage>(
       `pages/healthy/comprehensivereportDetail?id=9&type=user_bloodsugar&names=${encodeURIComponent('血糖报告')}`,
     )
     expect(t.server.requests('/index/test/testDetail')).toHaveLength(0)
