@@ -53,11 +53,21 @@ async function watchViolations(page: Page): Promise<string[]> {
   return violations
 }
 
-/** The boxes of the login screen's parts, to compare before and after the app takes over. */
+/** The names of the fields a member types into on the login screen under `root`, in the form's order. */
+function fieldNames(root: Locator): Promise<string[]> {
+  return root
+    .locator('form input[name]:not([type="checkbox"], [type="radio"], [type="hidden"]), form textarea[name]')
+    .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).name))
+}
+
+const field = (root: Locator, name: string) => root.locator(`form [name="${name}"]`)
+
+/** The boxes of the login screen's parts, every field included, to compare before and after the app takes over. */
 async function boxes(root: Locator) {
-  const parts = ['.logo', 'input[name="username"]', 'input[name="password"]', 'button.submit']
   const out: Record<string, unknown> = {}
-  for (const p of parts) out[p] = await root.locator(p).boundingBox()
+  out.logo = await root.locator('.logo').boundingBox()
+  for (const name of await fieldNames(root)) out[name] = await field(root, name).boundingBox()
+  out.submit = await root.locator('button.submit').boundingBox()
   return out
 }
 
@@ -102,15 +112,15 @@ test.describe('the page draws the first screen before any of the app runs', () =
       await expect.poll(() => held.seen.requested).toBe(true)
       // Nothing of the app has run: its root is empty and its style sheet did not hold the screen back.
       expect(await page.locator('#app').innerHTML()).toBe('')
-      const dialog = staticScreen(page).getByRole('dialog', { name: '服务协议' })
+      const dialog = staticScreen(page).getByRole('dialog', { name: '服务协议', exact: true })
       if (c.shows === 'launch') {
         await expect(page.locator('#launch')).toBeVisible()
         await expect(staticScreen(page)).toBeHidden()
       } else {
         await expect(page.locator('#launch')).toBeHidden()
         await expect(staticScreen(page).getByPlaceholder('请输入用户名')).toBeVisible()
-        await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
-        await expect(staticScreen(page).getByRole('img', { name: '禾川医生' })).toBeVisible()
+        await expect(staticScreen(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+        await expect(staticScreen(page).getByRole('img', { name: '禾川医生', exact: true })).toBeVisible()
         if (c.shows === 'consent') {
           await expect(dialog).toBeVisible()
           // A touch move on the mask scrolls nothing below it, as on the app's own popup.
@@ -137,7 +147,7 @@ test.describe('the page draws the first screen before any of the app runs', () =
       if (c.shows !== 'launch') {
         await expect(appLogin(page)).toBeVisible()
         await expect(staticScreen(page)).toHaveCount(0)
-        await expect(appLogin(page).getByRole('dialog', { name: '服务协议' })).toHaveCount(
+        await expect(appLogin(page).getByRole('dialog', { name: '服务协议', exact: true })).toHaveCount(
           c.shows === 'consent' ? 1 : 0,
         )
       } else {
@@ -190,7 +200,7 @@ test('a signed-out start asks for nothing of its own before the app runs, the ta
   const held = await holdEntry(page)
   await open(page)
   await expect.poll(() => held.seen.requested).toBe(true)
-  await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(staticScreen(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
   const own = asked.filter((p) => !p.startsWith('/_app/'))
   // The launch picture is preloaded for signed-in starts; a login start does not draw it.
   expect(own.filter((p) => p !== '/' && p !== '/static/launch.svg')).toEqual([])
@@ -231,30 +241,38 @@ test.describe('the app takes over the page’s login screen', () => {
     const held = await holdEntry(page)
     await open(page)
     const first = staticScreen(page)
-    await first.getByPlaceholder('请输入用户名').fill('demo')
-    await first.getByPlaceholder('请输入密码').click()
+    // Every field the page draws, so that a field added to the form is held to this by itself.
+    const names = await fieldNames(first)
+    expect(names).toEqual(expect.arrayContaining(['username', 'password']))
+    const last = names.at(-1) ?? ''
+    const typed = Object.fromEntries(names.map((name, i) => [name, `${i + 1}0${i + 1}`]))
+    for (const name of names.slice(0, -1)) await field(first, name).fill(typed[name] ?? '')
+    // The last field is typed into key by key, and its caret moved back.
+    await field(first, last).click()
     await page.keyboard.type('12345')
     await page.keyboard.press('ArrowLeft')
     await page.keyboard.press('ArrowLeft')
+    typed[last] = '12345'
     const before = await boxes(first)
     mkdirSync(SHOTS, { recursive: true })
     await page.screenshot({ path: `${SHOTS}/static-login.png` })
     held.release()
     await expect(first).toHaveCount(0)
     const live = appLogin(page)
-    await expect(live.getByPlaceholder('请输入用户名')).toHaveValue('demo')
-    await expect(live.getByPlaceholder('请输入密码')).toHaveValue('12345')
-    await expect(live.getByPlaceholder('请输入密码')).toBeFocused()
-    const caret = await live
-      .getByPlaceholder('请输入密码')
-      .evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])
+    expect(await fieldNames(live)).toEqual(names)
+    for (const name of names) await expect(field(live, name), name).toHaveValue(typed[name] ?? '')
+    await expect(field(live, last)).toBeFocused()
+    const caret = await field(live, last).evaluate((el: HTMLInputElement) => [
+      el.selectionStart,
+      el.selectionEnd,
+    ])
     expect(caret).toEqual([3, 3])
     expect(await boxes(live)).toEqual(before)
     await page.screenshot({ path: `${SHOTS}/app-login.png` })
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
     // Typing goes on in the app's field, where the caret was.
     await page.keyboard.type('6')
-    await expect(live.getByPlaceholder('请输入密码')).toHaveValue('123645')
+    await expect(field(live, last)).toHaveValue('123645')
   })
 
   test('the logo stays drawn: the app asks for no picture file to draw it', async ({ page }) => {
@@ -269,7 +287,7 @@ test.describe('the app takes over the page’s login screen', () => {
     const before = await page.screenshot({ clip: box })
     held.release()
     await expect(staticScreen(page)).toHaveCount(0)
-    await expect(appLogin(page).getByRole('img', { name: '禾川医生' })).toBeVisible()
+    await expect(appLogin(page).getByRole('img', { name: '禾川医生', exact: true })).toBeVisible()
     expect(await appLogin(page).locator('.logo').boundingBox()).toEqual(box)
     expect(await page.screenshot({ clip: box })).toEqual(before)
   })
@@ -283,7 +301,7 @@ test.describe('the app takes over the page’s login screen', () => {
       if (consent) await consentStored(page)
       const held = await holdEntry(page)
       await open(page)
-      const control = staticScreen(page).getByRole('button', { name: button })
+      const control = staticScreen(page).getByRole('button', { name: button, exact: true })
       await expect(control).toBeVisible()
       const look = () =>
         control.evaluate((el) => {
@@ -319,7 +337,7 @@ test.describe('the app takes over the page’s login screen', () => {
     const first = staticScreen(page)
     await first.getByPlaceholder('请输入用户名').fill('demo')
     await first.getByPlaceholder('请输入密码').fill(process.env.E2E_DEMO_PASSWORD ?? '123456')
-    await first.getByRole('button', { name: '登录' }).click()
+    await first.getByRole('button', { name: '登录', exact: true }).click()
     // The page's own form did not submit itself: the password never reaches the address.
     expect(page.url()).not.toContain('password')
     held.release()
@@ -391,13 +409,13 @@ test.describe('the page’s own style draws the app’s screen', () => {
       else if (c.elder) await page.addInitScript(modeInitScript('elder'))
       const held = await holdEntry(page, true)
       await open(page)
-      await expect(staticScreen(page).getByRole('button', { name: '登录' })).toBeVisible()
+      await expect(staticScreen(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
       await expect(page.locator('html')).toHaveClass(c.elder ? /\belder\b/ : /^(?!.*\belder\b)/)
       const drawn = await computedStyles(page, '#first-screen')
       const parts = await boxes(staticScreen(page))
       held.release()
       await expect(staticScreen(page)).toHaveCount(0)
-      await expect(appLogin(page).getByRole('button', { name: '登录' })).toBeVisible()
+      await expect(appLogin(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
       const mounted = await computedStyles(page, '#app section.screen[data-route="pages/login/login"]')
       expect(Object.keys(drawn).length).toBeGreaterThan(10)
       const differences: string[] = []
@@ -424,12 +442,12 @@ test.describe('the consent popup after the app took over', () => {
       const held = await holdEntry(page)
       await open(page)
       if (how === 'early') {
-        await staticScreen(page).getByRole('button', { name: '同意' }).click()
+        await staticScreen(page).getByRole('button', { name: '同意', exact: true }).click()
         held.release()
       } else {
         held.release()
         await expect(staticScreen(page)).toHaveCount(0)
-        await appLogin(page).getByRole('button', { name: '同意' }).click()
+        await appLogin(page).getByRole('button', { name: '同意', exact: true }).click()
       }
       await expect(staticScreen(page)).toHaveCount(0)
       await expect(appLogin(page).getByRole('dialog')).toHaveCount(0)

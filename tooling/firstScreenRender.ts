@@ -42,7 +42,7 @@ export async function renderLogin(): Promise<{ route: string; html: string }> {
   const config = readConfig({}, ORIGIN)
   const platform = fakePlatform(config.apiServer)
   const api = new ApiClient(platform.http, config.apiServer, config.requestTimeoutMs)
-  const ctx = pageContext({ config, api, platform, services: {} }, LOGIN_ROUTE, {}, stillNav)
+  const ctx = pageContext({ config, api, platform, services: {} }, LOGIN_ROUTE, {}, stillNav, {})
   const page = new LoginPage(ctx)
   page.onLoad({})
   const html = await renderToString(createSSRApp({ render: () => h(LoginView, { page }) }))

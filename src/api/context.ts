@@ -14,6 +14,7 @@ import type {
 import type { ElderMode } from '../common/elder'
 import type { ApiClient } from './client'
 import type { OutboxService } from './outbox'
+import type { RecheckRow } from './recheck'
 
 /** Navigation as one screen sees it: routes are resolved against that screen's own route. */
 export interface PageNav extends WindowControl {
@@ -115,9 +116,19 @@ export interface AppServices {
   outbox?: OutboxService
 }
 
+/** What a screen's row of the page table tells its controller. */
+export interface ScreenRow {
+  /** The re-check of a signed-in screen: every route whose controller is a `SignedInPage` has one. */
+  signedIn?: RecheckRow
+  /** The report section a section screen shows, 1 to 13. */
+  section?: number
+}
+
 export interface PageContext {
   route: string
   query: Record<string, string>
+  /** The screen's row of the page table. */
+  row: ScreenRow
   config: AppConfig
   api: ApiClient
   nav: PageNav
@@ -150,11 +161,13 @@ export function pageContext(
   route: string,
   query: Record<string, string>,
   nav: PageNav,
+  row: ScreenRow,
 ): PageContext {
   const { ui, storage, records, media, system, sockets } = app.platform
   return {
     route,
     query,
+    row,
     config: app.config,
     api: app.api,
     nav,

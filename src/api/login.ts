@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/types'
 import type { ApiClient } from './client'
 import type { PageNav } from './context'
 import type { Envelope } from './envelope'
+import type { BackType } from './recheck'
 
 /** The four stored login values, in the gate's order. `SDATA` is the token that requests carry. */
 export const LOGIN_KEYS = ['SCODE', 'SMSG', 'SDATA', 'STOKEN'] as const
@@ -71,7 +72,7 @@ export function signOffServer(api: ApiClient, storage: KeyValueStore): void {
   void api.post(LOGOUT_PATH, {}, token, LOGOUT_TIMEOUT_MS).catch(() => undefined)
 }
 
-export type BackType = 1 | 2
+export type { BackType } from './recheck'
 
 /**
  * The login gate. Sends the member to the login screen and answers false when a login value is missing,

@@ -8,7 +8,7 @@ import { keptKey, keptNote, readKept, writeKept } from './kept'
 import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
 import { forgetMember } from './forget'
 import { learnMember } from './member'
-import { adoptProfile, HEALTH_COLORS, recheckRow, type SignedInFields } from './recheck'
+import { adoptProfile, HEALTH_COLORS, type SignedInFields } from './recheck'
 
 export type { SignedInFields } from './recheck'
 
@@ -238,9 +238,9 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
     this.state.token = tokenText(values[2])
   }
 
-  /** The on-show profile re-check, with this screen's row of the re-check table. */
+  /** The on-show profile re-check, with the settings of this screen's page table row. */
   recheck(): void {
-    const row = recheckRow(this.ctx.route)
+    const row = this.ctx.row.signedIn
     if (!row) return
     const values = this.checkLogin(row.backpage, row.backtype)
     if (!values) return

@@ -1,6 +1,4 @@
-// The profile re-check every gated screen performs when shown, with its per-screen settings in one table.
-
-import type { BackType } from './login'
+// The profile re-check every gated screen performs when shown; each screen's settings are its page table row.
 
 export const HEALTH_COLORS = { front: '#ffffff', background: '#1bb9c4' } as const
 
@@ -14,6 +12,10 @@ export interface SignedInFields {
 
 export type AdoptedField = keyof SignedInFields
 
+/** How the login screen returns after a login: 1 puts the screen in its place, 2 switches to it as a tab (or puts it in its place where it is no tab). */
+export type BackType = 1 | 2
+
+/** A signed-in screen's re-check settings, in its row of the page table (`signedIn`). */
 export interface RecheckRow {
   backpage: string
   backtype: BackType
@@ -23,83 +25,6 @@ export interface RecheckRow {
   /** Title set on show: a fixed text, 'names' for the `names` query key, or undefined to keep the title. */
   title?: string | { fromQuery: string }
   colors: boolean
-}
-
-const ALL: readonly AdoptedField[] = ['token', 'username', 'portrait', 'truename']
-const home = { backpage: '../index/index', backtype: 2 as const, redirectOn999: true }
-const mall = {
-  backpage: '../mall/mall',
-  backtype: 2 as const,
-  redirectOn999: true,
-  adopt: ['token'] as const,
-  colors: false,
-}
-const my = { backpage: '../my/my', backtype: 2 as const, redirectOn999: true, adopt: ALL, colors: false }
-const names = { fromQuery: 'names' }
-
-const table: Record<string, RecheckRow> = {
-  'pages/news/news': { ...home, adopt: ['token'], colors: false },
-  'pages/news/recommend': { ...home, adopt: ['token'], colors: false },
-  'pages/news/myfollow': { ...home, adopt: ['token'], colors: false },
-  'pages/healthy/BingLiData': { ...home, adopt: ['token'], title: '病历资料', colors: true },
-  'pages/healthy/HealthGuidanceChannel': { ...home, adopt: ['token'], title: '健康指导', colors: true },
-  'pages/healthy/HealthGuidanceList': { ...home, adopt: ['token'], title: '健康指导', colors: true },
-  'pages/news/newsdetail': { ...home, adopt: ['token', 'truename', 'portrait'], colors: false },
-  'pages/healthy/jiankangzhidaoDetail': {
-    ...home,
-    adopt: ['token', 'truename', 'portrait'],
-    title: '健康指导',
-    colors: true,
-  },
-  'pages/chat/servicelist': { ...home, adopt: ALL, title: '客服列表', colors: true },
-  'pages/healthy/UploadMedicalRecords': { ...home, adopt: ALL, colors: true },
-  'pages/healthy/BingLiDataDetail': { ...home, adopt: ALL, title: '病历报告', colors: true },
-  'pages/healthy/comprehensiveReport': { ...home, adopt: ALL, title: '综合报告', colors: true },
-  'pages/healthy/comprehensivereportDetail': { ...home, adopt: ALL, title: names, colors: true },
-  'pages/healthy/comprehensiveReportList': { ...home, adopt: ALL, title: '综合报告', colors: true },
-  'pages/healthy/HealthGuidanceDetail': { ...home, adopt: ALL, title: '预约挂号', colors: true },
-  'pages/healthy/HealthGuidanceUploadInput': { ...home, adopt: ALL, colors: true },
-  'pages/bloodpressure/bloodpressureList': { ...home, adopt: ALL, title: '血压报告', colors: true },
-  'pages/bloodsugar/bloodsugarList': { ...home, adopt: ALL, title: '血糖报告', colors: true },
-  'pages/mall/mall': mall,
-  'pages/mall/productlist': mall,
-  'pages/mall/productdetail': mall,
-  'pages/mall/shoppingcard': mall,
-  'pages/mall/myorders': mall,
-  'pages/my/my': my,
-  'pages/my/uploadpass': my,
-  'pages/my/uploaduserinfo': my,
-  'pages/index/index': { ...home, redirectOn999: false, adopt: ['token'], colors: false },
-  'pages/chat/chat': {
-    backpage: '../chat/chat',
-    backtype: 1,
-    redirectOn999: true,
-    adopt: ['token'],
-    title: '即时交流群',
-    colors: false,
-  },
-  'pages/chat/voice': {
-    backpage: '../chat/chat',
-    backtype: 2,
-    redirectOn999: true,
-    adopt: ['token'],
-    colors: false,
-  },
-  'pages/aicheck/aicheck': {
-    backpage: '../aicheck/aicheck',
-    backtype: 2,
-    redirectOn999: true,
-    adopt: ['token'],
-    colors: false,
-  },
-}
-for (let i = 1; i <= 13; i++) {
-  table[`pages/healthy/comprehensiveReportOtherDetail${i}`] = {
-    ...home,
-    adopt: ALL,
-    title: names,
-    colors: true,
-  }
 }
 
 /** Writes the profile's fields that `adopt` names into a screen's state; a field the answer lacks stays. */
@@ -114,8 +39,4 @@ export function adoptProfile(
     if (field === 'portrait') state.portrait = typeof v === 'string' ? v : null
     else if (typeof v === 'string' || typeof v === 'number') state[field] = String(v)
   }
-}
-
-export function recheckRow(route: string): RecheckRow | undefined {
-  return table[route]
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PageContext } from '../api/context'
-import { Page } from '../api/page'
+import { Page, SignedInPage } from '../api/page'
 import { resolveRoute } from '../common/route'
-import { createTestApp } from '../testing'
-import { hasController } from './controllers'
-import { PAGES } from './pages'
+import { createTestApp, DEMO_PROFILE } from '../testing'
+import { hasController, loadController } from './controllers'
+import { PAGES, TAB_BAR, type PageEntry } from './pages'
 import { Navigator } from './navigator'
 import { loadView } from './views'
 
@@ -39,14 +39,11 @@ function app() {
 }
 
 describe('page table', () => {
-  it('holds the fifty routes with their flags', () => {
-    expect(PAGES).toHaveLength(50)
-    expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
-      'pages/index/index',
-      'pages/news/news',
-      'pages/my/my',
-      'pages/mall/mall',
-    ])
+  it('holds each route once, the tab bar’s routes as its tabs, with their flags', () => {
+    const routes = PAGES.map((p) => p.route)
+    expect(routes.filter((r, i) => routes.indexOf(r) !== i)).toEqual([])
+    const tabs = PAGES.filter((p) => p.tab).map((p) => p.route)
+    expect(tabs.sort()).toEqual(TAB_BAR.items.map((i) => i.route).sort())
     expect(PAGES.filter((p) => p.pull).map((p) => p.route)).toEqual([
       'pages/news/recommend',
       'pages/news/myfollow',
@@ -70,10 +67,46 @@ describe('page table', () => {
     expect(apart.get('components/chatinput')).toBe('pages/chat/chatinput')
     expect(apart.get('components/messageshow')).toBe('pages/chat/messageshow')
     // Every report screen, and nothing else of the health area, lives in the report area.
-    const reports = PAGES.filter((p) => /^pages\/healthy\/comprehensive/i.test(p.route))
-    expect(reports).toHaveLength(16)
-    for (const p of reports) expect(apart.get(p.route)).toBe(p.route.replace('healthy', 'report'))
-    expect(apart.size).toBe(2 + reports.length)
+    const report = (p: PageEntry) => /^pages\/healthy\/comprehensive/i.test(p.route)
+    expect(PAGES.filter(report).length).toBeGreaterThan(0)
+    for (const p of PAGES) expect([p.route, p.file.startsWith('pages/report/')]).toEqual([p.route, report(p)])
+  }, 30_000)
+
+  it('gives each report section route the shared section screen and the section its route names', () => {
+    const sections = PAGES.filter((p) => p.section !== undefined || p.file === 'pages/report/reportSection')
+    expect(sections.length).toBeGreaterThan(0)
+    for (const p of sections) {
+      expect(p.file).toBe('pages/report/reportSection')
+      expect(p.route).toBe(`pages/healthy/comprehensiveReportOtherDetail${p.section}`)
+    }
+  })
+
+  // A signed-in screen without its re-check would send an empty token on every request, and show nobody.
+  it('gives every signed-in screen its re-check, and no other screen one', async () => {
+    const classes = await Promise.all(PAGES.map((p) => loadController(p.route)))
+    const wrong = PAGES.flatMap((p, i) => {
+      const signedIn = classes[i]?.prototype instanceof SignedInPage
+      if (signedIn && !p.signedIn) return [`${p.route}: a SignedInPage without signedIn in the page table`]
+      if (!signedIn && p.signedIn) return [`${p.route}: signedIn in the page table, not a SignedInPage`]
+      return []
+    })
+    expect(wrong).toEqual([])
+    expect(classes.filter((c) => c?.prototype instanceof SignedInPage).length).toBeGreaterThan(0)
+  }, 30_000)
+
+  it('opens every signed-in screen with the stored login on each request, then takes the profile’s', async () => {
+    const wrong: string[] = []
+    for (const p of PAGES) {
+      if (!((await loadController(p.route))?.prototype instanceof SignedInPage)) continue
+      const t = createTestApp({ signedIn: true })
+      t.server.replyAll(() => ({ code: 1, data: [] }))
+      const page = await t.open(p.route)
+      await t.advance(1000)
+      const bare = t.server.log.filter((r) => !r.headers.token).map((r) => r.url)
+      if (bare.length > 0) wrong.push(`${p.route}: sent without a token: ${bare.join(', ')}`)
+      if (page.token !== DEMO_PROFILE.data.token) wrong.push(`${p.route}: holds the token "${page.token}"`)
+    }
+    expect(wrong).toEqual([])
   }, 30_000)
 })
 

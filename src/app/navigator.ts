@@ -1,7 +1,7 @@
 import { reactive, shallowReactive, shallowRef, markRaw } from 'vue'
 import type { PageNav } from '../api/context'
 import type { Page } from '../api/page'
-import { HEALTH_COLORS, recheckRow } from '../api/recheck'
+import { HEALTH_COLORS } from '../api/recheck'
 import { resolveRoute } from '../common/route'
 import type { ElementBox } from '../platform/types'
 import { ScreenFailure } from './errorReports'
@@ -55,13 +55,12 @@ export interface PendingScreen {
   background: string
 }
 
-/** The title and colours a screen sets on show (its re-check row), else its page table title and the default colours. */
+/** The title and colours a screen sets on show (its re-check), else its page table title and the default colours. */
 function shownWindow(
-  route: string,
   entry: PageEntry,
   query: Record<string, string>,
 ): Pick<PendingScreen, 'title' | 'front' | 'background'> {
-  const row = recheckRow(route)
+  const row = entry.signedIn
   const set = row?.title
   const title = set === undefined ? entry.title : typeof set === 'string' ? set : (query[set.fromQuery] ?? '')
   return row?.colors
@@ -157,7 +156,7 @@ export class Navigator {
   ): Promise<Screen | undefined> {
     const entry = pageEntry(route)
     if (!entry) return undefined
-    const mark: PendingScreen = { route, entry, back, ...shownWindow(route, entry, query) }
+    const mark: PendingScreen = { route, entry, back, ...shownWindow(entry, query) }
     let drop!: () => void
     const dropped = new Promise<undefined>((resolve) => (drop = () => resolve(undefined)))
     const built = this.build(route, query)

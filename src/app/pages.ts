@@ -1,4 +1,8 @@
-// The page table: every route of the app with its window settings, in the app's order.
+// The page table: every route of the app with its window settings, in the app's order, and what its screen
+// needs of the table: a signed-in screen's re-check, a report section's number.
+
+import type { ScreenRow } from '../api/context'
+import type { AdoptedField, RecheckRow } from '../api/recheck'
 
 export interface WindowStyle {
   /** false: the shell draws no title bar (the screen draws its own header or none). */
@@ -11,7 +15,7 @@ export interface WindowStyle {
   fromEnd: boolean
 }
 
-export interface PageEntry extends WindowStyle {
+export interface PageEntry extends WindowStyle, ScreenRow {
   route: string
   /** Where the screen's controller (.ts) and view (.vue) live, under src/ without the extension. */
   file: string
@@ -29,75 +33,148 @@ export const DEFAULT_WINDOW = {
 /** Screens without a title bar that colour the status bar above their own header. */
 export const OWN_STATUS_BAR: Readonly<Record<string, string>> = { 'pages/mall/mall': '#FF0036' }
 
-type Row = [route: string, titleBar: boolean, title?: string, flags?: 'pull' | 'tab' | 'end']
+interface RowMore extends ScreenRow {
+  /** The title bar's text; the app's name where none is given. */
+  title?: string
+  flags?: 'pull' | 'tab' | 'end'
+  /**
+   * The screen's files where they are not at the route's path: a route is the app's interface (links, history,
+   * the server's pages) and keeps its name, while the files are named for what they hold and live in their area.
+   */
+  file?: string
+}
+
+type Row = [route: string, titleBar: boolean, more?: RowMore]
+
+// A signed-in screen's re-check (`signedIn`, required of every `SignedInPage`): where the login screen returns
+// to, which profile fields its state shows, the title and colours it sets on show.
+const TOKEN: readonly AdoptedField[] = ['token']
+const NAMED: readonly AdoptedField[] = ['token', 'truename', 'portrait']
+const ALL: readonly AdoptedField[] = ['token', 'username', 'portrait', 'truename']
+const signedIn = (
+  backpage: string,
+  adopt: readonly AdoptedField[],
+  more: Partial<RecheckRow> = {},
+): RecheckRow => ({
+  backpage,
+  backtype: 2,
+  redirectOn999: true,
+  adopt,
+  colors: false,
+  ...more,
+})
+const home = (adopt: readonly AdoptedField[], more: Partial<RecheckRow> = {}) =>
+  signedIn('../index/index', adopt, more)
+/** The health screens: the home tab's, in the health colours, with the title they set on show. */
+const health = (adopt: readonly AdoptedField[], title?: RecheckRow['title']) =>
+  home(adopt, { colors: true, ...(title === undefined ? {} : { title }) })
+const mall = signedIn('../mall/mall', TOKEN)
+const my = signedIn('../my/my', ALL)
+const names = { fromQuery: 'names' }
+
+// The comprehensive report's screens keep their routes under healthy/, their files are an area of their own
+// (report/): in the health area's chunk a report section loaded the upload and guidance screens' form controls.
+/** The thirteen sections of a comprehensive report: one screen, told its section by its row. */
+const REPORT_SECTION = 'pages/report/reportSection'
 
 const none = ''
 const rows: Row[] = [
-  ['pages/index/index', false, none, 'tab'],
-  ['pages/news/news', false, none, 'tab'],
-  ['pages/my/my', false, none, 'tab'],
-  ['pages/login/login', false, none],
+  [
+    'pages/index/index',
+    false,
+    { title: none, flags: 'tab', signedIn: home(TOKEN, { redirectOn999: false }) },
+  ],
+  ['pages/news/news', false, { title: none, flags: 'tab', signedIn: home(TOKEN) }],
+  ['pages/my/my', false, { title: none, flags: 'tab', signedIn: my }],
+  ['pages/login/login', false, { title: none }],
   ['pages/login/logout', true],
-  ['pages/my/uploadpass', true, '修改密码'],
-  ['pages/my/uploaduserinfo', true, '编辑资料'],
-  ['pages/news/recommend', true, '推荐资讯', 'pull'],
-  ['pages/news/myfollow', true, '我的关注', 'pull'],
-  ['pages/news/newsdetail', true],
-  ['pages/aicheck/aicheck', false, none],
-  ['pages/chat/chat', true, undefined, 'end'],
-  ['pages/mall/mall', false, none, 'tab'],
-  ['pages/chat/voice', true],
-  ['pages/mall/productdetail', true],
-  ['pages/mall/productlist', true, undefined, 'pull'],
-  ['pages/mall/shoppingcard', true],
-  ['pages/mall/myorders', true],
-  ['pages/healthy/healthy', true, 'healthy'],
-  ['pages/healthy/UploadMedicalRecords', true, '上传病历'],
-  ['pages/healthy/comprehensiveReport', true, '综合报告', 'pull'],
-  ['pages/healthy/BingLiData', true, '病例资料', 'pull'],
-  ['pages/healthy/comprehensivereportDetail', true],
-  ['pages/healthy/comprehensiveReportList', true],
-  ['pages/healthy/BingLiDataDetail', true],
-  ['components/chatinput', true],
-  ['components/messageshow', true],
-  ['pages/chat/servicelist', true],
+  ['pages/my/uploadpass', true, { title: '修改密码', file: 'pages/my/changePassword', signedIn: my }],
+  ['pages/my/uploaduserinfo', true, { title: '编辑资料', file: 'pages/my/editProfile', signedIn: my }],
+  ['pages/news/recommend', true, { title: '推荐资讯', flags: 'pull', signedIn: home(TOKEN) }],
+  ['pages/news/myfollow', true, { title: '我的关注', flags: 'pull', signedIn: home(TOKEN) }],
+  ['pages/news/newsdetail', true, { signedIn: home(NAMED) }],
+  ['pages/aicheck/aicheck', false, { title: none, signedIn: signedIn('../aicheck/aicheck', TOKEN) }],
+  [
+    'pages/chat/chat',
+    true,
+    { flags: 'end', signedIn: signedIn('../chat/chat', TOKEN, { backtype: 1, title: '即时交流群' }) },
+  ],
+  ['pages/mall/mall', false, { title: none, flags: 'tab', signedIn: mall }],
+  ['pages/chat/voice', true, { signedIn: signedIn('../chat/chat', TOKEN) }],
+  ['pages/mall/productdetail', true, { signedIn: mall }],
+  ['pages/mall/productlist', true, { flags: 'pull', signedIn: mall }],
+  ['pages/mall/shoppingcard', true, { file: 'pages/mall/shoppingCart', signedIn: mall }],
+  ['pages/mall/myorders', true, { signedIn: mall }],
+  ['pages/healthy/healthy', true, { title: 'healthy' }],
+  ['pages/healthy/UploadMedicalRecords', true, { title: '上传病历', signedIn: health(ALL) }],
+  [
+    'pages/healthy/comprehensiveReport',
+    true,
+    { title: '综合报告', flags: 'pull', file: 'pages/report/reportList', signedIn: health(ALL, '综合报告') },
+  ],
+  [
+    'pages/healthy/BingLiData',
+    true,
+    {
+      title: '病例资料',
+      flags: 'pull',
+      file: 'pages/healthy/CaseRecords',
+      signedIn: health(TOKEN, '病历资料'),
+    },
+  ],
+  [
+    'pages/healthy/comprehensivereportDetail',
+    true,
+    { file: 'pages/report/reportReadings', signedIn: health(ALL, names) },
+  ],
+  [
+    'pages/healthy/comprehensiveReportList',
+    true,
+    { file: 'pages/report/reportMenu', signedIn: health(ALL, '综合报告') },
+  ],
+  [
+    'pages/healthy/BingLiDataDetail',
+    true,
+    { file: 'pages/healthy/CaseRecordDetail', signedIn: health(ALL, '病历报告') },
+  ],
+  // The two message widgets keep their routes under components/, their files live with messaging.
+  ['components/chatinput', true, { file: 'pages/chat/chatinput' }],
+  ['components/messageshow', true, { file: 'pages/chat/messageshow' }],
+  ['pages/chat/servicelist', true, { signedIn: health(ALL, '客服列表') }],
   ...Array.from({ length: 13 }, (_, i): Row => [
     `pages/healthy/comprehensiveReportOtherDetail${i + 1}`,
     true,
+    { file: REPORT_SECTION, section: i + 1, signedIn: health(ALL, names) },
   ]),
-  ['pages/healthy/HealthGuidanceList', true],
-  ['pages/healthy/HealthGuidanceDetail', true],
-  ['pages/healthy/HealthGuidanceUploadInput', true],
-  ['pages/healthy/jiankangzhidaoDetail', true],
-  ['pages/healthy/HealthGuidanceChannel', true],
-  ['pages/bloodpressure/bloodpressureList', true],
-  ['pages/bloodsugar/bloodsugarList', true],
-  ['pages/login/policyinfo/policyinfo', true, none],
-  ['pages/login/serviceinfo/serviceinfo', true, none],
+  ['pages/healthy/HealthGuidanceList', true, { signedIn: health(TOKEN, '健康指导') }],
+  [
+    'pages/healthy/HealthGuidanceDetail',
+    true,
+    { file: 'pages/healthy/Appointment', signedIn: health(ALL, '预约挂号') },
+  ],
+  ['pages/healthy/HealthGuidanceUploadInput', true, { signedIn: health(ALL) }],
+  [
+    'pages/healthy/jiankangzhidaoDetail',
+    true,
+    { file: 'pages/healthy/GuidanceArticle', signedIn: health(NAMED, '健康指导') },
+  ],
+  ['pages/healthy/HealthGuidanceChannel', true, { signedIn: health(TOKEN, '健康指导') }],
+  ['pages/bloodpressure/bloodpressureList', true, { signedIn: health(ALL, '血压报告') }],
+  ['pages/bloodsugar/bloodsugarList', true, { signedIn: health(ALL, '血糖报告') }],
+  ['pages/login/policyinfo/policyinfo', true, { title: none }],
+  ['pages/login/serviceinfo/serviceinfo', true, { title: none }],
 ]
 
-// Routes whose files live apart from their path: the two message widgets keep their routes under components/
-// while their files live with messaging; the comprehensive report's screens keep theirs under healthy/ while
-// their files are an area of their own (in the health area's chunk a report section loaded the upload and
-// guidance screens' form controls with its code).
-const FILES_APART: ReadonlyArray<readonly [RegExp, string]> = [
-  [/^components\/(chatinput|messageshow)$/, 'pages/chat/$1'],
-  [/^pages\/healthy\/(comprehensive[^/]*)$/i, 'pages/report/$1'],
-]
-
-function fileOf(route: string): string {
-  const rule = FILES_APART.find(([pattern]) => pattern.test(route))
-  return rule ? route.replace(rule[0], rule[1]) : route
-}
-
-export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, title, flags]) => ({
+export const PAGES: readonly PageEntry[] = rows.map(([route, titleBar, more = {}]) => ({
   route,
-  file: fileOf(route),
+  file: more.file ?? route,
   titleBar,
-  title: title ?? APP_NAME,
-  pull: flags === 'pull',
-  tab: flags === 'tab',
-  fromEnd: flags === 'end',
+  title: more.title ?? APP_NAME,
+  pull: more.flags === 'pull',
+  tab: more.flags === 'tab',
+  fromEnd: more.flags === 'end',
+  ...(more.signedIn ? { signedIn: more.signedIn } : {}),
+  ...(more.section === undefined ? {} : { section: more.section }),
 }))
 
 const byRoute = new Map(PAGES.map((p) => [p.route, p]))

@@ -64,7 +64,9 @@ export function createShell(
       const Cls = await loadController(route)
       if (!Cls) return undefined
       try {
-        return new Cls(pageContext({ config, api, platform, services }, route, query, pageNav))
+        return new Cls(
+          pageContext({ config, api, platform, services }, route, query, pageNav, pageEntry(route) ?? {}),
+        )
       } catch (e) {
         throw new ScreenFailure(route, e)
       }

@@ -8,7 +8,7 @@ import { createTestApp, picture, RawAnswer, type TestApp } from '../testing'
 import type ChatPage from './chat/chat'
 import type HealthGuidanceUploadInputPage from './healthy/HealthGuidanceUploadInput'
 import type UploadMedicalRecordsPage from './healthy/UploadMedicalRecords'
-import type UploadUserInfoPage from './my/uploaduserinfo'
+import type EditProfilePage from './my/editProfile'
 
 const CHECKIN = 'pages/healthy/HealthGuidanceUploadInput?id=12'
 const REPORT = 'pages/healthy/UploadMedicalRecords'
@@ -171,13 +171,13 @@ describe('drafts of the forms', () => {
 describe('the profile editor draft', () => {
   it('puts the name being edited over the one the server holds, until it is saved', async () => {
     const t = app()
-    const first = await t.open<UploadUserInfoPage>('pages/my/uploaduserinfo')
+    const first = await t.open<EditProfilePage>('pages/my/uploaduserinfo')
     expect(first.state.truename).toBe('张晓明')
     first.state.truename = '张晓'
     await t.back()
-    const again = await t.open<UploadUserInfoPage>('pages/my/uploaduserinfo')
+    const again = await t.open<EditProfilePage>('pages/my/uploaduserinfo')
     expect(again.state.truename).toBe('张晓')
-    again.SubmitNow()
+    again.saveProfile()
     await t.settle()
     expect(t.server.last('/index/user/portrait').body).toMatchObject({ truename: '张晓' })
     expect(ownRecords(t).length).toBe(0)
@@ -185,7 +185,7 @@ describe('the profile editor draft', () => {
 
   it('an editor left as the server filled it keeps no draft', async () => {
     const t = app()
-    await t.open<UploadUserInfoPage>('pages/my/uploaduserinfo')
+    await t.open<EditProfilePage>('pages/my/uploaduserinfo')
     await t.advance(DRAFT_SAVE_MS)
     await t.back()
     expect(ownRecords(t).length).toBe(0)

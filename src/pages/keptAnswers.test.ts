@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing'
-import type ComprehensiveReportPage from './report/comprehensiveReport'
+import type ReportListPage from './report/reportList'
 import type MyPage from './my/my'
-import type UploadPassPage from './my/uploadpass'
+import type ChangePasswordPage from './my/changePassword'
 import { forgetMember } from '../api/forget'
 import { KEEP_KEY, KEPT_CAP, keptKey, writeKept } from '../api/kept'
 import { MEMBER_KEY } from '../api/member'
@@ -43,7 +43,7 @@ describe('last answers kept on the device', () => {
     await keptOnce(t)
     const fresh = held(reports('新', 3))
     t.server.reply(REPORTS, fresh.handler)
-    const list = await t.open<ComprehensiveReportPage>(REPORT_LIST)
+    const list = await t.open<ReportListPage>(REPORT_LIST)
     // Before the list's own request has even gone out (it waits 300 ms).
     expect(t.server.requests(REPORTS)).toHaveLength(1)
     expect(list.rows.map((r) => r.title)).toEqual(['旧报告1', '旧报告2', '旧报告3'])
@@ -61,7 +61,7 @@ describe('last answers kept on the device', () => {
     const t = createTestApp({ signedIn: true })
     await keptOnce(t)
     t.server.fail(REPORTS)
-    const list = await t.open<ComprehensiveReportPage>(REPORT_LIST)
+    const list = await t.open<ReportListPage>(REPORT_LIST)
     await t.advance(300)
     expect(list.rows).toHaveLength(3)
     expect(list.state.listStatus).toBe('failed')
@@ -75,7 +75,7 @@ describe('last answers kept on the device', () => {
     let late: () => void = () => {}
     const read = t.records.get.bind(t.records)
     t.records.get = (key) => new Promise((r) => (late = () => r(read(key))))
-    const list = await t.open<ComprehensiveReportPage>(REPORT_LIST)
+    const list = await t.open<ReportListPage>(REPORT_LIST)
     await t.advance(300)
     late()
     await t.settle()
@@ -90,7 +90,7 @@ describe('last answers kept on the device', () => {
     t.storage.set('SDATA', 'tok-9')
     t.server.reply(REPORTS, held(reports('新')).handler)
     t.server.reply('/index/user/profile', held({ code: 1, data: { username: 'li' } }).handler)
-    const list = await t.open<ComprehensiveReportPage>(REPORT_LIST)
+    const list = await t.open<ReportListPage>(REPORT_LIST)
     await t.advance(300)
     expect(list.rows).toEqual([])
     expect(list.kept.note).toBe('')
@@ -187,9 +187,9 @@ describe('everything of a member goes from the device', () => {
       'at a password change',
       async (t) => {
         t.server.reply('/index/user/password', { code: 1, msg: '修改成功' })
-        const pass = await t.open<UploadPassPage>('pages/my/uploadpass')
+        const pass = await t.open<ChangePasswordPage>('pages/my/uploadpass')
         Object.assign(pass.state, { oldpassword: 'old-pass', password: 'new-pass', newpassword: 'new-pass' })
-        pass.SubmitNow()
+        pass.changePassword()
         await t.advance(500)
       },
     ],

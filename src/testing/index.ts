@@ -59,7 +59,9 @@ export function createTestApp(options: TestAppOptions = {}) {
     async create(route, query, pageNav: PageNav) {
       const Cls = defined.get(route) ?? (await loadController(route))
       if (!Cls) return undefined
-      return new Cls(pageContext({ config, api, platform, services }, route, query, pageNav))
+      return new Cls(
+        pageContext({ config, api, platform, services }, route, query, pageNav, pageEntry(route) ?? {}),
+      )
     },
     scrollTo(screen, top) {
       scrolls.push({ route: screen.route, top })

@@ -58,7 +58,7 @@ describe('guidance channel', () => {
       .reply('/index/health/health_guidanceDetail', { code: 1, data: {} })
     const page = await t.open<HealthGuidanceChannelPage>('pages/healthy/HealthGuidanceChannel')
     await t.advance(300)
-    page.pageSkip(page.rows[1]!.id)
+    page.openArticle(page.rows[1]!.id)
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual(['pages/healthy/jiankangzhidaoDetail', { id: '2' }])
   })

@@ -20,7 +20,7 @@ export default class HealthGuidanceChannelPage extends PagedPage<ChannelState> {
     return articleRows(this.state.infolist)
   }
 
-  pageSkip(id: string | number): void {
+  openArticle(id: string | number): void {
     this.nav.navigateTo(`../healthy/jiankangzhidaoDetail?id=${encodeURIComponent(String(id))}`)
   }
 }

@@ -67,7 +67,7 @@ export default class LoginPage extends Page<LoginState> {
   }
 
   /** The hidden registration button: the client offers no registration. */
-  reg(): void {
+  register(): void {
     this.ui.toast('开始注册', { icon: 'none' })
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_PROFILE } from '../../testing'
-import ShoppingCardPage, { sampleCart, type ShopGroup } from './shoppingcard'
+import ShoppingCartPage, { sampleCart, type ShopGroup } from './shoppingCart'
 import ProductDetailPage, { goodsImages } from './productdetail'
 
 const DETAIL = '/index/order/goodsdetailed'
@@ -101,7 +101,7 @@ describe('product detail', () => {
     page.attrSubmit()
     await t.settle()
     expect(t.routes.at(-1)).toBe('pages/mall/shoppingcard')
-    const cart = t.top?.page as ShoppingCardPage
+    const cart = t.top?.page as ShoppingCartPage
     expect(cart.state.shoppingCard).toEqual([
       {
         checked: true,

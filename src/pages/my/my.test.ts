@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { ELDER_KEY, ElderMode } from '../../common/elder'
 import { createTestApp, DEMO_PROFILE, picture, type TestApp } from '../../testing'
 import MyPage, { NOFACE, profilePicture } from './my'
-import UploadPassPage from './uploadpass'
-import UploadUserInfoPage, { EDITOR_NOFACE } from './uploaduserinfo'
+import ChangePasswordPage from './changePassword'
+import EditProfilePage, { EDITOR_NOFACE } from './editProfile'
 
 function profile(portrait: unknown, truename = '张晓明') {
   return { code: 1, msg: '', data: { token: 'tok-2', username: 'demo', portrait, truename } }
 }
 
-async function editorWith(t: TestApp, portrait: unknown = null): Promise<UploadUserInfoPage> {
+async function editorWith(t: TestApp, portrait: unknown = null): Promise<EditProfilePage> {
   t.server.reply('/index/user/profile', profile(portrait))
-  return t.open<UploadUserInfoPage>('pages/my/uploaduserinfo')
+  return t.open<EditProfilePage>('pages/my/uploaduserinfo')
 }
 
 describe('my tab', () => {
@@ -42,7 +42,7 @@ describe('my tab', () => {
     const my = await t.open<MyPage>('pages/my/my')
     expect(my.state.truename).toBe(DEMO_PROFILE.data.truename)
     t.server.reply('/index/user/profile', profile(null, '王小明'))
-    my.uploadpass()
+    my.openPasswordChange()
     await t.settle()
     expect(t.routes).toEqual(['pages/my/my', 'pages/my/uploadpass'])
     await t.back()
@@ -76,8 +76,8 @@ describe('my tab', () => {
   })
 
   it.each([
-    ['orders', 'myorders', 'pages/mall/myorders'],
-    ['cart', 'shoppingcard', 'pages/mall/shoppingcard'],
+    ['orders', 'openOrders', 'pages/mall/myorders'],
+    ['cart', 'openCart', 'pages/mall/shoppingcard'],
   ] as const)(
     'the %s row opens its screen above the tab, and back returns to the tab',
     async (_row, handler, route) => {
@@ -96,7 +96,7 @@ describe('my tab', () => {
   it('opens the editor from the arrow', async () => {
     const t = createTestApp({ signedIn: true })
     const my = await t.open<MyPage>('pages/my/my')
-    my.uploaduserinfo()
+    my.openProfileEditor()
     await t.settle()
     expect(t.top?.route).toBe('pages/my/uploaduserinfo')
   })
@@ -142,7 +142,7 @@ describe('my tab', () => {
 })
 
 describe('password change', () => {
-  const fill = (p: UploadPassPage, oldpassword: string, password: string, newpassword: string) =>
+  const fill = (p: ChangePasswordPage, oldpassword: string, password: string, newpassword: string) =>
     Object.assign(p.state, { oldpassword, password, newpassword })
 
   it.each([
@@ -152,9 +152,9 @@ describe('password change', () => {
     ['a confirmation of 5', '123', '123456', '12345'],
   ])('refuses %s with the one message and sends nothing', async (_case, o, p, n) => {
     const t = createTestApp({ signedIn: true })
-    const page = await t.open<UploadPassPage>('pages/my/uploadpass')
+    const page = await t.open<ChangePasswordPage>('pages/my/uploadpass')
     fill(page, o, p, n)
-    page.SubmitNow()
+    page.changePassword()
     await t.settle()
     expect(t.ui.lastToast).toBe('密码至少6个字符')
     expect(t.server.requests('/index/user/password')).toHaveLength(0)
@@ -163,9 +163,9 @@ describe('password change', () => {
   it('sends a 3-character old password and a differing confirmation as they are', async () => {
     const t = createTestApp({ signedIn: true })
     t.server.reply('/index/user/password', { code: 0, msg: '两次输入的新密码不一致' })
-    const page = await t.open<UploadPassPage>('pages/my/uploadpass')
+    const page = await t.open<ChangePasswordPage>('pages/my/uploadpass')
     fill(page, 'abc', '654321', '654322')
-    page.SubmitNow()
+    page.changePassword()
     await t.advance(600)
     const req = t.server.last('/index/user/password')
     expect(req.body).toEqual({ oldpassword: 'abc', password: '654321', newpassword: '654322' })
@@ -181,9 +181,9 @@ describe('password change', () => {
     await t.open('pages/my/my')
     t.nav.top!.page.nav.navigateTo('../my/uploadpass')
     await t.settle()
-    const page = t.top!.page as UploadPassPage
+    const page = t.top!.page as ChangePasswordPage
     fill(page, '123456', '654321', '654321')
-    page.SubmitNow()
+    page.changePassword()
     await t.advance(499)
     expect(t.ui.lastToast).toBe('密码修改成功')
     expect(t.top?.route).toBe('pages/my/uploadpass')
@@ -194,9 +194,9 @@ describe('password change', () => {
   it('shows nothing when the request fails', async () => {
     const t = createTestApp({ signedIn: true })
     t.server.fail('/index/user/password')
-    const page = await t.open<UploadPassPage>('pages/my/uploadpass')
+    const page = await t.open<ChangePasswordPage>('pages/my/uploadpass')
     fill(page, '123456', '654321', '654321')
-    page.SubmitNow()
+    page.changePassword()
     await t.advance(600)
     expect(t.ui.toasts).toEqual([])
   })
@@ -208,7 +208,7 @@ describe('profile editor', () => {
     t.server.reply('/index/user/portrait', { code: 1, msg: '保存成功' })
     const page = await editorWith(t, null)
     expect(page.state).toMatchObject({ portrait: EDITOR_NOFACE, truename: '张晓明', username: 'demo' })
-    page.SubmitNow()
+    page.saveProfile()
     await t.settle()
     expect(t.server.last('/index/user/portrait').body).toEqual({
       truename: '张晓明',
@@ -222,10 +222,10 @@ describe('profile editor', () => {
     await t.open('pages/my/my')
     t.nav.top!.page.nav.navigateTo('../my/uploaduserinfo')
     await t.settle()
-    const page = t.top!.page as UploadUserInfoPage
+    const page = t.top!.page as EditProfilePage
     page.state.portrait = 'https://app.test/uploads/2026/b.png'
     page.state.truename = '王五'
-    page.SubmitNow()
+    page.saveProfile()
     await t.advance(500)
     expect(t.server.last('/index/user/portrait').body).toEqual({
       truename: '王五',
@@ -242,7 +242,7 @@ describe('profile editor', () => {
     const t = createTestApp({ signedIn: true })
     const page = await editorWith(t)
     page.state.truename = truename
-    page.SubmitNow()
+    page.saveProfile()
     await t.settle()
     expect(t.ui.lastToast).toBe('名称至少6个字符')
     expect(t.server.requests('/index/user/portrait')).toHaveLength(0)
@@ -253,7 +253,7 @@ describe('profile editor', () => {
     t.server.reply('/index/user/portrait', { code: 0, msg: '头像地址无效' })
     const page = await editorWith(t)
     page.state.truename = '张三'
-    page.SubmitNow()
+    page.saveProfile()
     await t.advance(600)
     expect(t.ui.toasts.at(-1)).toEqual({ text: '=====>头像地址无效', icon: 'none' })
     expect(t.top?.route).toBe('pages/my/uploaduserinfo')
@@ -283,7 +283,7 @@ describe('profile editor', () => {
     await t.open('pages/my/my')
     t.nav.top!.page.nav.navigateTo('../my/uploaduserinfo')
     await t.settle()
-    const page = t.top!.page as UploadUserInfoPage
+    const page = t.top!.page as EditProfilePage
     t.media.queueImages(picture(1))
     await page.portrait_upload()
     await t.advance(499)

@@ -63,21 +63,21 @@ export default class MyPage extends SignedInPage<MyState> {
   }
 
   /** The arrow of the profile row. */
-  uploaduserinfo(): void {
+  openProfileEditor(): void {
     this.nav.navigateTo('../my/uploaduserinfo')
   }
 
-  uploadpass(): void {
+  openPasswordChange(): void {
     this.nav.navigateTo('../my/uploadpass')
   }
 
   /** The orders row (the only way to the member's orders). */
-  myorders(): void {
+  openOrders(): void {
     this.nav.navigateTo('../mall/myorders')
   }
 
   /** The cart row (the only way to the cart). */
-  shoppingcard(): void {
+  openCart(): void {
     this.nav.navigateTo('../mall/shoppingcard')
   }
 

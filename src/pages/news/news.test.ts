@@ -142,7 +142,7 @@ describe('news lists', () => {
   it('opens the article of a row', async () => {
     const { t, page } = await openNews('pages/news/recommend')
     t.server.reply('/index/index/detail', { code: 1, data: {} })
-    page.pageSkip(page.rows[2]!.id)
+    page.openArticle(page.rows[2]!.id)
     await t.settle()
     expect(t.top?.route).toBe('pages/news/newsdetail')
     expect(t.top?.query).toEqual({ id: '3' })

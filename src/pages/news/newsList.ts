@@ -65,7 +65,7 @@ export abstract class NewsListPage extends PagedPage<NewsListState> {
     return newsRows(this.state.infolist)
   }
 
-  pageSkip(id: string | number): void {
+  openArticle(id: string | number): void {
     this.nav.navigateTo(`../news/newsdetail?id=${encodeURIComponent(String(id))}`)
   }
 }

@@ -66,17 +66,10 @@ const SECTION = partRequest('/index/report/report')
 export abstract class ReportSectionScreen extends ReportPartPage {
   static readonly firstRequests: readonly FirstRequest[] = [SECTION, PROFILE_REQUEST]
   readonly endpoint = SECTION.path
-  /** Section number, 1 to 13. */
+  /** Section number, 1 to 13 (`section` in the page table). */
   abstract readonly section: number
 
   get groups(): Group[] {
     return sectionGroups(this.section, this.state.detail)
-  }
-}
-
-/** A section screen class for section `n`. */
-export function sectionScreen(n: number) {
-  return class extends ReportSectionScreen {
-    readonly section = n
   }
 }

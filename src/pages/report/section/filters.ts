@@ -6,7 +6,7 @@ import { equalsCode } from '../../../common/valueText'
  * otherwise the first closing tag goes, then an opening tag with attributes up to the last ">" of its line;
  * a text whose only span is a closing tag shows empty.
  */
-export function regoxs(v: unknown): unknown {
+export function stripSpan(v: unknown): unknown {
   if (typeof v !== 'string' || !v.includes('span')) return v
   const rest = v.replace('</span>', '')
   if (!rest.includes('<span')) return ''

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Group, Item, Layout } from './blocks'
-import { regoxs, replaceName } from './filters'
+import { stripSpan, replaceName } from './filters'
 import { SECTION_LAYOUTS, sectionGroups } from './layouts'
 import { menuRoute, REPORT_MENU } from './menu'
 
@@ -30,7 +30,7 @@ const lay = (layout: Layout, payload: unknown): string[][] =>
 const section = (n: number) => (payload: unknown) => lay(layoutOf(n), payload)
 const only = (n: number, payload: unknown) => section(n)(payload)[0]
 
-describe('regoxs', () => {
+describe('stripSpan', () => {
   it.each<[string, unknown, unknown]>([
     ['a span with attributes keeps its inner text', '<span style="color:red">多吃蔬菜</span>', '多吃蔬菜'],
     ['a lone closing tag shows empty', '</span>', ''],
@@ -41,7 +41,7 @@ describe('regoxs', () => {
     ['a list passes unchanged', ['<span a>x</span>'], ['<span a>x</span>']],
     ['only the first line’s stretch goes', '<span class="a">甲</span>\n乙>', '甲\n乙>'],
   ])('%s', (_, v, out) => {
-    expect(regoxs(v)).toEqual(out)
+    expect(stripSpan(v)).toEqual(out)
   })
 })
 
@@ -171,7 +171,7 @@ describe('section 6 and the plain sections 10, 12, 13', () => {
 })
 
 describe('section 7: nutrition', () => {
-  it('numbers good habits and reminders through regoxs and labels bad-habit fields', () => {
+  it('numbers good habits and reminders through stripSpan and labels bad-habit fields', () => {
     const payload = {
       好习惯: ['早餐', '<span class="t">蔬菜</span>', '少糖'],
       坏习惯: [{ badHabitName: '偏咸', badHabitAdvice: '<span s="1">少盐</span>', note: '夜宵' }],

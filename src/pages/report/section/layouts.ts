@@ -15,7 +15,7 @@ import {
   type Item,
   type Layout,
 } from './blocks'
-import { regoxs, replaceName } from './filters'
+import { stripSpan, replaceName } from './filters'
 
 /** Numbered lines of a list, or the value as text when it is not one. */
 function numberedList(v: unknown, through: (el: unknown) => unknown = (el) => el, sep = ':'): Item[] {
@@ -98,15 +98,15 @@ const BEHAVIOUR_LABELS = new Map([
 export const behaviourLayout: Layout = (payload) =>
   perKey(payload, (key, v) => {
     const items: Item[] = [heading(key)]
-    if (!Array.isArray(v)) return [...items, valueLine(regoxs(v))]
+    if (!Array.isArray(v)) return [...items, valueLine(stripSpan(v))]
     v.forEach((rec, i) => {
       if (i > 0) items.push({ kind: 'rule' })
       if (!isRecord(rec)) {
-        items.push(valueLine(regoxs(rec)))
+        items.push(valueLine(stripSpan(rec)))
         return
       }
       for (const [field, value] of Object.entries(rec)) {
-        items.push(line(`${BEHAVIOUR_LABELS.get(field) ?? ''}${valueText(regoxs(value))}`))
+        items.push(line(`${BEHAVIOUR_LABELS.get(field) ?? ''}${valueText(stripSpan(value))}`))
       }
     })
     return items
@@ -141,16 +141,16 @@ export const plainLayout: Layout = (payload) => perKey(payload, (key, v) => [hea
 export const nutritionLayout: Layout = (payload) =>
   perKey(payload, (key, v) => {
     const items: Item[] = key === '' ? [] : [heading(key)]
-    if (key === '好习惯' || key === '提醒') items.push(...numberedList(v, regoxs))
+    if (key === '好习惯' || key === '提醒') items.push(...numberedList(v, stripSpan))
     else if (key === '坏习惯') {
       if (!Array.isArray(v)) return [...items, valueLine(v)]
       for (const rec of v) {
         if (!isRecord(rec)) {
-          items.push(valueLine(regoxs(rec)))
+          items.push(valueLine(stripSpan(rec)))
           continue
         }
         for (const [field, value] of Object.entries(rec)) {
-          items.push(line(`${replaceName(field)}:${valueText(regoxs(value))}`))
+          items.push(line(`${replaceName(field)}:${valueText(stripSpan(value))}`))
         }
       }
     }
@@ -161,7 +161,7 @@ export const nutritionLayout: Layout = (payload) =>
 export const exerciseManagementLayout: Layout = (payload) =>
   perKey(payload, (key, v) => {
     const items: Item[] = key === '' ? [] : [heading(key)]
-    if (key === '运动纠偏') items.push(...numberedList(v, regoxs))
+    if (key === '运动纠偏') items.push(...numberedList(v, stripSpan))
     else if (key === '健康问题') {
       if (!Array.isArray(v)) return [...items, valueLine(v)]
       for (const rec of v) {

@@ -1,3 +1,0 @@
-import { sectionScreen } from './section/ReportSectionScreen'
-
-export default sectionScreen(5)
