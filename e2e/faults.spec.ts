@@ -131,7 +131,12 @@ async function typeSomething(page: Page, route: string) {
     )
     .first()
   if ((await field.count()) === 0) return undefined
-  await field.fill(TYPED)
+  // A draft the screen restores while the text goes in puts the two together, as it would for a member who
+  // typed at that moment: type again until the field holds just the text.
+  await expect(async () => {
+    await field.fill(TYPED)
+    await expect(field).toHaveValue(TYPED, { timeout: 1_000 })
+  }).toPass()
   return field
 }
 
