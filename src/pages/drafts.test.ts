@@ -49,8 +49,8 @@ const FORMS: Array<[string, string, (p: FormPage) => void, Record<string, unknow
     REPORT,
     (p) => {
       const r = p as UploadMedicalRecordsPage
-      r.bindPickerChange(2)
-      r.bindDateChange(['2026', '11', '03'])
+      r.chooseType(2)
+      r.chooseDate(['2026', '11', '03'])
       r.state.check_content = '胸片'
       r.state.check_result = '未见异常'
     },

@@ -417,7 +417,7 @@ describe('the outbox: a form whose send got no answer is looked for in the list 
       await form.upload()
     } else {
       const form = await t.open<UploadMedicalRecordsPage>('pages/healthy/UploadMedicalRecords')
-      form.bindDateChange(['2026', '11', '03'])
+      form.chooseDate(['2026', '11', '03'])
       form.state.check_content = '胸片'
       form.state.check_result = '未见异常'
       await form.upload()

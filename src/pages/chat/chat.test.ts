@@ -604,9 +604,9 @@ describe('video panel', () => {
     const { t, page } = await openChat()
     t.server.reply('/ajax.php', new RawAnswer('uploads/2026/m.mp4'))
     t.server.reply('/index/chat/chatAdd', { code: 1 })
-    page.showmv()
+    page.openVideoSheet()
     t.media.queueVideo({ path: 'blob:video-1', size: 90000, name: 'clip.mp4', type: 'video/mp4' })
-    page.mv()
+    page.chooseVideo()
     await t.settle()
     expect(page.state).toMatchObject({ tmpVideo: 'blob:video-1', mvTxt: MV_DONE })
     page.sendVideoMsg()
@@ -629,13 +629,13 @@ describe('video panel', () => {
 
   it('a cancelled video chooser changes nothing; a failed upload hides the indicator and tells the member', async () => {
     const { t, page } = await openChat()
-    page.showmv()
+    page.openVideoSheet()
     t.media.queueVideo(undefined)
-    page.mv()
+    page.chooseVideo()
     await t.settle()
     expect(page.state).toMatchObject({ tmpVideo: '', mvTxt: MV_IDLE })
     t.media.queueVideo({ path: 'blob:video-2', size: 90000 })
-    page.mv()
+    page.chooseVideo()
     await t.settle()
     t.server.fail('/ajax.php')
     page.sendVideoMsg()
@@ -808,7 +808,7 @@ describe('messages on their way', () => {
       page.sendVoiceMsg()
     } else {
       t.media.queueVideo({ path: 'blob:video-1', size: 90000, name: 'clip.mp4', type: 'video/mp4' })
-      page.mv()
+      page.chooseVideo()
       await t.settle()
       page.sendVideoMsg()
     }

@@ -802,11 +802,11 @@ export default class ChatPage extends SignedInPage<ChatState> {
 
   // ---- video
 
-  showmv(): void {
+  openVideoSheet(): void {
     this.state.mvShow = true
   }
 
-  mv(): void {
+  chooseVideo(): void {
     void this.settle(this.ctx.media.chooseVideo({ sourceType: ['camera', 'album'] })).then((file) => {
       if (!file) return
       this.videoFile = file

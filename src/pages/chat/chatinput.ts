@@ -20,7 +20,7 @@ export default class ChatInputPage extends Page<ChatInputState> {
     this.ui.toast('暂不支持语音输入')
   }
 
-  sendMessge(): void {
+  send(): void {
     const text = this.state.inputValue.trim()
     if (text === '') return
     this.state.sent.push(text)

@@ -91,7 +91,7 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
 
   override onLoad(): void {
     // By then the on-show re-check has put the member's token into the state.
-    this.after(300, () => this.getinfolist())
+    this.after(300, () => this.loadAccounts())
   }
 
   override onShow(): void {
@@ -103,7 +103,7 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
     })
   }
 
-  getinfolist(): void {
+  loadAccounts(): void {
     this.state.listStatus = 'loading'
     const show = (a: Envelope | undefined) => {
       if (hasData(a) && !isEmptyData(a.data)) this.state.infolist = a.data
@@ -117,7 +117,7 @@ export default class ServiceListPage extends SignedInPage<ServiceListState> {
 
   /** A tap on the error view. */
   retry(): void {
-    if (this.state.listStatus !== 'loading') this.getinfolist()
+    if (this.state.listStatus !== 'loading') this.loadAccounts()
   }
 
   get rows(): ServiceRow[] {

@@ -8,9 +8,9 @@ describe('message widgets as screens', () => {
     const t = createTestApp()
     const bar = await t.open<ChatInputPage>('components/chatinput')
     bar.state.inputValue = '  '
-    bar.sendMessge()
+    bar.send()
     bar.state.inputValue = '你好'
-    bar.sendMessge()
+    bar.send()
     expect(bar.state).toEqual({ inputValue: '', sent: ['你好'] })
     bar.startRecognize()
     expect(t.ui.lastToast).toBe('暂不支持语音输入')

@@ -91,7 +91,7 @@ describe('check-in list', () => {
       title: '第1天：饭后散步',
       time: '打卡时间：2026-12-01 08:30',
     })
-    page.uploadreport()
+    page.openCheckInForm()
     await t.settle()
     expect([t.top?.route, t.top?.query]).toEqual(['pages/healthy/HealthGuidanceUploadInput', { id: '12' }])
   })
@@ -113,7 +113,7 @@ describe('check-in list', () => {
 
   it('does not fetch again when the member comes back from the form', async () => {
     const { t, page } = await openList()
-    page.uploadreport()
+    page.openCheckInForm()
     await t.settle()
     await t.back()
     expect(t.top?.route).toBe('pages/healthy/HealthGuidanceList')

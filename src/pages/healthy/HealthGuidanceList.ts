@@ -30,7 +30,7 @@ export default class HealthGuidanceListPage extends PagedPage<CheckInListState> 
     return checkInRows(this.state.infolist, this.ctx.config.checkinPlaceholder)
   }
 
-  uploadreport(): void {
+  openCheckInForm(): void {
     this.nav.navigateTo(`../healthy/HealthGuidanceUploadInput?id=${encodeURIComponent(this.state.id)}`)
   }
 }

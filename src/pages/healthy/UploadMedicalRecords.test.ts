@@ -43,10 +43,10 @@ describe('upload form: initial state and pickers', () => {
 
   it('takes the picked type and day', async () => {
     const { form, s } = await openForm()
-    form.bindPickerChange(2)
-    form.bindDateChange(['2025', '03', '07'])
+    form.chooseType(2)
+    form.chooseDate(['2025', '03', '07'])
     expect([s.index, s.reportType, s.date]).toEqual([2, '射线检查报告', '2025-03-07'])
-    form.bindPickerChange(9)
+    form.chooseType(9)
     expect(s.reportType).toBe('射线检查报告')
   })
 })
@@ -170,8 +170,8 @@ describe('submitting', () => {
     t.media.queueImages(picture(1), picture(2), picture(3))
     await form.chooseUploads()
     fill(form, '  ', ' ')
-    form.bindPickerChange(3)
-    form.bindDateChange(['2026', '12', '01'])
+    form.chooseType(3)
+    form.chooseDate(['2026', '12', '01'])
     await form.upload()
     expect(t.ui.loadingTitles).toContain('报告上传中，请稍候！')
     expect(t.server.requests('/ajax.php').map((r) => (r.body.file as { path: string }).path)).toEqual([

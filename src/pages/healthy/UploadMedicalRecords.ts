@@ -92,14 +92,14 @@ export default class UploadMedicalRecordsPage extends PictureFormPage<UploadStat
     this.recheck()
   }
 
-  bindPickerChange(index: number): void {
+  chooseType(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= CHECK_TYPES.length) return
     this.state.index = index
     this.state.reportType = CHECK_TYPES[index]!.name // index checked against the length just above
   }
 
   /** The date picker's choice, as its year, month and day texts. */
-  bindDateChange(parts: readonly string[]): void {
+  chooseDate(parts: readonly string[]): void {
     const [y = NaN, m = NaN, d = NaN] = parts.map(Number)
     if (![y, m, d].every(Number.isInteger)) return
     this.state.date = dayText(y, m, d)
