@@ -623,7 +623,7 @@ describe('video panel', () => {
     expect(t.ui.loading).toBeUndefined()
     expect(t.server.requests('/index/chat/chatList')).toHaveLength(2)
     expect(page.state).toMatchObject({ mvShow: true, tmpVideo: 'blob:video-1', videopath: '' })
-    page.closemv()
+    page.closeVideoSheet()
     expect(page.state).toMatchObject({ mvShow: false, tmpVideo: '', mvTxt: MV_IDLE })
   })
 

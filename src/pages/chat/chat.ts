@@ -821,7 +821,7 @@ export default class ChatPage extends SignedInPage<ChatState> {
     this.uploadFile(this.sending('video', file.path), file, FILE_SENDS.video)
   }
 
-  closemv(): void {
+  closeVideoSheet(): void {
     this.state.mvShow = false
     this.state.mvTxt = MV_IDLE
     this.state.tmpVideo = ''
