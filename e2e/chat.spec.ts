@@ -1,7 +1,5 @@
-import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { build } from 'esbuild'
-import { BASE_URL, expect, openApp, screen, signIn, test } from './fixtures'
+import { BASE_URL, expect, openApp, pageProbe, screen, signIn, test } from './fixtures'
 import type { ImProbeSettings, startImProbe } from './im-probe'
 import { openChat, scrollOf } from './pages/chat'
 
@@ -22,23 +20,8 @@ async function openAccount(page: Page, account: string) {
   return openChat(page, account)
 }
 
-/** The app's IM store with the web platform, bundled for the page (the app's own script policy holds). */
-async function imProbeScript(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(import.meta.dirname, 'im-probe.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'imProbeModule',
-    // The page runs it as an evaluated script, whose own top-level names stay local.
-    footer: { js: 'window.imProbeModule = imProbeModule' },
-    write: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  })
-  const [file] = out.outputFiles
-  if (!file) throw new Error('the probe bundle came out empty')
-  return file.text
-}
+/** The app's IM store with the web platform, bundled for the page. */
+const imProbeScript = () => pageProbe('im-probe.ts', 'imProbeModule')
 
 test.describe('the IM service from the app page', () => {
   test('on the chat screen the IM store gets its token, registers, and receives a staff answer', async ({

@@ -1,4 +1,6 @@
+import path from 'node:path'
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
+import { build } from 'esbuild'
 import { demoLogin, loginInitScript, type LoginValues } from '../harness/login'
 
 export const BASE_URL = (): string => {
@@ -113,3 +115,23 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+/**
+ * A module of e2e/ bundled for the page, to be run there with `page.evaluate`: its exports land on
+ * `window[globalName]` (an evaluated script's own top-level names stay local). The app's script policy holds.
+ */
+export async function pageProbe(file: string, globalName: string): Promise<string> {
+  const out = await build({
+    entryPoints: [path.join(import.meta.dirname, file)],
+    bundle: true,
+    format: 'iife',
+    globalName,
+    footer: { js: `window.${globalName} = ${globalName}` },
+    write: false,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  })
+  const [bundled] = out.outputFiles
+  if (!bundled) throw new Error(`the bundle of ${file} came out empty`)
+  return bundled.text
+}

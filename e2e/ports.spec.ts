@@ -1,11 +1,9 @@
-import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { build } from 'esbuild'
 import { CONTRACT_ANSWERS, httpContract } from '../src/platform/http/contract'
 import { networkContract } from '../src/platform/network/contract'
 import { recordsContract } from '../src/platform/records/contract'
 import { storageContract } from '../src/platform/storage/contract'
-import { BASE_URL, expect, test } from './fixtures'
+import { BASE_URL, expect, pageProbe, test } from './fixtures'
 import type { PortName, runCase } from './port-probe'
 
 // The ports' contract cases, which the unit tests run on the fakes, run here on the browser's own ports in
@@ -24,20 +22,7 @@ const CASES: Record<PortName, string[]> = {
 let probe: Promise<string> | undefined
 /** The contracts with the browser ports, bundled for the page once per worker. */
 function probeScript(): Promise<string> {
-  probe ??= build({
-    entryPoints: [path.join(import.meta.dirname, 'port-probe.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'portProbe',
-    footer: { js: 'window.portProbe = portProbe' },
-    write: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  }).then((out) => {
-    const [file] = out.outputFiles
-    if (!file) throw new Error('the probe bundle came out empty')
-    return file.text
-  })
+  probe ??= pageProbe('port-probe.ts', 'portProbe')
   return probe
 }
 
