@@ -3,6 +3,7 @@
 // page keeps the version it started with until the member taps the bar; then the new worker takes over and
 // the page reloads into the new version.
 import { reactive } from 'vue'
+import { isKeptPicture, keepShownPictures } from './shownPictures'
 
 /**
  * How often an app kept open looks for a new version, at most. The look rides on the member's own steps
@@ -44,6 +45,8 @@ export interface NewVersionDeps {
   onStep(fn: () => void): unknown
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
+  /** Called once the worker is registered. */
+  onRegistered?(): void
 }
 
 export interface NewVersion {
@@ -95,6 +98,7 @@ export function watchNewVersion(
     .then(() => {
       // Registering has just fetched the worker: that was a look.
       lastCheck = deps.now()
+      deps.onRegistered?.()
       deps.onForeground(check)
       deps.onStep(() => {
         if (deps.now() - lastCheck >= UPDATE_CHECK_EVERY_MS) check()
@@ -135,9 +139,13 @@ export function startAppWorker(
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   // An observer, not the resource timing buffer: the buffer stops taking entries once full.
   let lastFetchEnd = 0
+  // The server's pictures drawn so far: a first worker comes after them, and is handed them once registered.
+  const pictures = new Set<string>()
   const fetches = new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      lastFetchEnd = Math.max(lastFetchEnd, (e as PerformanceResourceTiming).responseEnd)
+    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+      lastFetchEnd = Math.max(lastFetchEnd, e.responseEnd)
+      if (isKeptPicture(e.name, e.initiatorType)) pictures.add(e.name)
+    }
   })
   fetches.observe({ type: 'resource', buffered: true })
   const go = () =>
@@ -160,6 +168,9 @@ export function startAppWorker(
           onStep,
           now: () => performance.now(),
           setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+          onRegistered: () => {
+            if (!navigator.serviceWorker.controller) void keepShownPictures(pictures).catch(() => {})
+          },
         }),
       )
       .catch(() => {})
