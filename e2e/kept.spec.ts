@@ -134,6 +134,30 @@ test.describe('last answers kept', () => {
     await context.setOffline(false)
   })
 
+  test("the home tab of the very first start, before the device knew the member or had the app's worker, is there offline on the next", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000)
+    // A login stored without the device's note of who signed in (as one from before that note), a fresh browser.
+    await signIn(page, undefined, undefined, { everyLoad: true })
+    await openApp(page, HOME)
+    const home = screen(page, HOME)
+    const slide = home.locator('img.slide').first()
+    const drawn = () => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    await expect(home.locator('.article-row').first()).toBeVisible()
+    await expect.poll(drawn).toBe(true)
+    const row = (await home.locator('.article-row').first().textContent()) ?? ''
+    await page.evaluate(WORKER_IN_CONTROL)
+    await keptFor(page, 'demo', '/index/index/slide')
+
+    await context.setOffline(true)
+    await reopen(page, HOME)
+    await expect(home.locator('.article-row').first()).toHaveText(row)
+    await expect.poll(drawn, 'the first slide, kept by the worker').toBe(true)
+    await context.setOffline(false)
+  })
+
   test('the fresh answer replaces the kept one without a layout shift, and the time goes', async ({
     page,
   }) => {
