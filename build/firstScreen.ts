@@ -31,7 +31,8 @@ import {
   storedReader,
   TAPPABLE,
 } from '../src/platform/web/firstScreen.ts'
-import { EARLY_GLOBAL, sendEarly, type EarlyTable } from '../src/platform/web/early.ts'
+import { EARLY_GLOBAL, keptStart, sendEarly, type EarlyTable } from '../src/platform/web/early.ts'
+import { KEEP_KEY, MEMBER_KEY } from '../src/api/deviceKeys.ts'
 
 /** The file beside the built page that lists the hashes of its inline scripts, for the security policy. */
 export const INLINE_SCRIPTS_FILE = 'inline-scripts.json'
@@ -64,6 +65,11 @@ const READ_STORED = `(${storedReader.toString()})(function(k){return localStorag
 /** The stored login's token or null, as script text, with the reader `read` names. */
 function loginTokenText(read: string): string {
   return `(${loginToken.toString()})(${read},${data(LOGIN_KEYS)},${data(LOGIN_KEYS[2])})`
+}
+
+/** Whether the start finds its answers kept (`keptStart`), as script text, for the stored token `k`. */
+function keptStartText(read: string): string {
+  return `(${keptStart.toString()})(${read},k,typeof navigator!=='undefined'&&!!navigator.serviceWorker&&!!navigator.serviceWorker.controller,${data(MEMBER_KEY)},${data(KEEP_KEY)})`
 }
 
 /**
@@ -125,7 +131,7 @@ else if(x.getAttribute('rel')==='stylesheet'){left++;var l=add('stylesheet',x.ge
 else add(x.getAttribute('rel')||'',x.getAttribute('href')||'')}
 if(!left)run()}
 if(document.documentElement.getAttribute('data-first')==='launch'){var a=${address};
-try{var k=${loginTokenText(READ_STORED)};if(k!==null)window[${data(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
+try{var k=${loginTokenText(READ_STORED)};if(k!==null&&!${keptStartText(READ_STORED)})window[${data(EARLY_GLOBAL)}]=${firstRequests}}catch(e){}
 start();
 try{var f=${screenFiles};for(var j=0;j<f.length;j++)add('modulepreload',f[j])}catch(e){}return}
 try{new PerformanceObserver(function(list){if(list.getEntries().length)start()}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}

@@ -158,6 +158,36 @@ test.describe('last answers kept', () => {
     await context.setOffline(false)
   })
 
+  test('a start that has the home tab kept draws it, first slide and all, before it asks the server anything', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000)
+    await signIn(page, undefined, undefined, { everyLoad: true })
+    await openKnown(page, 'demo')
+    await page.evaluate(WORKER_IN_CONTROL)
+    await reopen(page, HOME)
+    await keptFor(page, 'demo', '/index/index/slide')
+    await keptFor(page, 'demo', '/index/health/health_guidanceList')
+    await expect
+      .poll(async () => (await readEveryStore(page)).cached['kept-pictures'] ?? [])
+      .toContain('/assets/slide-home-1.webp')
+
+    await reopen(page, HOME)
+    const home = screen(page, HOME)
+    await expect(home.locator('.article-row').first()).toBeVisible()
+    // The fresh answers came and took the kept ones' place.
+    await expect(home.locator('.kept-note')).toHaveCount(0)
+    const times = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const asked = entries.filter(
+        (e) => e.initiatorType === 'fetch' && new URL(e.name).pathname.startsWith('/index/'),
+      )
+      const slide = entries.find((e) => e.name.endsWith('/assets/slide-home-1.webp'))
+      return { asked: Math.min(...asked.map((e) => e.startTime)), slide: slide?.responseEnd ?? Infinity }
+    })
+    expect(times.asked).toBeGreaterThanOrEqual(times.slide)
+  })
+
   test('the fresh answer replaces the kept one without a layout shift, and the time goes', async ({
     page,
   }) => {
