@@ -4,6 +4,7 @@
 // login, so one member's answers can never be served to another.
 import type { DeviceRecords, KeyValueStore } from '../platform/types'
 import { KEEP_KEY } from './deviceKeys'
+import { keptReadBegun } from './keptReads'
 import { isServed, type Envelope } from './envelope'
 import { memberName } from './member'
 
@@ -51,19 +52,6 @@ function isKept(v: unknown): v is KeptAnswer {
   return typeof at === 'number' && typeof answer === 'object' && answer !== null
 }
 
-/** The kept reads made while a start's first screen is built (see `noteKeptReads`). */
-let noted: Array<Promise<KeptAnswer | undefined>> | undefined
-
-/** Notes every kept read from now on, until the returned function is called; it gives those reads. */
-export function noteKeptReads(): () => Array<Promise<KeptAnswer | undefined>> {
-  const reads: Array<Promise<KeptAnswer | undefined>> = []
-  noted = reads
-  return () => {
-    if (noted === reads) noted = undefined
-    return reads
-  }
-}
-
 /** The kept answer under `key`, or undefined (none, or a storage that refuses). */
 export function readKept(records: DeviceRecords, key: string): Promise<KeptAnswer | undefined> {
   const read = (async () => {
@@ -74,7 +62,7 @@ export function readKept(records: DeviceRecords, key: string): Promise<KeptAnswe
       return undefined
     }
   })()
-  noted?.push(read)
+  keptReadBegun(read)
   return read
 }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { ApiClient } from '../api/client'
-import { readKept } from '../api/kept'
-import { FakeServer, MemoryRecords } from '../platform/testing/fakes'
-import { buildKeptFirst, type KeptScreenSteps } from './keptStart'
+import { keepingOn, readKept } from '../api/kept'
+import { memberName } from '../api/member'
+import { FakeServer, MemoryRecords, MemoryStore } from '../platform/testing/fakes'
+import { buildKeptFirst, isKeptStart, type KeptScreenSteps } from './keptStart'
 
 const ORIGIN = 'https://api.test'
 
@@ -67,5 +68,22 @@ describe('a start with kept answers asks for the fresh ones once they are painte
     s.longest.open()
     await tasks()
     expect(s.server.requests('/p')).toHaveLength(1)
+  })
+})
+
+describe('a kept start is told by the rules the kept answers use', () => {
+  const login = { SCODE: 1, SMSG: 'ok', SDATA: 'tok', STOKEN: 't' }
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the member known for the login', { ...login, SMEMBER: { token: 'tok', name: 'demo' } }, true],
+    ['keeping turned off', { ...login, SMEMBER: { token: 'tok', name: 'demo' }, keep_records: '0' }, false],
+    ['the member known for another login', { ...login, SMEMBER: { token: 'old', name: 'demo' } }, false],
+    ['no member known', login, false],
+    ['no login stored', { SMEMBER: { token: 'tok', name: 'demo' } }, false],
+  ])('%s', (_case, stored, kept) => {
+    const storage = new MemoryStore()
+    for (const [k, v] of Object.entries(stored)) storage.set(k, v)
+    expect(memberName(storage) !== '' && keepingOn(storage)).toBe(kept)
+    expect(isKeptStart(storage, true)).toBe(kept)
+    expect(isKeptStart(storage, false)).toBe(false)
   })
 })

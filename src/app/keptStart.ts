@@ -3,17 +3,33 @@
 // once that is painted (they replace it in place); until then its requests wait, at most KEPT_FIRST_MS after
 // the screen is built. A screen with nothing kept asks at once. The page's own start script sends no early
 // requests on such a start (`keptStart` in src/platform/web/early.ts, the same rule).
-import { keepingOn, noteKeptReads } from '../api/kept'
-import { memberName } from '../api/member'
+import { KEEP_KEY, MEMBER_KEY } from '../api/deviceKeys'
+import { noteKeptReads } from '../api/keptReads'
+import { LoginStore, tokenText } from '../api/login'
 import type { KeyValueStore } from '../platform/types'
 
 /** The longest a kept start holds the screen's requests once the screen is built. */
 export const KEPT_FIRST_MS = 600
 
-/** Whether the start finds the member's kept answers: a worker in control, the member known, keeping on. */
+/**
+ * Whether the start finds the member's kept answers: a worker in control, the member known for the stored login
+ * and keeping on, by the rules of `memberName` and `keepingOn`, read here without their modules, which the
+ * start-up code does not load.
+ */
 export function isKeptStart(storage: KeyValueStore, controlled: boolean): boolean {
+  if (!controlled) return false
   try {
-    return controlled && memberName(storage) !== '' && keepingOn(storage)
+    const m = storage.get(MEMBER_KEY) as { token?: unknown; name?: unknown } | null
+    const token = tokenText(LoginStore.read(storage)[2])
+    return (
+      token !== '' &&
+      typeof m === 'object' &&
+      m !== null &&
+      m.token === token &&
+      typeof m.name === 'string' &&
+      m.name !== '' &&
+      storage.get(KEEP_KEY) !== '0'
+    )
   } catch {
     return false
   }
