@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { WORKER_IN_CONTROL } from '../harness/worker'
 import { box, expect, openApp, screen, signIn, test } from './fixtures'
 import { LoginScreen } from './pages/login'
+import { TabBar } from './pages/tabBar'
 
 // The last answers kept on the device: the member's own screens open with them (offline too) and the fresh
 // answer takes their place without moving anything; and nothing of a member stays on the device for the next
@@ -258,6 +259,21 @@ test.describe('a shared phone', () => {
     await reopen(page, MY)
     await screen(page, MY).getByRole('button', { name: '注销登录' }).click()
     await expect(new LoginScreen(page).root).toBeVisible()
+    await expect.poll(async () => membersIn(await readEveryStore(page), 'demo', token)).toEqual([])
+  })
+
+  test('signing out on the very first start, before the app has its worker, leaves no picture of it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000)
+    const token = await signIn(page)
+    await openApp(page, HOME)
+    await expect(screen(page, HOME).locator('img.slide').first()).toBeVisible()
+    // In the same page: the app registers its worker once the line has been quiet for a while.
+    await new TabBar(page).tab(MY).click()
+    await screen(page, MY).getByRole('button', { name: '注销登录' }).click()
+    await expect(new LoginScreen(page).root).toBeVisible()
+    await page.evaluate(WORKER_IN_CONTROL)
     await expect.poll(async () => membersIn(await readEveryStore(page), 'demo', token)).toEqual([])
   })
 

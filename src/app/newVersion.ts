@@ -135,16 +135,27 @@ export function whenLineQuiet(deps: LineDeps): Promise<void> {
 export function startAppWorker(
   onForeground: (fn: () => void) => unknown,
   onStep: (fn: () => void) => unknown,
+  /** The login stored now ('' signed out): the pictures drawn go to the worker only for the login they were drawn under. */
+  loginNow: () => string,
 ): void {
+  const login = () => {
+    try {
+      return loginNow()
+    } catch {
+      return ''
+    }
+  }
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   // An observer, not the resource timing buffer: the buffer stops taking entries once full.
   let lastFetchEnd = 0
-  // The server's pictures drawn so far: a first worker comes after them, and is handed them once registered.
-  const pictures = new Set<string>()
+  // The server's pictures drawn so far, each with the login it was drawn under: a first worker comes after them,
+  // and is handed those of the login still stored once it is registered (none after a sign-out, none of another
+  // member's).
+  const pictures = new Map<string, string>()
   const fetches = new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceResourceTiming[]) {
       lastFetchEnd = Math.max(lastFetchEnd, e.responseEnd)
-      if (isKeptPicture(e.name, e.initiatorType)) pictures.add(e.name)
+      if (isKeptPicture(e.name, e.initiatorType)) pictures.set(e.name, login())
     }
   })
   fetches.observe({ type: 'resource', buffered: true })
@@ -169,7 +180,10 @@ export function startAppWorker(
           now: () => performance.now(),
           setTimeout: (fn, ms) => window.setTimeout(fn, ms),
           onRegistered: () => {
-            if (!navigator.serviceWorker.controller) void keepShownPictures(pictures).catch(() => {})
+            const now = login()
+            if (navigator.serviceWorker.controller || now === '') return
+            const mine = [...pictures].filter(([, drawnUnder]) => drawnUnder === now).map(([url]) => url)
+            void keepShownPictures(mine).catch(() => {})
           },
         }),
       )
