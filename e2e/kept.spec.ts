@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { WORKER_IN_CONTROL } from '../harness/worker'
 import { BASE_URL, box, expect, openApp, screen, signIn, test } from './fixtures'
 import { LoginScreen } from './pages/login'
+import { TabBar } from './pages/tabBar'
 
 // The last answers kept on the device: the member's own screens open with them (offline too) and the fresh
 // answer takes their place without moving anything; and nothing of a member stays on the device for the next
@@ -195,6 +196,60 @@ test.describe('last answers kept', () => {
     await context.setOffline(false)
   })
 
+  test("the home tab of the very first start, before the device knew the member or had the app's worker, is there offline on the next", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000)
+    // A login stored without the device's note of who signed in (as one from before that note), a fresh browser.
+    await signIn(page, undefined, undefined, { everyLoad: true })
+    await openApp(page, HOME)
+    const home = screen(page, HOME)
+    const slide = home.locator('img.slide').first()
+    const drawn = () => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    await expect(home.locator('.article-row').first()).toBeVisible()
+    await expect.poll(drawn).toBe(true)
+    const row = (await home.locator('.article-row').first().textContent()) ?? ''
+    await page.evaluate(WORKER_IN_CONTROL)
+    await keptFor(page, 'demo', '/index/index/slide')
+
+    await context.setOffline(true)
+    await reopen(page, HOME)
+    await expect(home.locator('.article-row').first()).toHaveText(row)
+    await expect.poll(drawn, 'the first slide, kept by the worker').toBe(true)
+    await context.setOffline(false)
+  })
+
+  test('a start that has the home tab kept draws it, first slide and all, before it asks the server anything', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000)
+    await signIn(page, undefined, undefined, { everyLoad: true })
+    await openKnown(page, 'demo')
+    await page.evaluate(WORKER_IN_CONTROL)
+    await reopen(page, HOME)
+    await keptFor(page, 'demo', '/index/index/slide')
+    await keptFor(page, 'demo', '/index/health/health_guidanceList')
+    await expect
+      .poll(async () => (await readEveryStore(page)).cached['kept-pictures'] ?? [])
+      .toContain('/assets/slide-home-1.webp')
+
+    await reopen(page, HOME)
+    const home = screen(page, HOME)
+    await expect(home.locator('.article-row').first()).toBeVisible()
+    // The fresh answers came and took the kept ones' place.
+    await expect(home.locator('.kept-note')).toHaveCount(0)
+    const times = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const asked = entries.filter(
+        (e) => e.initiatorType === 'fetch' && new URL(e.name).pathname.startsWith('/index/'),
+      )
+      const slide = entries.find((e) => e.name.endsWith('/assets/slide-home-1.webp'))
+      return { asked: Math.min(...asked.map((e) => e.startTime)), slide: slide?.responseEnd ?? Infinity }
+    })
+    expect(times.asked).toBeGreaterThanOrEqual(times.slide)
+  })
+
   test('the fresh answer replaces the kept one without a layout shift, and the time goes', async ({
     page,
   }) => {
@@ -265,6 +320,21 @@ test.describe('a shared phone', () => {
     await reopen(page, MY)
     await screen(page, MY).getByRole('button', { name: '注销登录' }).click()
     await expect(new LoginScreen(page).root).toBeVisible()
+    await expect.poll(async () => membersIn(await readEveryStore(page), 'demo', token)).toEqual([])
+  })
+
+  test('signing out on the very first start, before the app has its worker, leaves no picture of it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000)
+    const token = await signIn(page)
+    await openApp(page, HOME)
+    await expect(screen(page, HOME).locator('img.slide').first()).toBeVisible()
+    // In the same page: the app registers its worker once the line has been quiet for a while.
+    await new TabBar(page).tab(MY).click()
+    await screen(page, MY).getByRole('button', { name: '注销登录' }).click()
+    await expect(new LoginScreen(page).root).toBeVisible()
+    await page.evaluate(WORKER_IN_CONTROL)
     await expect.poll(async () => membersIn(await readEveryStore(page), 'demo', token)).toEqual([])
   })
 

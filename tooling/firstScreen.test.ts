@@ -142,7 +142,13 @@ describe("the page's loader of the app's code", () => {
   }
 
   /** Runs the loader's own text as the page does; answers the links and scripts it put into the head. */
-  function loaded(first: string, hash: string, paint = false, stored: Record<string, string> = {}): string[] {
+  function loaded(
+    first: string,
+    hash: string,
+    paint = false,
+    stored: Record<string, string> = {},
+    controlled = false,
+  ): string[] {
     const added: string[] = []
     const win: Record<string, unknown> = {}
     const sheets: Array<Record<string, unknown>> = []
@@ -190,6 +196,7 @@ describe("the page's loader of the app's code", () => {
       'localStorage',
       'fetch',
       'performance',
+      'navigator',
       loaderScript(TABLE, EARLY),
     )(
       document,
@@ -200,6 +207,7 @@ describe("the page's loader of the app's code", () => {
       { getItem: (k: string) => stored[k] ?? null },
       fetch,
       { now: () => 0 },
+      { serviceWorker: { controller: controlled ? {} : null } },
     )
     const early = win.__earlyRequests as { requests: unknown[] } | undefined
     expect(early === undefined || early.requests.length > 0).toBe(true)
@@ -253,6 +261,19 @@ describe("the page's loader of the app's code", () => {
     expect(added.slice(0, urls.length)).toEqual(urls.map((u) => `fetch ${u}`))
     expect(added.filter((a) => a.startsWith('fetch'))).toHaveLength(urls.length)
   })
+
+  it.each<[string, Record<string, string>, boolean, number]>([
+    ['the member known, keeping on', { SMEMBER: '{"token":"tok","name":"demo"}' }, true, 0],
+    ['keeping turned off', { SMEMBER: '{"token":"tok","name":"demo"}', keep_records: '"0"' }, true, 2],
+    ['the member known for another login', { SMEMBER: '{"token":"old","name":"demo"}' }, true, 2],
+    ['no worker in control (a first start)', { SMEMBER: '{"token":"tok","name":"demo"}' }, false, 2],
+  ])(
+    "a signed-in start the app's worker serves leaves the first requests to the app when it has kept answers: %s",
+    (_case, more, controlled, requests) => {
+      const added = loaded('launch', '', false, { ...SIGNED_IN, ...more }, controlled)
+      expect(added.filter((a) => a.startsWith('fetch'))).toHaveLength(requests)
+    },
+  )
 
   it('a launch start with no login stored (an address of another screen) sends nothing', () => {
     expect(

@@ -33,7 +33,8 @@ import {
   storedReader,
   TAPPABLE,
 } from '../src/page-scripts/firstScreen.ts'
-import { EARLY_GLOBAL, sendEarly, type EarlyTable } from '../src/page-scripts/early.ts'
+import { EARLY_GLOBAL, keptStart, sendEarly, type EarlyTable } from '../src/page-scripts/early.ts'
+import { KEEP_KEY, MEMBER_KEY } from '../src/api/deviceKeys.ts'
 import { APP_CODE_ID, loadApp, screenCode } from '../src/page-scripts/loader.ts'
 
 /** The file beside the built page that lists the hashes of its inline scripts, for the security policy. */
@@ -114,6 +115,8 @@ export function loaderScript(code: ScreenCodeTable, early: EarlySetup): string {
     ENTRY_ROUTE,
     LOGIN_KEYS,
     LOGIN_KEYS[2],
+    MEMBER_KEY,
+    KEEP_KEY,
     EARLY_GLOBAL,
     early.api,
     early.table,
@@ -122,6 +125,7 @@ export function loaderScript(code: ScreenCodeTable, early: EarlySetup): string {
     storedReader,
     loginToken,
     sendEarly,
+    keptStart,
     screenCode,
   )
 }

@@ -29,11 +29,22 @@ const UPLOAD_REFUSALS: Record<number, string> = {
 
 /** The request conventions of the application server. */
 export class ApiClient {
+  private held: Promise<void> | undefined
+
   constructor(
     private readonly http: Http,
     readonly apiServer: string,
     readonly timeoutMs: number,
   ) {}
+
+  /** Requests wait until `until` settles (a start showing what the device kept first). */
+  holdUntil(until: Promise<void>): void {
+    const held = until.catch(() => undefined)
+    this.held = held
+    void held.then(() => {
+      if (this.held === held) this.held = undefined
+    })
+  }
 
   url(path: string): string {
     return this.apiServer + path
@@ -46,6 +57,7 @@ export class ApiClient {
     token: string,
     timeoutMs = this.timeoutMs,
   ): Promise<Envelope> {
+    if (this.held) await this.held
     const res = await this.http.request({
       method: 'POST',
       url: this.url(path),

@@ -3,11 +3,12 @@
 // under (member, path, body) without the token; nothing is kept while the member is not known for the stored
 // login, so one member's answers can never be served to another.
 import type { DeviceRecords, KeyValueStore } from '../platform/types'
+import { KEEP_KEY } from './deviceKeys'
+import { keptReadBegun } from './keptReads'
 import { isServed, type Envelope } from './envelope'
 import { memberName } from './member'
 
-/** The device's choice of the my tab's "在本机保存记录": "0" off; anything else (no choice yet) on. */
-export const KEEP_KEY = 'keep_records'
+export { KEEP_KEY }
 
 /** Every kept answer's record key starts with this. */
 export const KEPT_PREFIX = 'kept:'
@@ -52,13 +53,17 @@ function isKept(v: unknown): v is KeptAnswer {
 }
 
 /** The kept answer under `key`, or undefined (none, or a storage that refuses). */
-export async function readKept(records: DeviceRecords, key: string): Promise<KeptAnswer | undefined> {
-  try {
-    const v = await records.get(key)
-    return isKept(v) ? v : undefined
-  } catch {
-    return undefined
-  }
+export function readKept(records: DeviceRecords, key: string): Promise<KeptAnswer | undefined> {
+  const read = (async () => {
+    try {
+      const v = await records.get(key)
+      return isKept(v) ? v : undefined
+    } catch {
+      return undefined
+    }
+  })()
+  keptReadBegun(read)
+  return read
 }
 
 /** Keeps a served answer under `key` (best effort), then the member's oldest go beyond the cap. */

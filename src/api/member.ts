@@ -1,10 +1,10 @@
 // Who is signed in on this device, as far as the data kept on the device for them is concerned: the cart and
 // the favourites are kept per member, under keys that carry the member's user name, and go at sign-out.
 import type { KeyValueStore } from '../platform/types'
+import { MEMBER_KEY } from './deviceKeys'
 import { LoginStore, tokenText } from './login'
 
-/** The signed-in member's user name, with the login (token) it was learned under. */
-export const MEMBER_KEY = 'SMEMBER'
+export { MEMBER_KEY }
 
 /** What is kept on the device for a member, one key each. Extend the list when a screen keeps more. */
 export const MEMBER_DATA = ['cart', 'favourites'] as const

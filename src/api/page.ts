@@ -4,7 +4,7 @@ import { UploadRefused } from './client'
 import type { PageContext } from './context'
 import { hasData, isCode, isRecord, isServed, textField, type Envelope } from './envelope'
 import { firstFields, PROFILE_REQUEST, type FirstRequest } from './firstRequests'
-import { keptKey, keptNote, readKept, writeKept } from './kept'
+import { keepingOn, keptKey, keptNote, readKept, writeKept } from './kept'
 import { checkLogin, tokenText, type BackType, type LoginValues } from './login'
 import { forgetMember } from './forget'
 import { learnMember } from './member'
@@ -13,6 +13,9 @@ import { adoptProfile, HEALTH_COLORS, type SignedInFields } from './recheck'
 export type { SignedInFields } from './recheck'
 
 type Timer = ReturnType<typeof setTimeout>
+
+/** Answers a screen holds at most while it waits to learn whose they are (its first requests are a few). */
+const UNKEPT_MOST = 16
 
 export interface KeptOptions {
   /** False: the kept answer is shown without the note (the profile's names on a screen of another record). */
@@ -30,6 +33,9 @@ export abstract class Page<S extends object> {
   /** "更新于 HH:mm" while the screen shows a kept answer that no fresh one has replaced yet, else ''. */
   readonly kept = reactive({ note: '' })
   private keptAt = new Map<string, number>()
+  /** Served answers that came before the device knew whose they are, with the token they were asked with. */
+  private unkept: Array<{ path: string; fields: Record<string, unknown>; answer: Envelope; token: string }> =
+    []
   private readonly timers = new Set<Timer>()
   private readonly intervals = new Set<Timer>()
   private live = true
@@ -194,9 +200,25 @@ export abstract class Page<S extends object> {
     if (!answer || !isServed(answer)) return
     // Keyed by the member signed in now: an answer that comes after a sign-out is nobody's to keep.
     const key = keptKey(this.storage, path, fields)
-    if (key === undefined) return
+    if (key === undefined) {
+      // The member is not known yet for this login (one stored before the device noted who signed in):
+      // the profile answer will tell, and the answer is kept for them then.
+      if (this.token !== '' && this.unkept.length < UNKEPT_MOST && keepingOn(this.storage))
+        this.unkept.push({ path, fields, answer, token: this.token })
+      return
+    }
     this.showingKept(key, undefined)
     void writeKept(this.ctx.records, key, answer)
+  }
+
+  /** The member is now known for the login `token`: the answers that came before are kept for them. */
+  protected keepUnkept(token: string): void {
+    const waiting = this.unkept
+    this.unkept = []
+    for (const u of waiting) {
+      const key = u.token === token ? keptKey(this.storage, u.path, u.fields) : undefined
+      if (key !== undefined) void writeKept(this.ctx.records, key, u.answer)
+    }
   }
 
   /** The note tells the oldest kept answer shown; it goes once each has been replaced. */
@@ -275,6 +297,7 @@ export abstract class SignedInPage<S extends SignedInFields> extends Page<S> {
       } catch {
         // A storage that refuses: nothing is kept per member on this device.
       }
+      this.keepUnkept(tokenText(values[2]))
       this.tellMember(tokenText(values[2]), answer.data)
       this.onProfile?.(answer.data)
     })

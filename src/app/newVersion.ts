@@ -3,6 +3,7 @@
 // page keeps the version it started with until the member taps the bar; then the new worker takes over and
 // the page reloads into the new version.
 import { reactive } from 'vue'
+import { isKeptPicture, keepShownPictures } from './shownPictures'
 
 /**
  * How often an app kept open looks for a new version, at most. The look rides on the member's own steps
@@ -44,6 +45,8 @@ export interface NewVersionDeps {
   onStep(fn: () => void): unknown
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
+  /** Called once the worker is registered. */
+  onRegistered?(): void
 }
 
 export interface NewVersion {
@@ -95,6 +98,7 @@ export function watchNewVersion(
     .then(() => {
       // Registering has just fetched the worker: that was a look.
       lastCheck = deps.now()
+      deps.onRegistered?.()
       deps.onForeground(check)
       deps.onStep(() => {
         if (deps.now() - lastCheck >= UPDATE_CHECK_EVERY_MS) check()
@@ -131,13 +135,28 @@ export function whenLineQuiet(deps: LineDeps): Promise<void> {
 export function startAppWorker(
   onForeground: (fn: () => void) => unknown,
   onStep: (fn: () => void) => unknown,
+  /** The login stored now ('' signed out): the pictures drawn go to the worker only for the login they were drawn under. */
+  loginNow: () => string,
 ): void {
+  const login = () => {
+    try {
+      return loginNow()
+    } catch {
+      return ''
+    }
+  }
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   // An observer, not the resource timing buffer: the buffer stops taking entries once full.
   let lastFetchEnd = 0
+  // The server's pictures drawn so far, each with the login it was drawn under: a first worker comes after them,
+  // and is handed those of the login still stored once it is registered (none after a sign-out, none of another
+  // member's).
+  const pictures = new Map<string, string>()
   const fetches = new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      lastFetchEnd = Math.max(lastFetchEnd, (e as PerformanceResourceTiming).responseEnd)
+    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+      lastFetchEnd = Math.max(lastFetchEnd, e.responseEnd)
+      if (isKeptPicture(e.name, e.initiatorType)) pictures.set(e.name, login())
+    }
   })
   fetches.observe({ type: 'resource', buffered: true })
   const go = () =>
@@ -160,6 +179,12 @@ export function startAppWorker(
           onStep,
           now: () => performance.now(),
           setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+          onRegistered: () => {
+            const now = login()
+            if (navigator.serviceWorker.controller || now === '') return
+            const mine = [...pictures].filter(([, drawnUnder]) => drawnUnder === now).map(([url]) => url)
+            void keepShownPictures(mine).catch(() => {})
+          },
         }),
       )
       .catch(() => {})

@@ -5,9 +5,16 @@ import { parseRoute, queryString } from '../common/route'
 import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
 import { storedLogin } from '../api/login'
-import { afterMinorPictures, firstScreenDrawn, openMinorPictures } from '../components/minorPictures'
+import {
+  afterMinorPictures,
+  firstScreenDrawn,
+  minorPicturesOpen,
+  openMinorPictures,
+  picturesShown,
+} from '../components/minorPictures'
 import { hasController, loadController } from './controllers'
 import { ErrorReports, ScreenCodeError, ScreenFailure } from './errorReports'
+import { buildKeptFirst, isKeptStart, type KeptScreenSteps } from './keptStart'
 import { Navigator, type Screen } from './navigator'
 import {
   DEFAULT_WINDOW,
@@ -119,17 +126,24 @@ export async function startShell(shell: AppShell): Promise<void> {
   const entry = pageEntry(hashed.route)
   const signedIn = storedLogin(shell.platform.storage) !== false
   if (!signedIn) warmScreen(LOGIN_ROUTE)
-  if (entry?.tab) {
-    await nav.start(hashed.route)
-  } else if (entry) {
-    await nav.reopen(hashText)
-  } else if (!signedIn) {
-    // The entry tab's gate would send the member straight on to the login screen: open it at once, and
-    // build the tab after the login (or on the way back).
-    await nav.reopen(ENTRY_LOGIN)
+  const first = async () => {
+    if (entry?.tab) {
+      await nav.start(hashed.route)
+    } else if (entry) {
+      await nav.reopen(hashText)
+    } else if (!signedIn) {
+      // The entry tab's gate would send the member straight on to the login screen: open it at once, and
+      // build the tab after the login (or on the way back).
+      await nav.reopen(ENTRY_LOGIN)
+    }
+    // Nothing reopened (no address, or a screen that could not be built): the entry tab.
+    if (!nav.top) await nav.start(ENTRY_ROUTE)
   }
-  // Nothing reopened (no address, or a screen that could not be built): the entry tab.
-  if (!nav.top) await nav.start(ENTRY_ROUTE)
+  // What the device kept is shown first; the fresh answers are asked for once it is painted.
+  const controlled = 'serviceWorker' in navigator && Boolean(navigator.serviceWorker.controller)
+  if (isKeptStart(shell.platform.storage, controlled))
+    await buildKeptFirst(first, (until) => shell.api.holdUntil(until), keptScreenSteps(shell))
+  else await first()
   await nav.idle()
   // One extra history entry makes the browser's back button the app's back key.
   history.replaceState({ app: 'base' }, '', location.hash || '#/')
@@ -143,6 +157,35 @@ export async function startShell(shell: AppShell): Promise<void> {
     nav.systemBack()
     history.pushState({ app: 'guard' }, '', location.hash)
   })
+}
+
+/** The next frame that is painted, as the browser tells it. */
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+/** How the browser tells a kept start's steps. */
+function keptScreenSteps(shell: AppShell): KeptScreenSteps {
+  return {
+    // The main pictures have come (the start's minor pictures may load), and those in sight are decoded.
+    mainPictures: () =>
+      new Promise<void>((resolve) => {
+        const stop = watch(
+          minorPicturesOpen,
+          (open) => {
+            if (!open) return
+            queueMicrotask(() => stop())
+            resolve()
+          },
+          { immediate: true },
+        )
+      }).then(() => {
+        const top = shell.nav.top
+        const body = top && shell.bodies.get(top.id)
+        return body ? picturesShown(body, new DOMRect(0, 0, innerWidth, innerHeight)) : undefined
+      }),
+    // A decoded picture is on the screen a frame or two later.
+    painted: () => nextPaint().then(nextPaint),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  }
 }
 
 /**

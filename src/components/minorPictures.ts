@@ -124,7 +124,7 @@ export function holdForPicturesInSight(): PicturesInSightHold {
  * more after its bytes have come, and one the page asked for early may be complete long before. A picture that
  * fails counts as settled.
  */
-function picturesShown(root: Element, view: DOMRectReadOnly): Promise<void> {
+export function picturesShown(root: Element, view: DOMRectReadOnly): Promise<void> {
   const inSight = [...root.querySelectorAll('img')].filter((img) => {
     const r = img.getBoundingClientRect()
     return r.bottom > view.top && r.top < view.bottom && r.right > view.left && r.left < view.right

@@ -51,6 +51,32 @@ export interface EarlyTable {
 }
 
 /**
+ * Whether the start finds the screen's answers kept on the device (the app's worker in control, the member
+ * known for the stored `token`, keeping not turned off): the app then shows them first and asks for the fresh
+ * ones itself once they are painted, so the page sends nothing early. The app's own rule is `isKeptStart`
+ * (src/app/keptStart.ts).
+ */
+export function keptStart(
+  read: (key: string) => unknown,
+  token: string,
+  controlled: boolean,
+  memberKey: string,
+  keepKey: string,
+): boolean {
+  const m = read(memberKey) as { token?: unknown; name?: unknown } | null
+  return (
+    controlled &&
+    token !== '' &&
+    !!m &&
+    typeof m === 'object' &&
+    m.token === token &&
+    typeof m.name === 'string' &&
+    m.name !== '' &&
+    read(keepKey) !== '0'
+  )
+}
+
+/**
  * Sends the first requests of the screen at `address` (`addressOf`'s) as that screen will send them, with the
  * stored `token` (`loginToken`'s): the same address, body and token, so that the HTTP port can match them.
  *

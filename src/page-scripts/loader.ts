@@ -38,6 +38,13 @@ type SendEarly<Table> = (
   now: number,
   preloadPicture: (href: string) => void,
 ) => unknown
+type KeptStart = (
+  read: (key: string) => unknown,
+  token: string,
+  controlled: boolean,
+  memberKey: string,
+  keepKey: string,
+) => boolean
 type ScreenCode = (
   route: string,
   moved: Record<string, string>,
@@ -56,9 +63,10 @@ type ScreenCode = (
  *
  * The build gives it the <template> holding the app's tags (`APP_CODE_ID`), how long the app's code waits for
  * the first paint at most, the route of an address that names none, the stored login's keys and its token's
- * (as `loginToken` reads them), the window property the first requests are left under (early.ts's
- * `EARLY_GLOBAL`), the application server (empty for the page's own), the screens' first requests (early.ts's
- * `EarlyTable`) and code, and the page's other scripts it runs, each as its own text.
+ * (as `loginToken` reads them), the keys of the known member and of the keeping choice (for `keptStart`: a
+ * start whose answers are kept leaves its requests to the app), the window property the first requests are left
+ * under (early.ts's `EARLY_GLOBAL`), the application server (empty for the page's own), the screens' first
+ * requests (early.ts's `EarlyTable`) and code, and the page's other scripts it runs, each as its own text.
  */
 export function loadApp<Table>(
   codeId: string,
@@ -66,6 +74,8 @@ export function loadApp<Table>(
   entryRoute: string,
   loginKeys: readonly string[],
   tokenKey: string,
+  memberKey: string,
+  keepKey: string,
   earlyGlobal: string,
   api: string,
   early: Table,
@@ -74,6 +84,7 @@ export function loadApp<Table>(
   storedReader: StoredReader,
   loginToken: LoginToken,
   sendEarly: SendEarly<Table>,
+  keptStart: KeptStart,
   screenCode: ScreenCode,
 ): void {
   const template = document.getElementById(codeId) as HTMLTemplateElement | null
@@ -126,7 +137,9 @@ export function loadApp<Table>(
         return localStorage.getItem(key)
       })
       const token = loginToken(read, loginKeys, tokenKey)
-      if (token !== null)
+      const controlled =
+        typeof navigator !== 'undefined' && !!navigator.serviceWorker && !!navigator.serviceWorker.controller
+      if (token !== null && !keptStart(read, token, controlled, memberKey, keepKey))
         (window as unknown as Record<string, unknown>)[earlyGlobal] = sendEarly(
           token,
           address,

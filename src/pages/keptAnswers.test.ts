@@ -96,6 +96,30 @@ describe('last answers kept on the device', () => {
     expect(list.kept.note).toBe('')
   })
 
+  it.each<[string, unknown, string[]]>([
+    [
+      'keeps for the member the answers that came before the profile named them',
+      { code: 1, data: { username: 'demo' } },
+      [
+        'kept:demo:/index/health/health_guidanceList',
+        'kept:demo:/index/index/homenotice',
+        'kept:demo:/index/index/slide',
+      ],
+    ],
+    ['keeps nothing of them when the login is refused', { code: 999, msg: '登录已过期' }, []],
+  ])('%s (a login stored before the device noted who signed in)', async (_, profile, kept) => {
+    const t = createTestApp({ signedIn: true })
+    const answer = held(profile)
+    homeFor(t, 'demo')
+    t.server.reply('/index/user/profile', answer.handler)
+    await t.open('pages/index/index')
+    await t.settle()
+    expect([...t.records.data.keys()]).toEqual([])
+    answer.release()
+    await t.settle()
+    expect([...t.records.data.keys()].map((k) => k.split(':').slice(0, 3).join(':')).sort()).toEqual(kept)
+  })
+
   it('keeps nothing while 在本机保存记录 is off, and turning it off drops what was kept', async () => {
     const t = createTestApp({ signedIn: true })
     await keptOnce(t)
