@@ -31,24 +31,18 @@ export interface HomeState {
 export interface Shortcut {
   label: string
   icon: string
-  handler:
-    | 'ToMyFollow'
-    | 'HealthGuidanceList'
-    | 'bloodsugar'
-    | 'ToRecommend'
-    | 'comprehensiveReport'
-    | 'BingLiData'
-    | 'bloodpressure'
+  /** The screen the tile opens. */
+  to: string
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { label: '我的关注', icon: '/static/customico/ico-15.png', handler: 'ToMyFollow' },
-  { label: '健康指导', icon: '/static/customico/ico-n3.png', handler: 'HealthGuidanceList' },
-  { label: '血糖报告', icon: '/static/customico/ico-6.png', handler: 'bloodsugar' },
-  { label: '推荐资讯', icon: '/static/customico/ico-3.png', handler: 'ToRecommend' },
-  { label: '综合报告', icon: '/static/customico/ico-23.png', handler: 'comprehensiveReport' },
-  { label: '病例资料', icon: '/static/customico/ico-m3.png', handler: 'BingLiData' },
-  { label: '血压报告', icon: '/static/customico/ico-xy.png', handler: 'bloodpressure' },
+  { label: '我的关注', icon: '/static/customico/ico-15.png', to: '../news/myfollow' },
+  { label: '健康指导', icon: '/static/customico/ico-n3.png', to: '../healthy/HealthGuidanceChannel' },
+  { label: '血糖报告', icon: '/static/customico/ico-6.png', to: '../bloodsugar/bloodsugarList' },
+  { label: '推荐资讯', icon: '/static/customico/ico-3.png', to: '../news/recommend' },
+  { label: '综合报告', icon: '/static/customico/ico-23.png', to: '../healthy/comprehensiveReport' },
+  { label: '病例资料', icon: '/static/customico/ico-m3.png', to: '../healthy/BingLiData' },
+  { label: '血压报告', icon: '/static/customico/ico-xy.png', to: '../bloodpressure/bloodpressureList' },
 ]
 
 /** The rows of a list answer that can be drawn; anything else in the list is left out. */
@@ -158,29 +152,11 @@ export default class HomePage extends FirstLoadTab<HomeState> {
     return noticeLine(this.state.noticeTxt)
   }
 
-  ToMyFollow(): void {
-    this.nav.navigateTo('../news/myfollow')
-  }
-  HealthGuidanceList(): void {
-    this.nav.navigateTo('../healthy/HealthGuidanceChannel')
-  }
-  bloodsugar(): void {
-    this.nav.navigateTo('../bloodsugar/bloodsugarList')
-  }
-  ToRecommend(): void {
-    this.nav.navigateTo('../news/recommend')
-  }
-  comprehensiveReport(): void {
-    this.nav.navigateTo('../healthy/comprehensiveReport')
-  }
-  BingLiData(): void {
-    this.nav.navigateTo('../healthy/BingLiData')
-  }
-  bloodpressure(): void {
-    this.nav.navigateTo('../bloodpressure/bloodpressureList')
+  openShortcut(s: Shortcut): void {
+    this.nav.navigateTo(s.to)
   }
 
-  pageSkip(id: string | number): void {
+  openArticle(id: string | number): void {
     this.nav.navigateTo(`../healthy/jiankangzhidaoDetail?id=${encodeURIComponent(String(id))}`)
   }
 }
