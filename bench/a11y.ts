@@ -28,7 +28,8 @@ export interface A11yFigures {
 
 export async function measureA11y(
   base: string,
-  login: LoginValues,
+  /** A fresh login for each look's walk (the log-off screen, walked last, ends the one it had). */
+  signIn: () => Promise<LoginValues>,
   routes: readonly string[],
   queries: Readonly<Record<string, string>>,
   zoom: number,
@@ -39,7 +40,7 @@ export async function measureA11y(
   try {
     for (const mode of MODES) {
       const context = await browser.newContext(phoneOptions(zoom))
-      await context.addInitScript(loginInitScript(login))
+      await context.addInitScript(loginInitScript(await signIn()))
       await context.addInitScript(modeInitScript(mode))
       const page = await context.newPage()
       let chars = 0

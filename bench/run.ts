@@ -372,11 +372,14 @@ async function main(): Promise<void> {
 
     if (wants('a11y')) {
       log('\nReadability and reach of every screen, default look and elder mode, at 100 % and 150 % zoom …')
-      const routes = screenRoutes()
+      // The log-off screen ends its login on the server: it comes last, and each walk signs in afresh.
+      const last = (r: string) => (r === 'pages/login/logout' ? 1 : 0)
+      const routes = screenRoutes().sort((a, b) => last(a) - last(b))
       const queries = await demoQueries(base, login.data)
+      const signIn = () => demoLogin(base, server.config.demoPassword)
       const figures = [
-        ...(await measureA11y(base, login, routes, queries, 1, log)),
-        ...(await measureA11y(base, login, routes, queries, 1.5, log)),
+        ...(await measureA11y(base, signIn, routes, queries, 1, log)),
+        ...(await measureA11y(base, signIn, routes, queries, 1.5, log)),
       ]
       results.a11y = figures
       const pct = (v: number) => `${(v * 100).toFixed(1)} %`
