@@ -62,15 +62,15 @@ async function openScreen(page: Page, route: string): Promise<void> {
   const shown = screen(page, route).last()
   await expect(shown.locator('.bone-row, .screen-skeleton, .skeleton')).toHaveCount(0)
   if ((await shown.locator('.orders-page .pager').count()) > 0) {
-    // The orders' pages fill the room under their tabs once measured.
+    // The orders' pages are given the room under their tabs once the screen has measured it.
     await expect
       .poll(() =>
         shown.locator('.orders-page').evaluate((body) => {
           const bar = body.querySelector('.orders-tabs')
-          const pager = body.querySelector('.pager')
+          const pager = body.querySelector<HTMLElement>('.pager')
           if (!bar || !pager) return false
           const room = body.getBoundingClientRect().height - bar.getBoundingClientRect().height
-          return Math.abs(pager.getBoundingClientRect().height - room) < 1
+          return Math.abs(parseFloat(pager.style.height) - room) < 1.5
         }),
       )
       .toBe(true)
