@@ -59,7 +59,22 @@ async function openScreen(page: Page, route: string): Promise<void> {
   await page.waitForLoadState('networkidle')
   // Lists settle (placeholder rows give way to records), and screens that size their lists by measuring
   // themselves a second after they are ready (the orders) have done so, before they are judged.
-  await page.waitForTimeout(1200)
+  const shown = screen(page, route).last()
+  await expect(shown.locator('.bone-row, .screen-skeleton, .skeleton')).toHaveCount(0)
+  if ((await shown.locator('.orders-page .pager').count()) > 0) {
+    // The orders' pages are given the room under their tabs once the screen has measured it.
+    await expect
+      .poll(() =>
+        shown.locator('.orders-page').evaluate((body) => {
+          const bar = body.querySelector('.orders-tabs')
+          const pager = body.querySelector<HTMLElement>('.pager')
+          if (!bar || !pager) return false
+          const room = body.getBoundingClientRect().height - bar.getBoundingClientRect().height
+          return Math.abs(parseFloat(pager.style.height) - room) < 1.5
+        }),
+      )
+      .toBe(true)
+  }
 }
 
 function describe(findings: readonly AxeFinding[]): string {

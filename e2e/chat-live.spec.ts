@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { BASE_URL, expect, holdRequests, picturesLoaded, screen, test } from './fixtures'
+import { BASE_URL, expect, holdRequests, picturesLoaded, requestsOf, screen, test } from './fixtures'
 import { inSight, openChatWith, scrollOf, scrollToOldest } from './pages/chat'
 
 /** The staff console's own API, signed in as the demo staff member. */
@@ -34,6 +34,20 @@ async function registered(page: Page) {
   )
 }
 
+/**
+ * Once the chat's move to the newest, set 150 ms after a list it has shown came, has run (or would have): a
+ * timer the page sets after it with as long a delay runs after it, however busy the machine; then the frame
+ * that draws the move.
+ */
+async function pastListMove(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 150),
+      ),
+  )
+}
+
 test.describe('chat: the service answers while the chat is open', () => {
   test('a staff answer shows in the open chat within 2 s, at the newest, with nothing done by the member', async ({
     page,
@@ -62,10 +76,13 @@ test.describe('chat: the service answers while the chat is open', () => {
       if (/[?&]c=token|\/_app\/im-[^/]*\.js$/.test(r.url())) live.push(r.url())
     })
     // Every picture on a slow line: the avatars and the picture messages of the first screenful.
-    const release = await holdRequests(page, /\.(png|jpe?g|webp)(\?|$)/)
+    const picture = /\.(png|jpe?g|webp)(\?|$)/
+    const release = await holdRequests(page, picture)
+    const requests = requestsOf(page, (r) => picture.test(r.url()))
     const { chat } = await openChatWith(page, '健康管家 李医生')
     await expect(chat.locator('.row[data-kind="text"]').first()).toBeVisible()
-    await page.waitForTimeout(1000)
+    // Past the idle moment at which the link would start, with nothing else in flight.
+    await requests.quiet()
     expect(live).toEqual([])
     const ready = registered(page)
     release()
@@ -90,9 +107,11 @@ test.describe('chat: the service answers while the chat is open', () => {
       route.fulfill({ json: { code: 1, msg: '', data: msgs } }),
     )
     const icons: string[] = []
-    const release = await holdRequests(page, /\.(png|jpe?g|webp)(\?|$)/, (r) => {
+    const picture = /\.(png|jpe?g|webp)(\?|$)/
+    const release = await holdRequests(page, picture, (r) => {
       if (r.url().includes('/static/customico/chat_')) icons.push(r.url())
     })
+    const requests = requestsOf(page, (r) => picture.test(r.url()))
     const { chat } = await openChatWith(page, '健康管家 李医生')
     await expect(chat.locator('.row')).toHaveCount(COUNT)
     const pictures = chat.locator('.row[data-kind="picture"] .bubble img')
@@ -100,7 +119,8 @@ test.describe('chat: the service answers while the chat is open', () => {
     const inSight = await chat.locator('.row.eager[data-kind="picture"]').count()
     expect(inSight).toBeGreaterThan(0)
     expect(inSight).toBeLessThan(COUNT / 4)
-    await page.waitForTimeout(300)
+    // Whatever the first screenful lets come has been asked for.
+    await requests.quiet()
     expect(await withSource()).toBe(inSight)
     expect(icons).toEqual([])
     release()
@@ -117,7 +137,7 @@ test.describe('chat: the service answers while the chat is open', () => {
     // Every older row drawn (while they are still being added above, the view rightly moves with its rows), and
     // past the screen's own move to the newest, 150 ms after the list came.
     await expect(chat.locator('.loading')).toHaveCount(0)
-    await page.waitForTimeout(400)
+    await pastListMove(page)
     await scrollToOldest(chat)
     expect((await scrollOf(chat)).fromStart).toBe(0)
     const staff = await staffApi(request)
@@ -127,8 +147,8 @@ test.describe('chat: the service answers while the chat is open', () => {
     await staff.reply(id, text)
     await reloaded
     await expect(chat.locator('.row[data-kind="text"]', { hasText: text })).toHaveCount(1)
-    // Past the time the view would have been taken to the end.
-    await page.waitForTimeout(400)
+    // Past the moment the view would have been taken to the end.
+    await pastListMove(page)
     expect((await scrollOf(chat)).fromStart).toBeLessThan(50)
   })
 })

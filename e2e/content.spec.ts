@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, holdRequests, openApp, picturesLoaded, signIn, test } from './fixtures'
+import { expect, holdRequests, openApp, picturesLoaded, requestsOf, signIn, test } from './fixtures'
 import { Article, serverPage } from './pages/news'
 
 /** The visible screen of a route. */
@@ -160,11 +160,13 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     // The first slide's picture on a slow line: nothing else of the pictures may share the line meanwhile.
     const release = await holdRequests(page, '**/assets/slide-home-1.webp')
+    const requests = requestsOf(page, (r) => r.url().endsWith('/assets/slide-home-1.webp'))
     await openApp(page)
     const home = shown(page, 'pages/index/index')
     await expect(home.locator('.article-row').nth(5)).toBeAttached()
     await expect.poll(() => asked.filter(isSlide)).toEqual(['/assets/slide-home-1.webp'])
-    await page.waitForTimeout(1500)
+    // Everything the page asks for before the first slide has come has been asked for.
+    await requests.quiet()
     expect(asked.filter(isSlide)).toEqual(['/assets/slide-home-1.webp'])
     expect(asked.filter(isRowPicture).length).toBeLessThanOrEqual(3)
     release()
@@ -182,10 +184,11 @@ test.describe('the home tab’s first slide has the line to itself', () => {
       if (/^\/static\/.+\.png$/.test(path)) icons.push(path)
     })
     const release = await holdRequests(page, '**/assets/slide-home-1.webp')
+    const requests = requestsOf(page, (r) => r.url().endsWith('/assets/slide-home-1.webp'))
     await openApp(page)
     const home = shown(page, 'pages/index/index')
     await expect(home.locator('.article-row').nth(5)).toBeAttached()
-    await page.waitForTimeout(1000)
+    await requests.quiet()
     expect(icons).toEqual([])
     release()
     // Every icon of the bar and of the shortcuts is there, drawn from its file.
@@ -205,10 +208,11 @@ test.describe('the home tab’s first slide has the line to itself', () => {
       if (/\/_app\/area-index-[^/]*\.js$/.test(r.url())) entryCode.push(r.url())
     })
     const release = await holdRequests(page, '**/index/index/detail*')
+    const requests = requestsOf(page, (r) => r.url().includes('/index/index/detail'))
     await openApp(page, `pages/news/newsdetail?id=${String(row?.id)}`)
     const article = new Article(page)
     await expect(article.root.locator('.article-layout.skeleton')).toBeVisible()
-    await page.waitForTimeout(1500)
+    await requests.quiet()
     expect(entryCode).toEqual([])
     release()
     await expect(article.root.locator('.article-layout h1')).toHaveText(String(row?.title))
@@ -221,11 +225,12 @@ test.describe('the home tab’s first slide has the line to itself', () => {
     const release = await holdRequests(page, '**/assets/article-*.png', (r) =>
       asked.add(new URL(r.url()).pathname),
     )
+    const requests = requestsOf(page, (r) => /\/assets\/article-[^/]*\.png$/.test(new URL(r.url()).pathname))
     await openApp(page, 'pages/news/news')
     const rows = shown(page, 'pages/news/news').locator('.news-list > *')
     await expect(rows.nth(8)).toBeAttached()
     await expect.poll(() => asked.size).toBeGreaterThan(0)
-    await page.waitForTimeout(1500)
+    await requests.quiet()
     // The first screenful is four rows.
     expect(asked.size).toBeLessThanOrEqual(4)
     release()

@@ -135,3 +135,50 @@ export async function pageProbe(file: string, globalName: string): Promise<strin
   if (!bundled) throw new Error(`the bundle of ${file} came out empty`)
   return bundled.text
 }
+
+/**
+ * Keeps count of the page's requests from here on, so that a test can wait until the page has nothing more to
+ * ask for (`held`: requests the test holds on purpose, which stay outstanding). A request the page should not
+ * make yet would be made by then: the page is past its frames and its idle moment with nothing in flight.
+ */
+export function requestsOf(page: Page, held: (request: Request) => boolean = () => false) {
+  let started = 0
+  const open = new Set<Request>()
+  page.on('request', (r) => {
+    started++
+    if (!held(r)) open.add(r)
+  })
+  const done = (r: Request) => open.delete(r)
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    /**
+     * Once nothing but the held requests is in flight and no request starts through two animation frames and
+     * the browser's next idle moment (where the app runs its work in the background).
+     */
+    async quiet(timeout = 10_000): Promise<void> {
+      await expect
+        .poll(
+          async () => {
+            // Twice over: a request the page starts at its idle moment is heard a little after it.
+            for (let pass = 0; pass < 2; pass++) {
+              const before = started
+              if (open.size > 0) return false
+              await page.evaluate(
+                () =>
+                  new Promise<void>((resolve) =>
+                    requestAnimationFrame(() =>
+                      requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+                    ),
+                  ),
+              )
+              if (open.size > 0 || started !== before) return false
+            }
+            return true
+          },
+          { timeout, intervals: [0] },
+        )
+        .toBe(true)
+    },
+  }
+}

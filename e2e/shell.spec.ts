@@ -43,8 +43,14 @@ test.describe('waiting indicators do not block', () => {
   for (const c of slowArticles) {
     test(`the back arrow leaves a ${c.name} whose answer is slow at once`, async ({ page }) => {
       await signIn(page)
+      // The answer is held until the test lets it go: the member leaves while it is still outstanding.
+      let release = (): void => undefined
+      const released = new Promise<void>((r) => (release = r))
+      let markHeld = (): void => undefined
+      const held = new Promise<void>((r) => (markHeld = r))
       await page.route(c.endpoint, async (route) => {
-        await new Promise((r) => setTimeout(r, 6000))
+        markHeld()
+        await released
         await route.continue().catch(() => undefined)
       })
       await openApp(page, c.list)
@@ -58,14 +64,16 @@ test.describe('waiting indicators do not block', () => {
       await expect(indicator).toBeVisible()
       expect(await passesThrough(page, '.van-toast.app-loading'), 'a tap reaches the screen below').toBe(true)
 
-      await page.waitForTimeout(800)
+      // The screen has asked and is waiting for its answer.
+      await held
       const started = Date.now()
       await detail.locator('.title-bar .back').click({ timeout: 1000 })
       await expect(screen(page, c.list)).toBeVisible({ timeout: 1000 })
       await expect(detail).toHaveCount(0)
       expect(Date.now() - started).toBeLessThan(1500)
-      // Leaving the screen takes its indicator with it.
+      // Leaving the screen takes its indicator with it, while the answer is still held.
       await expect(indicator).toBeHidden()
+      release()
     })
   }
 
