@@ -3,12 +3,12 @@
 // under (member, path, body) without the token; nothing is kept while the member is not known for the stored
 // login, so one member's answers can never be served to another.
 import type { DeviceRecords, KeyValueStore } from '../platform/types'
-import { KEEP_KEY } from './deviceKeys'
+import { KEEP_KEY, keepingOn } from './deviceKeys'
 import { keptReadBegun } from './keptReads'
 import { isServed, type Envelope } from './envelope'
 import { memberName } from './member'
 
-export { KEEP_KEY }
+export { KEEP_KEY, keepingOn }
 
 /** Every kept answer's record key starts with this. */
 export const KEPT_PREFIX = 'kept:'
@@ -20,14 +20,6 @@ export interface KeptAnswer {
   /** When the answer came (ms since 1970). */
   at: number
   answer: Envelope
-}
-
-export function keepingOn(storage: KeyValueStore): boolean {
-  try {
-    return storage.get(KEEP_KEY) !== '0'
-  } catch {
-    return true
-  }
 }
 
 /** The record key of a request's kept answer; undefined when nothing may be kept (no known member, keeping off). */

@@ -1,40 +1,18 @@
 // Who is signed in on this device, as far as the data kept on the device for them is concerned: the cart and
 // the favourites are kept per member, under keys that carry the member's user name, and go at sign-out.
 import type { KeyValueStore } from '../platform/types'
-import { MEMBER_KEY } from './deviceKeys'
+import { knownMember, MEMBER_KEY, memberName } from './deviceKeys'
 import { LoginStore, tokenText } from './login'
 
-export { MEMBER_KEY }
+export { MEMBER_KEY, memberName }
 
 /** What is kept on the device for a member, one key each. Extend the list when a screen keeps more. */
 export const MEMBER_DATA = ['cart', 'favourites'] as const
 export type MemberData = (typeof MEMBER_DATA)[number]
 
-interface KnownMember {
-  token: string
-  name: string
-}
-
-function known(storage: KeyValueStore): KnownMember | undefined {
-  const v = storage.get(MEMBER_KEY)
-  if (typeof v !== 'object' || v === null) return undefined
-  const { token, name } = v as Record<string, unknown>
-  return typeof token === 'string' && typeof name === 'string' && name !== '' ? { token, name } : undefined
-}
-
-/**
- * The user name of the member signed in now, or '' while it is not known. A name learned under another login
- * is not this login's: whoever signed in since is known only once their own profile answer has come.
- */
-export function memberName(storage: KeyValueStore): string {
-  const m = known(storage)
-  const token = tokenText(LoginStore.read(storage)[2])
-  return m && token !== '' && m.token === token ? m.name : ''
-}
-
 /** The user name last learned on this device, under whatever login: '' when none is known. */
 export function lastMemberName(storage: KeyValueStore): string {
-  return known(storage)?.name ?? ''
+  return knownMember(storage)?.name ?? ''
 }
 
 /**
@@ -76,7 +54,7 @@ export function memberDataKey(storage: KeyValueStore, kind: MemberData): string 
  */
 export function clearMemberDeviceData(storage: KeyValueStore): void {
   try {
-    const m = known(storage)
+    const m = knownMember(storage)
     if (m) for (const kind of MEMBER_DATA) storage.remove(`${kind}:${m.name}`)
     storage.remove(MEMBER_KEY)
   } catch {

@@ -2,34 +2,19 @@
 // signed in is known with keeping on. The screen shows what it kept at once and asks for the fresh answers
 // once that is painted (they replace it in place); until then its requests wait, at most KEPT_FIRST_MS after
 // the screen is built. A screen with nothing kept asks at once. The page's own start script sends no early
-// requests on such a start (`keptStart` in src/platform/web/early.ts, the same rule).
-import { KEEP_KEY, MEMBER_KEY } from '../api/deviceKeys'
+// requests on such a start (`keptStart` in src/page-scripts/early.ts, the same rule written out for the page).
+import { keepingOn, memberName } from '../api/deviceKeys'
 import { noteKeptReads } from '../api/keptReads'
-import { LoginStore, tokenText } from '../api/login'
 import type { KeyValueStore } from '../platform/types'
 
 /** The longest a kept start holds the screen's requests once the screen is built. */
 export const KEPT_FIRST_MS = 600
 
-/**
- * Whether the start finds the member's kept answers: a worker in control, the member known for the stored login
- * and keeping on, by the rules of `memberName` and `keepingOn`, read here without their modules, which the
- * start-up code does not load.
- */
+/** Whether the start finds the member's kept answers: a worker in control, the member known, keeping on. */
 export function isKeptStart(storage: KeyValueStore, controlled: boolean): boolean {
   if (!controlled) return false
   try {
-    const m = storage.get(MEMBER_KEY) as { token?: unknown; name?: unknown } | null
-    const token = tokenText(LoginStore.read(storage)[2])
-    return (
-      token !== '' &&
-      typeof m === 'object' &&
-      m !== null &&
-      m.token === token &&
-      typeof m.name === 'string' &&
-      m.name !== '' &&
-      storage.get(KEEP_KEY) !== '0'
-    )
+    return memberName(storage) !== '' && keepingOn(storage)
   } catch {
     return false
   }
